@@ -1,0 +1,66 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config'
+
+import { defaultBuildSettings } from './src/config/buildSettings'
+
+// The same build settings the bundle inlines, read here in Node when the native project is made.
+const env = process.env
+const officialPackage =
+  env.EXPO_PUBLIC_OFFICIAL_PACKAGE_NAME ?? defaultBuildSettings.OFFICIAL_PACKAGE_NAME
+const versionLabel = env.EXPO_PUBLIC_APP_VERSION_LABEL ?? defaultBuildSettings.APP_VERSION_LABEL
+const uploadUrl = env.EXPO_PUBLIC_UPLOAD_URL ?? defaultBuildSettings.UPLOAD_URL
+
+// "1.0.5+6": version name before "+", build number after it.
+const [versionName = '1.0.0', buildNumberText = '1'] = versionLabel.split('+')
+const versionCode = Number.parseInt(buildNumberText, 10) || 1
+
+const locationText = '出退勤の記録に位置情報を添えるために使用します。'
+const cameraText = '現場写真を撮影するためにカメラを使用します。'
+const photosText = '現場写真を選択するために写真ライブラリを使用します。'
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'ZELM_勤怠管理',
+  slug: 'zelm-kintai',
+  version: versionName,
+  orientation: 'portrait',
+  userInterfaceStyle: 'light',
+  platforms: ['android', 'web'],
+  android: {
+    package: officialPackage,
+    versionCode,
+    permissions: [
+      'android.permission.ACCESS_FINE_LOCATION',
+      'android.permission.ACCESS_COARSE_LOCATION',
+      'android.permission.CAMERA',
+    ],
+    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    name: 'ZELM_勤怠管理',
+    lang: 'ja',
+  },
+  plugins: [
+    'expo-secure-store',
+    [
+      'expo-location',
+      {
+        locationWhenInUsePermission: locationText,
+        isAndroidBackgroundLocationEnabled: false,
+      },
+    ],
+    [
+      'expo-image-picker',
+      {
+        cameraPermission: cameraText,
+        photosPermission: photosText,
+        microphonePermission: false,
+      },
+    ],
+    ['./plugins/withUploadCleartext', { uploadUrl }],
+  ],
+  extra: {
+    locationPermissionText: locationText,
+  },
+})

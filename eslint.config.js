@@ -1,0 +1,57 @@
+const expoConfig = require('eslint-config-expo/flat')
+const prettier = require('eslint-config-prettier')
+const simpleImportSort = require('eslint-plugin-simple-import-sort')
+const tseslint = require('typescript-eslint')
+
+module.exports = [
+  {
+    ignores: [
+      'node_modules/**',
+      'dist/**',
+      'dist-*/**',
+      '.expo/**',
+      'android/**',
+      'ios/**',
+      'e2e/artifacts/**',
+      'bench/baseline/**',
+      'bench/out/**',
+    ],
+  },
+  ...expoConfig,
+  prettier,
+  {
+    files: ['**/*.ts', '**/*.tsx'],
+    plugins: { '@typescript-eslint': tseslint.plugin, 'simple-import-sort': simpleImportSort },
+    languageOptions: { parser: tseslint.parser },
+    rules: {
+      'simple-import-sort/imports': 'warn',
+      'simple-import-sort/exports': 'warn',
+      '@typescript-eslint/consistent-type-imports': 'error',
+      '@typescript-eslint/no-explicit-any': 'error',
+      'no-console': 'error',
+    },
+  },
+  {
+    // Only the platform layer talks to Expo modules and AsyncStorage.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['expo-*', 'expo-*/**'], message: 'Use the platform layer (src/platform).' },
+            {
+              group: ['@react-native-async-storage/*'],
+              message: 'Use the platform layer (src/platform).',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    files: ['devserver/**', 'scripts/**', 'e2e/**', 'bench/**', '*.js', '*.mjs', 'plugins/**'],
+    rules: { 'no-console': 'off' },
+  },
+]

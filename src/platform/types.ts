@@ -1,0 +1,172 @@
+// Every facility the app needs from the phone, as small contracts. App code depends on these
+// types only; `src/platform/<facility>/` holds the Expo, web and in-memory implementations.
+
+/**
+ * The preferences store: a persistent key-value store. Texts and integers are kept apart: a value
+ * written with `setInt` reads back as null through `getString`, and the other way round.
+ */
+export type PreferencesStore = {
+  getString(key: string): Promise<string | null>
+  setString(key: string, value: string): Promise<void>
+  /** Null when absent, stored as another kind, or not a safe integer. */
+  getInt(key: string): Promise<number | null>
+  setInt(key: string, value: number): Promise<void>
+  getKeys(): Promise<string[]>
+  remove(key: string): Promise<void>
+  /** Removes every key this app wrote. */
+  clear(): Promise<void>
+}
+
+/** Encrypted storage of small text entries (the signed-in session). */
+export type CredentialStore = {
+  read(key: string): Promise<string | null>
+  write(key: string, value: string): Promise<void>
+  /** Deleting a missing entry is not an error. */
+  delete(key: string): Promise<void>
+}
+
+/** Header names and values in sending order. */
+export type HttpHeaders = Readonly<Record<string, string>>
+
+export type HttpRequest = {
+  method: 'GET' | 'POST'
+  url: string
+  headers: HttpHeaders
+  /** Already encoded: URL-encoded form fields or JSON text. */
+  body?: string
+  /** Ends the wait with a `TimeoutFailure` (src/lib/failure.ts). No limit when absent. */
+  timeoutMs?: number
+}
+
+export type HttpResponse = {
+  status: number
+  /** May be empty (HTTP/2 and many servers send none). */
+  reasonPhrase: string
+  body: string
+}
+
+export type MultipartFilePart = {
+  fieldName: string
+  /** Absolute path in the file system of `FileSystem`. */
+  path: string
+  /** The file name sent in the part's Content-Disposition. */
+  fileName: string
+  contentType: string
+}
+
+export type MultipartRequest = {
+  url: string
+  headers: HttpHeaders
+  /** Text fields in sending order, before the file part. */
+  fields: readonly (readonly [string, string])[]
+  file: MultipartFilePart
+  timeoutMs?: number
+}
+
+/**
+ * The HTTP client. Any reply, whatever its status, resolves; a transport failure rejects with a
+ * `NetworkFailure`, an exceeded time limit with a `TimeoutFailure`.
+ */
+export type HttpClient = {
+  send(request: HttpRequest): Promise<HttpResponse>
+  /** The file part is streamed from its file, never read whole into memory. */
+  sendMultipart(request: MultipartRequest): Promise<HttpResponse>
+}
+
+export type LocationPermission = 'granted' | 'denied' | 'deniedForever' | 'undetermined'
+
+export type Position = { latitude: number; longitude: number }
+
+export type LocationService = {
+  isServiceEnabled(): Promise<boolean>
+  getPermission(): Promise<LocationPermission>
+  requestPermission(): Promise<LocationPermission>
+  /** High accuracy; no time limit of its own. */
+  getCurrentPosition(): Promise<Position>
+}
+
+export type ImageSource = 'camera' | 'gallery'
+
+export type PickImageOptions = {
+  maxWidth: number
+  maxHeight: number
+  /** 0 to 100. */
+  quality: number
+  preferRearCamera: boolean
+}
+
+export type PickedImage = {
+  /** A path in the file system of `FileSystem`, readable by `copy`. */
+  path: string
+  /** The original file name when the source knows it ("IMG_0001.JPG"), else the last path part. */
+  name: string
+  /** Something an <Image> can show. */
+  previewUri: string
+}
+
+export type ImagePicker = {
+  /** Null when the worker cancelled. */
+  pickImage(source: ImageSource, options: PickImageOptions): Promise<PickedImage | null>
+}
+
+export type AppDirectories = {
+  documents(): Promise<string>
+  applicationSupport(): Promise<string>
+  temporary(): Promise<string>
+}
+
+export type DirectoryEntry = { path: string; name: string; kind: 'file' | 'directory' | 'link' }
+
+/** Paths are absolute, "/"-separated. */
+export type FileSystem = {
+  exists(path: string): Promise<boolean>
+  /** Creates the directory with any missing parents; an existing one is fine. */
+  createDirectory(path: string): Promise<void>
+  copy(from: string, to: string): Promise<void>
+  /** Deletes a file, or a directory with all its content. */
+  delete(path: string): Promise<void>
+  /** Direct entries of a directory; links are listed, not followed. */
+  list(path: string): Promise<DirectoryEntry[]>
+  /** Length in bytes of a file. */
+  length(path: string): Promise<number>
+}
+
+export type PackageInfo = {
+  packageName(): Promise<string>
+  version(): Promise<string>
+  buildNumber(): Promise<string>
+}
+
+export type IntentLauncher = {
+  /** Starts an Android activity; rejects where there is none to start. */
+  startActivity(action: string, dataUri?: string): Promise<void>
+}
+
+export type Clipboard = {
+  setText(text: string): Promise<void>
+}
+
+export type AppLifecycle = {
+  /** Calls the listener each time the app returns to the foreground; gives the unsubscribe. */
+  onForeground(listener: () => void): () => void
+}
+
+/** The device clock, so that tests can move time. */
+export type Clock = {
+  now(): Date
+}
+
+export type Platform = {
+  preferences: PreferencesStore
+  credentials: CredentialStore
+  http: HttpClient
+  location: LocationService
+  imagePicker: ImagePicker
+  directories: AppDirectories
+  files: FileSystem
+  packageInfo: PackageInfo
+  intentLauncher: IntentLauncher
+  clipboard: Clipboard
+  lifecycle: AppLifecycle
+  clock: Clock
+}

@@ -1,0 +1,35 @@
+import { NavigationContainer } from '@react-navigation/native'
+import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { PaperProvider } from 'react-native-paper'
+import { SafeAreaProvider } from 'react-native-safe-area-context'
+
+import { PlatformProvider } from '@/platform/PlatformContext'
+import type { Platform } from '@/platform/types'
+
+import { DeviceRecoveryPage } from '@/recovery/DeviceRecoveryPage'
+
+import { AuthGate } from './AuthGate'
+import type { RootStackParamList } from './routes'
+import { appTheme, navigationTheme } from './theme'
+
+const Stack = createNativeStackNavigator<RootStackParamList>()
+
+export const APP_TITLE = 'ZELM_勤怠管理'
+
+/** The root app: theme, platform adapters and the navigation stack whose home is the gate. */
+export function AttendanceApp({ platform }: { platform: Platform }) {
+  return (
+    <SafeAreaProvider>
+      <PlatformProvider platform={platform}>
+        <PaperProvider theme={appTheme}>
+          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="Gate" component={AuthGate} />
+              <Stack.Screen name="DeviceRecovery" component={DeviceRecoveryPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </PaperProvider>
+      </PlatformProvider>
+    </SafeAreaProvider>
+  )
+}
