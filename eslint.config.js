@@ -15,6 +15,7 @@ module.exports = [
       'e2e/artifacts/**',
       'bench/baseline/**',
       'bench/out/**',
+      '*.json',
     ],
   },
   ...expoConfig,
@@ -29,6 +30,9 @@ module.exports = [
       '@typescript-eslint/consistent-type-imports': 'error',
       '@typescript-eslint/no-explicit-any': 'error',
       'no-console': 'error',
+      // A record type and its reader object share one name.
+      '@typescript-eslint/no-redeclare': 'off',
+      'import/no-unresolved': 'off',
     },
   },
   {

@@ -4,8 +4,8 @@
 
 import { AppFailure } from '@/lib/failure'
 import type { FormBody } from '@/lib/formBody'
-import { cutUtf16 } from '@/lib/text'
 import { isJsonObject, type JsonObject, truthy, tryDecodeJson } from '@/lib/json'
+import { cutUtf16 } from '@/lib/text'
 import type { CredentialStore, HttpHeaders, Platform, PreferencesStore } from '@/platform/types'
 
 import { AuthSession } from './authSession'

@@ -5,7 +5,6 @@ import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { PlatformProvider } from '@/platform/PlatformContext'
 import type { Platform } from '@/platform/types'
-
 import { DeviceRecoveryPage } from '@/recovery/DeviceRecoveryPage'
 
 import { AuthGate } from './AuthGate'
