@@ -1,6 +1,6 @@
 import type { ConfigContext, ExpoConfig } from 'expo/config'
 
-import { defaultBuildSettings } from './src/config/buildSettings'
+import defaultBuildSettings from './src/config/buildDefaults.json'
 
 // The same build settings the bundle inlines, read here in Node when the native project is made.
 const env = process.env

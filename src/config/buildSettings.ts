@@ -2,6 +2,8 @@
 // EXPO_PUBLIC_ + its name at bundle time (the bundler inlines these literal member accesses), with
 // this build's value as the default. Nothing here is read while the app runs.
 
+import defaults from './buildDefaults.json'
+
 export type BuildSettings = {
   AUTH_API_BASE_URL: string
   UPLOAD_URL: string
@@ -12,15 +14,8 @@ export type BuildSettings = {
   OLD_SERVER_DOMAIN: string
 }
 
-export const defaultBuildSettings: BuildSettings = {
-  AUTH_API_BASE_URL: 'https://cms.zelm.example/cms',
-  UPLOAD_URL: 'http://upload.zelm.example:8000/upload',
-  BILLS_LIST_URL: '',
-  MENU_VISIBLE_SLOTS: '1',
-  APP_VERSION_LABEL: '1.0.5+6',
-  OFFICIAL_PACKAGE_NAME: 'jp.morvane.pellox.zel_attendance',
-  OLD_SERVER_DOMAIN: 'old-cms.zelm.example',
-}
+/** This build's values, shared with app.config.ts. */
+export const defaultBuildSettings: BuildSettings = defaults
 
 function orDefault(value: string | undefined, fallback: string): string {
   return value === undefined ? fallback : value

@@ -1,0 +1,174 @@
+// Opens the web build in Chromium against its stand-in server. Every page a test opens is
+// remembered, so that a failing test leaves a screenshot and the page's console in e2e/artifacts.
+
+import { execFileSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+
+import { ControlClient } from '../devserver/controlClient'
+import { type AppVariant, E2E_STATE_ENV, type RunningVariant } from './variants'
+
+export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts')
+
+/** Phone-sized viewport. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export const DEMO_WORKER = { email: 'worker@zelm.example', password: 'password123' }
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+function runningVariants(): RunningVariant[] {
+  const text = process.env[E2E_STATE_ENV]
+  if (!text) throw new Error('stand-in servers not started (run through e2e/run.mjs)')
+  return JSON.parse(text) as RunningVariant[]
+}
+
+export function serverUrl(variant: AppVariant = 'default'): string {
+  const found = runningVariants().find((v) => v.variant === variant)
+  if (!found) throw new Error(`no server for variant ${variant}`)
+  return found.url
+}
+
+export type OpenAppOptions = {
+  variant?: AppVariant
+  /** A granted position, or 'denied' for a refused permission. Default: granted, Tokyo station. */
+  geolocation?: { latitude: number; longitude: number } | 'denied'
+  /** Installs a controllable clock at this time before the app loads (page.clock). */
+  now?: Date | string
+  viewport?: { width: number; height: number }
+  /** Reset the stand-in to its demo data first (default true). */
+  resetServer?: boolean
+  /** Open this path instead of "/" (default "/"). */
+  path?: string
+  /** Load the app (default true); false gives a blank page in a ready context. */
+  load?: boolean
+}
+
+export type AppHandle = {
+  page: Page
+  context: BrowserContext
+  browser: Browser
+  control: ControlClient
+  url: string
+  /** Console lines and page errors seen so far. */
+  consoleLines: string[]
+  /** Reloads the page: the app restarts with what the browser has stored. */
+  restart(): Promise<void>
+  close(): Promise<void>
+}
+
+type Registered = { name: string; page: Page; consoleLines: string[] }
+const openPages: Registered[] = []
+const openBrowsers = new Set<Browser>()
+
+function safeName(text: string): string {
+  return text.replace(/[^\p{L}\p{N}._-]+/gu, '_').slice(0, 120)
+}
+
+// Called by e2e/environment.js when a test or hook fails.
+;(globalThis as { __e2eOnFailure?: (name: string) => Promise<void> }).__e2eOnFailure = async (
+  testName: string,
+) => {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
+  for (const [i, entry] of openPages.entries()) {
+    const base = path.join(ARTIFACTS_DIR, `${safeName(testName)}-${i}`)
+    try {
+      if (!entry.page.isClosed()) await entry.page.screenshot({ path: `${base}.png`, fullPage: true })
+    } catch {
+      // the page may already be gone
+    }
+    fs.writeFileSync(`${base}.console.txt`, entry.consoleLines.join('\n'))
+  }
+}
+
+afterEach(async () => {
+  const browsers = [...openBrowsers]
+  openBrowsers.clear()
+  openPages.length = 0
+  await Promise.all(browsers.map((b) => b.close().catch(() => undefined)))
+})
+
+export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> {
+  const variant = options.variant ?? 'default'
+  const url = serverUrl(variant)
+  const control = new ControlClient(url)
+  if (options.resetServer !== false) await control.reset()
+
+  const browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+  openBrowsers.add(browser)
+  const geo = options.geolocation ?? { latitude: 35.681236, longitude: 139.767125 }
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+    ...(geo === 'denied' ? {} : { geolocation: geo, permissions: ['geolocation'] }),
+  })
+  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url })
+  const page = await context.newPage()
+  const consoleLines: string[] = []
+  page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`))
+  page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`))
+  openPages.push({ name: variant, page, consoleLines })
+  if (options.now !== undefined) await page.clock.install({ time: options.now })
+  if (options.load !== false) await page.goto(url + (options.path ?? '/'))
+
+  return {
+    page,
+    context,
+    browser,
+    control,
+    url,
+    consoleLines,
+    async restart() {
+      await page.reload()
+    },
+    async close() {
+      openBrowsers.delete(browser)
+      await browser.close()
+    },
+  }
+}
+
+/** Signs in on the login screen and waits until it has gone. */
+export async function signIn(
+  page: Page,
+  credentials: { email: string; password: string } = DEMO_WORKER,
+): Promise<void> {
+  await page.getByLabel('メールアドレス').fill(credentials.email)
+  await page.getByLabel('パスワード', { exact: true }).fill(credentials.password)
+  await page.getByRole('button', { name: 'ログイン' }).click()
+  await page.getByRole('button', { name: 'ログイン' }).waitFor({ state: 'detached' })
+}
+
+/** Saves a screenshot under e2e/artifacts for a person to look at. */
+export async function saveScreenshot(page: Page, name: string): Promise<string> {
+  fs.mkdirSync(ARTIFACTS_DIR, { recursive: true })
+  const file = path.join(ARTIFACTS_DIR, `${safeName(name)}.png`)
+  await page.screenshot({ path: file, fullPage: true })
+  return file
+}
