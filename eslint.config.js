@@ -55,7 +55,13 @@ module.exports = [
     },
   },
   {
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
+    languageOptions: { globals: { ...require('globals').jest } },
+  },
+  {
     files: ['devserver/**', 'scripts/**', 'e2e/**', 'bench/**', '*.js', '*.mjs', 'plugins/**'],
-    rules: { 'no-console': 'off' },
+    languageOptions: { globals: { ...require('globals').node } },
+    // Node tools, not the app: they may log and read their environment by name.
+    rules: { 'no-console': 'off', 'expo/no-dynamic-env-var': 'off' },
   },
 ]

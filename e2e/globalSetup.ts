@@ -47,7 +47,6 @@ async function prepareBuild(variant: AppVariant): Promise<{ dir: string; port: n
   const port = await freePort()
   const settings = settingsFor(port)
   fs.rmSync(dir, { recursive: true, force: true })
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
   const { buildWeb } = (await import('../scripts/buildWeb.mjs')) as {
     buildWeb: (o: { outDir: string; settings: Record<string, string>; quiet: boolean }) => Promise<void>
   }
