@@ -2,15 +2,38 @@
 // authentication replies. It keeps nothing in memory; everything it knows lives in storage, and
 // the key is read from the stored session every time a request is prepared.
 
+import { ApiConfig } from '@/config/apiConfig'
 import { AppFailure } from '@/lib/failure'
-import type { FormBody } from '@/lib/formBody'
-import { isJsonObject, type JsonObject, truthy, tryDecodeJson } from '@/lib/json'
+import { encodeFormBody, FORM_HEADERS, type FormBody } from '@/lib/formBody'
+import {
+  firstPresent,
+  isJsonObject,
+  type JsonObject,
+  textForm,
+  truthy,
+  tryDecodeJson,
+} from '@/lib/json'
 import { cutUtf16 } from '@/lib/text'
 import type { CredentialStore, HttpHeaders, Platform, PreferencesStore } from '@/platform/types'
 
 import { AuthSession } from './authSession'
 
 export const SESSION_KEY = 'cakephp_auth_session'
+
+/**
+ * `login` met an account without a password: the first password has to be set. Not an `Error`,
+ * whose own `name` member would clash with the user's name this carries.
+ */
+export class PasswordSetupRequired {
+  constructor(
+    readonly email: string,
+    readonly name: string,
+  ) {}
+
+  toString(): string {
+    return 'PasswordSetupRequired'
+  }
+}
 
 export type AuthServicePlatform = Pick<Platform, 'preferences' | 'credentials' | 'http'>
 
@@ -47,6 +70,115 @@ export class AuthService {
   async clearAllLocalData(): Promise<void> {
     await this._preferences.clear()
     await this._credentials.delete(SESSION_KEY)
+  }
+
+  // ---- Login, logout and first password --------------------------------------------------------
+
+  /**
+   * Signs in and stores the new session. Fails with `PasswordSetupRequired` when the account has no
+   * password yet, with an `AppFailure` when refused, or with the HTTP client's own failure.
+   */
+  async login(email: string, password: string): Promise<AuthSession> {
+    // No API key here: the key is what this call obtains.
+    const response = await this.platform.http.send({
+      method: 'POST',
+      url: ApiConfig.loginUri,
+      headers: FORM_HEADERS,
+      body: encodeFormBody({ email, password }),
+    })
+    const status = response.status
+    const raw = response.body
+    const trimmed = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).trim()
+    if (trimmed === '') {
+      throw new AppFailure(
+        `ログイン応答が空です (HTTP ${status})。 URL・CMS の login-api を確認してください。`,
+      )
+    }
+    const decoded = tryDecodeJson(trimmed)
+    if (decoded === undefined) {
+      throw new AppFailure(
+        `ログイン応答が JSON ではありません (HTTP ${status})。 HTML やエラーページが返っている可能性があります。\n先頭: ${AuthService._previewForError(trimmed)}`,
+      )
+    }
+    if (!isJsonObject(decoded)) {
+      throw new AppFailure('ログイン応答の形式が不正です（オブジェクトではありません）')
+    }
+    // Checked before "result" and whatever the status: the server may answer 401 here.
+    if (truthy(decoded['needs_password_setup'])) {
+      const sentEmail = firstPresent(decoded, 'email')
+      const name = firstPresent(decoded, 'name')
+      throw new PasswordSetupRequired(
+        sentEmail === undefined ? email : textForm(sentEmail),
+        name === undefined ? '' : textForm(name),
+      )
+    }
+    if (status === 200 && truthy(decoded['result'])) {
+      const session = AuthService._sessionFromLoginResponse(decoded)
+      await this.saveSession(session)
+      return session
+    }
+    throw new AppFailure(
+      AuthService._serverMessage(decoded) ?? 'メールアドレスまたはパスワードが正しくありません。',
+    )
+  }
+
+  /** Sets the first password of an account and signs in with the session the answer carries. */
+  async setInitialPassword(
+    email: string,
+    password: string,
+    passwordConfirm: string,
+  ): Promise<AuthSession> {
+    const response = await this.platform.http.send({
+      method: 'POST',
+      url: ApiConfig.setInitialPasswordUri,
+      headers: FORM_HEADERS,
+      body: encodeFormBody({ email, password, password_confirm: passwordConfirm }),
+    })
+    const decoded = AuthService._decodeJsonResponse(response.body)
+    if (response.status === 200 && truthy(decoded['result'])) {
+      const session = AuthService._sessionFromLoginResponse(decoded)
+      await this.saveSession(session)
+      return session
+    }
+    throw new AppFailure(AuthService._serverMessage(decoded) ?? 'パスワードの設定に失敗しました。')
+  }
+
+  /**
+   * Tells the server, then deletes the stored session. The server's answer and any failure of the
+   * request are of no interest: the worker is signed out on this device either way.
+   */
+  async logout(): Promise<void> {
+    try {
+      const headers = await this.authHeaders(FORM_HEADERS)
+      const body = await this.mergeApiKeyIntoFormBody({})
+      await this.platform.http.send({
+        method: 'POST',
+        url: ApiConfig.logoutUri,
+        headers,
+        body: encodeFormBody(body),
+      })
+    } catch {
+      // Offline or refused: the local sign-out below still happens.
+    }
+    await this.clearSession()
+  }
+
+  private static _sessionFromLoginResponse(response: JsonObject): AuthSession {
+    const session = AuthSession.fromJson(response)
+    if (session.apiKey === '') {
+      throw new AppFailure(
+        'api_key を取得できませんでした。CMS の Users に api_key カラムがあるか、login-api の ensureApiKey が成功しているか確認してください。',
+      )
+    }
+    return session
+  }
+
+  /** The server's "message"; a blank one counts as none, so a refusal never shows an empty line. */
+  private static _serverMessage(response: JsonObject): string | undefined {
+    const message = firstPresent(response, 'message')
+    if (message === undefined) return undefined
+    const text = textForm(message)
+    return text.trim() === '' ? undefined : text
   }
 
   // ---- Requests ------------------------------------------------------------------------------

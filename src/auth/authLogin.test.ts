@@ -1,0 +1,273 @@
+import { AppFailure, NetworkFailure } from '@/lib/failure'
+import {
+  createMemoryPlatform,
+  jsonResponse,
+  type MemoryPlatform,
+  textResponse,
+} from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
+
+import { AuthService, PasswordSetupRequired, SESSION_KEY } from './authService'
+
+const LOGIN = '/users/login-api.json'
+const FIRST_PASSWORD = '/users/set-initial-password-api.json'
+const LOGOUT = '/users/logout.json'
+
+const NO_API_KEY =
+  'api_key を取得できませんでした。CMS の Users に api_key カラムがあるか、login-api の ensureApiKey が成功しているか確認してください。'
+
+const okLogin = { result: true, sessionId: 's1', user_id: 12, name: '山田', api_key: 'k-123' }
+
+function setup() {
+  const platform = createMemoryPlatform()
+  return { platform, auth: new AuthService(platform) }
+}
+
+function answer(platform: MemoryPlatform, path: string, response: HttpResponse) {
+  platform.http.on('POST', path, response)
+}
+
+async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise
+  } catch (error) {
+    return error
+  }
+  throw new Error('expected a failure')
+}
+
+const html1000 = `<html>${'x'.repeat(1000 - 13)}</html>`
+
+describe('login', () => {
+  it('posts email then password as a form, without an API key even when signed in', async () => {
+    const { platform, auth } = setup()
+    await auth.saveSession({ ...(await signedIn(platform)), apiKey: 'old-key' })
+    answer(platform, LOGIN, jsonResponse(okLogin))
+
+    await auth.login('a@b.jp', ' pass word ')
+
+    const [request] = platform.http.requestsTo(LOGIN)
+    expect(request).toMatchObject({
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'email=a%40b.jp&password=+pass+word+',
+      timeoutMs: undefined,
+    })
+    expect(Object.keys(request!.headers)).toEqual(['Accept', 'Content-Type'])
+  })
+
+  it('stores and gives the session of a successful answer', async () => {
+    const { platform, auth } = setup()
+    answer(platform, LOGIN, jsonResponse(okLogin))
+
+    const session = await auth.login('a@b.jp', 'pw')
+
+    expect(session).toEqual({
+      sessionId: 's1',
+      userId: 12,
+      name: '山田',
+      hakenFlg: false,
+      jobofferFlg: false,
+      apiKey: 'k-123',
+    })
+    expect(await auth.loadSession()).toEqual(session)
+  })
+
+  it.each([
+    ['the string "true"', 'true'],
+    ['the number 1', 1],
+    ['the number 1.0', '1.0'],
+  ])('accepts "result" given as %s', async (_label, result) => {
+    const { platform, auth } = setup()
+    const body =
+      result === '1.0'
+        ? '{"result": 1.0, "api_key": "k"}'
+        : JSON.stringify({ result, api_key: 'k' })
+    answer(platform, LOGIN, textResponse(body))
+    await expect(auth.login('a@b.jp', 'pw')).resolves.toMatchObject({ apiKey: 'k' })
+  })
+
+  it.each<[string, HttpResponse, string]>([
+    [
+      'empty body (after the BOM and spaces)',
+      textResponse('\uFEFF  \r\n ', 502),
+      'ログイン応答が空です (HTTP 502)。 URL・CMS の login-api を確認してください。',
+    ],
+    [
+      'body that is not JSON',
+      textResponse('<html>\r\nBad Gateway\r\n</html>', 502),
+      'ログイン応答が JSON ではありません (HTTP 502)。 HTML やエラーページが返っている可能性があります。\n先頭: <html>\nBad Gateway\n</html>',
+    ],
+    [
+      'HTML page of 1000 characters (preview cut at 400)',
+      textResponse(html1000, 200),
+      `ログイン応答が JSON ではありません (HTTP 200)。 HTML やエラーページが返っている可能性があります。\n先頭: ${html1000.slice(0, 400)}…`,
+    ],
+    [
+      'JSON that is not an object',
+      textResponse('[{"result": true}]'),
+      'ログイン応答の形式が不正です（オブジェクトではありません）',
+    ],
+    [
+      'refusal with the server message',
+      jsonResponse({ result: false, message: 'パスワードが違います' }, 401),
+      'パスワードが違います',
+    ],
+    [
+      'status 200 but "result" is "ok"',
+      jsonResponse({ result: 'ok', message: '確認中', api_key: 'k' }),
+      '確認中',
+    ],
+    [
+      'truthy "result" but status 500',
+      jsonResponse({ result: true, api_key: 'k' }, 500),
+      'メールアドレスまたはパスワードが正しくありません。',
+    ],
+    [
+      'status 500 and "{}"',
+      textResponse('{}', 500),
+      'メールアドレスまたはパスワードが正しくありません。',
+    ],
+    [
+      'a null or blank message',
+      jsonResponse({ result: false, message: '  ' }, 401),
+      'メールアドレスまたはパスワードが正しくありません。',
+    ],
+    ['success without an API key', jsonResponse({ result: true, api_key: '' }), NO_API_KEY],
+  ])('fails on %s with the message alone', async (_label, response, message) => {
+    const { platform, auth } = setup()
+    answer(platform, LOGIN, response)
+
+    const error = await failureOf(auth.login('a@b.jp', 'pw'))
+
+    expect(error).toBeInstanceOf(AppFailure)
+    expect((error as AppFailure).message).toBe(message)
+    expect(String(error)).toBe(`Exception: ${message}`)
+    expect(platform.credentials.dump()).toEqual({})
+  })
+
+  it.each([
+    [
+      'status 401, with email and name',
+      401,
+      { email: 'set@b.jp', name: '佐藤' },
+      'set@b.jp',
+      '佐藤',
+    ],
+    ['status 200, without email or name', 200, {}, 'typed@b.jp', ''],
+    ['"result" true as well', 200, { result: true, api_key: 'k', email: null }, 'typed@b.jp', ''],
+  ])(
+    'raises PasswordSetupRequired when the server asks for a first password (%s)',
+    async (_label, status, extra, email, name) => {
+      const { platform, auth } = setup()
+      answer(platform, LOGIN, jsonResponse({ needs_password_setup: true, ...extra }, status))
+
+      const error = await failureOf(auth.login('typed@b.jp', ''))
+
+      expect(error).toBeInstanceOf(PasswordSetupRequired)
+      expect(error).toMatchObject({ email, name })
+      expect(await auth.loadSession()).toBeNull()
+    },
+  )
+
+  it('passes a network failure through unchanged', async () => {
+    const { platform, auth } = setup()
+    platform.http.goOffline()
+    const error = await failureOf(auth.login('a@b.jp', 'pw'))
+    expect(error).toBeInstanceOf(NetworkFailure)
+  })
+})
+
+describe('setInitialPassword', () => {
+  it('posts email, password, password_confirm without an API key and stores the session', async () => {
+    const { platform, auth } = setup()
+    answer(platform, FIRST_PASSWORD, jsonResponse({ result: 1, user_id: '7', api_key: 'new' }))
+
+    const session = await auth.setInitialPassword('a@b.jp', 'secret ', 'secret ')
+
+    expect(platform.http.requestsTo(FIRST_PASSWORD)[0]).toMatchObject({
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'email=a%40b.jp&password=secret+&password_confirm=secret+',
+    })
+    expect(session).toMatchObject({ userId: 7, apiKey: 'new' })
+    expect(await auth.loadSession()).toEqual(session)
+  })
+
+  it.each<[string, HttpResponse, string]>([
+    ['an empty body', textResponse(' ', 500), 'サーバー応答が空です。'],
+    [
+      'a body that is not JSON',
+      textResponse('<html></html>', 200),
+      'サーバー応答が JSON ではありません。',
+    ],
+    ['JSON that is not an object', textResponse('"ok"'), 'サーバー応答の形式が不正です。'],
+    [
+      'a refusal with the server message',
+      jsonResponse({ result: false, message: 'パスワードが一致しません' }, 422),
+      'パスワードが一致しません',
+    ],
+    [
+      'a refusal without message',
+      jsonResponse({ result: true }, 500),
+      'パスワードの設定に失敗しました。',
+    ],
+    ['success without an API key', jsonResponse({ result: true }), NO_API_KEY],
+  ])('fails on %s', async (_label, response, message) => {
+    const { platform, auth } = setup()
+    answer(platform, FIRST_PASSWORD, response)
+
+    const error = await failureOf(auth.setInitialPassword('a@b.jp', 'secret', 'secret'))
+
+    expect(error).toBeInstanceOf(AppFailure)
+    expect((error as AppFailure).message).toBe(message)
+    expect(platform.credentials.dump()).toEqual({})
+  })
+})
+
+describe('logout', () => {
+  it('posts the stored API key as the only field, then deletes the session', async () => {
+    const { platform, auth } = setup()
+    await signedIn(platform)
+
+    await auth.logout()
+
+    expect(platform.http.requestsTo(LOGOUT)[0]).toMatchObject({
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: 'api_key=stored-key',
+    })
+    expect(platform.credentials.dump()).toEqual({})
+  })
+
+  it('posts an empty body when no session is stored', async () => {
+    const { platform, auth } = setup()
+    await auth.logout()
+    expect(platform.http.requestsTo(LOGOUT)[0]).toMatchObject({ body: '' })
+  })
+
+  it.each([
+    ['the network is down', (p: MemoryPlatform) => p.http.goOffline()],
+    ['the server answers 500', (p: MemoryPlatform) => answer(p, LOGOUT, textResponse('oops', 500))],
+  ])('deletes the session anyway when %s', async (_label, fault) => {
+    const { platform, auth } = setup()
+    await signedIn(platform)
+    fault(platform)
+
+    await expect(auth.logout()).resolves.toBeUndefined()
+    expect(await auth.loadSession()).toBeNull()
+  })
+})
+
+async function signedIn(platform: MemoryPlatform) {
+  const session = {
+    sessionId: '',
+    userId: 3,
+    name: '',
+    hakenFlg: false,
+    jobofferFlg: false,
+    apiKey: 'stored-key',
+  }
+  await new AuthService(platform).saveSession(session)
+  expect(platform.credentials.dump()).toHaveProperty(SESSION_KEY)
+  return session
+}

@@ -1,0 +1,46 @@
+import type { AuthService } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
+import { ScreenState } from '@/lib/screenState'
+
+export type AuthGateSnapshot = { loading: boolean; session: AuthSession | null }
+
+/** Owns the signed-in session while the app runs; chooses between login and the tab shell. */
+export class AuthGateState extends ScreenState<AuthGateSnapshot> {
+  constructor(private readonly _auth: AuthService) {
+    super({ loading: true, session: null })
+  }
+
+  /** Reads the stored session once, when the gate is first shown. */
+  async start(): Promise<void> {
+    let session: AuthSession | null = null
+    try {
+      session = await this._auth.loadSession()
+    } catch {
+      // An unreadable credential store leaves the worker at the login screen rather than on a
+      // progress screen forever.
+    }
+    if (!this.isShown) return
+    this.update({ session, loading: false })
+  }
+
+  /** Given to the login screen. */
+  readonly onLogin = (session: AuthSession): void => this._handleLogin(session)
+
+  /** Given through the tab shell to the attendance screen. */
+  readonly onLogout = (): Promise<void> => this._handleLogout()
+
+  private _handleLogin(session: AuthSession): void {
+    // Already stored by the login call.
+    this.update({ session })
+  }
+
+  private async _handleLogout(): Promise<void> {
+    try {
+      await this._auth.logout()
+    } catch {
+      // Only the credential store can fail here; the worker asked to leave, so the shell goes
+      // anyway (the entry, if it survived, signs them in again at the next start).
+    }
+    if (this.isShown) this.update({ session: null })
+  }
+}
