@@ -1,0 +1,197 @@
+// Dates and times as the screens show them. The server sends date-times in several shapes; they
+// are read by an ISO 8601 reader of our own rather than `Date.parse`, which accepts other texts and
+// moves every value into the device's time zone. A value keeps the fields it was written with: a
+// text without a zone stays as written, a text with a zone is converted to UTC, and nothing is
+// ever converted to the device's zone.
+
+import { isAbsent, textForm } from './json'
+
+/** A calendar date and time of day, kept as its fields. */
+export type DateTimeValue = {
+  readonly year: number
+  /** 1 to 12. */
+  readonly month: number
+  /** 1 to 31. */
+  readonly day: number
+  readonly hour: number
+  readonly minute: number
+  readonly second: number
+  readonly millisecond: number
+  readonly microsecond: number
+  /** True when the text carried a zone; the fields are then UTC. */
+  readonly isUtc: boolean
+}
+
+/** A value from the device's clock (local fields) or one read from the server. */
+export type DateLike = Date | DateTimeValue
+
+/** The local fields of a JS Date. */
+export function localDateTimeOf(date: Date): DateTimeValue {
+  return {
+    year: date.getFullYear(),
+    month: date.getMonth() + 1,
+    day: date.getDate(),
+    hour: date.getHours(),
+    minute: date.getMinutes(),
+    second: date.getSeconds(),
+    millisecond: date.getMilliseconds(),
+    microsecond: 0,
+    isUtc: false,
+  }
+}
+
+function fieldsOf(value: DateLike): DateTimeValue {
+  return value instanceof Date ? localDateTimeOf(value) : value
+}
+
+// ---- ISO 8601 reader -------------------------------------------------------------------------
+
+const ISO_DATE_TIME = new RegExp(
+  '^([+-]?\\d{4,6})-?(\\d{2})-?(\\d{2})' +
+    '(?:[T ](\\d{2})(?::?(\\d{2})(?::?(\\d{2})(?:[.,](\\d+))?)?)?' +
+    '( ?[zZ]| ?([+-])(\\d{2})(?::?(\\d{2}))?)?)?$',
+)
+
+function isLeapYear(year: number): boolean {
+  return (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0
+}
+
+function daysInMonth(year: number, month: number): number {
+  if (month === 2) return isLeapYear(year) ? 29 : 28
+  return month === 4 || month === 6 || month === 9 || month === 11 ? 30 : 31
+}
+
+// Proleptic Gregorian day numbers (0 = 1970-01-01), exact for every year the reader accepts; JS
+// Date cannot hold six-digit years and treats years 0 to 99 specially.
+function daysFromCivil(year: number, month: number, day: number): number {
+  const y = month <= 2 ? year - 1 : year
+  const era = Math.floor(y / 400)
+  const yoe = y - era * 400
+  const mp = (month + 9) % 12
+  const doy = Math.floor((153 * mp + 2) / 5) + day - 1
+  const doe = yoe * 365 + Math.floor(yoe / 4) - Math.floor(yoe / 100) + doy
+  return era * 146097 + doe - 719468
+}
+
+function civilFromDays(days: number): { year: number; month: number; day: number } {
+  const z = days + 719468
+  const era = Math.floor(z / 146097)
+  const doe = z - era * 146097
+  const yoe = Math.floor(
+    (doe - Math.floor(doe / 1460) + Math.floor(doe / 36524) - Math.floor(doe / 146096)) / 365,
+  )
+  const doy = doe - (365 * yoe + Math.floor(yoe / 4) - Math.floor(yoe / 100))
+  const mp = Math.floor((5 * doy + 2) / 153)
+  const day = doy - Math.floor((153 * mp + 2) / 5) + 1
+  const month = mp < 10 ? mp + 3 : mp - 9
+  return { year: yoe + era * 400 + (month <= 2 ? 1 : 0), month, day }
+}
+
+/** Fraction digits as milliseconds and microseconds; digits beyond the sixth are dropped. */
+function fractionParts(digits: string | undefined): { millisecond: number; microsecond: number } {
+  if (digits === undefined) return { millisecond: 0, microsecond: 0 }
+  const six = Number(digits.slice(0, 6).padEnd(6, '0'))
+  return { millisecond: Math.floor(six / 1000), microsecond: six % 1000 }
+}
+
+/**
+ * Reads an ISO 8601 date or date-time, or gives undefined. Fields out of their range (month 13,
+ * hour 24, 31 April) are refused rather than rolled over into the next unit.
+ */
+export function parseIsoDateTime(text: string): DateTimeValue | undefined {
+  const m = ISO_DATE_TIME.exec(text)
+  if (m === null) return undefined
+  const year = Number(m[1])
+  const month = Number(m[2])
+  const day = Number(m[3])
+  const hour = m[4] === undefined ? 0 : Number(m[4])
+  const minute = m[5] === undefined ? 0 : Number(m[5])
+  const second = m[6] === undefined ? 0 : Number(m[6])
+  if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined
+  if (hour > 23 || minute > 59 || second > 59) return undefined
+  const { millisecond, microsecond } = fractionParts(m[7])
+  const local = { year: year + 0, month, day, hour, minute, second, millisecond, microsecond }
+  if (m[8] === undefined) return { ...local, isUtc: false }
+  if (m[9] === undefined) return { ...local, isUtc: true }
+
+  const offsetHours = Number(m[10])
+  const offsetMinutes = m[11] === undefined ? 0 : Number(m[11])
+  if (offsetHours > 23 || offsetMinutes > 59) return undefined
+  const sign = m[9] === '-' ? -1 : 1
+  const minutesOfDay = hour * 60 + minute - sign * (offsetHours * 60 + offsetMinutes)
+  const dayShift = Math.floor(minutesOfDay / 1440)
+  const utcMinutes = minutesOfDay - dayShift * 1440
+  const date = civilFromDays(daysFromCivil(year, month, day) + dayShift)
+  return {
+    ...local,
+    ...date,
+    hour: Math.floor(utcMinutes / 60),
+    minute: utcMinutes % 60,
+    isUtc: true,
+  }
+}
+
+// ---- Formatting ------------------------------------------------------------------------------
+
+function pad2(n: number): string {
+  return String(n).padStart(2, '0')
+}
+
+function yearText(year: number): string {
+  return year < 0 ? `-${String(-year).padStart(4, '0')}` : String(year).padStart(4, '0')
+}
+
+/** "yyyy-MM-dd". */
+export function formatDate(value: DateLike): string {
+  const v = fieldsOf(value)
+  return `${yearText(v.year)}-${pad2(v.month)}-${pad2(v.day)}`
+}
+
+/** "yyyy-MM". */
+export function formatYearMonth(value: DateLike): string {
+  const v = fieldsOf(value)
+  return `${yearText(v.year)}-${pad2(v.month)}`
+}
+
+/** "HH:mm:ss". */
+export function formatTimeWithSeconds(value: DateLike): string {
+  const v = fieldsOf(value)
+  return `${pad2(v.hour)}:${pad2(v.minute)}:${pad2(v.second)}`
+}
+
+/** "HH:mm". */
+export function formatTimeOfDayForUi(value: DateLike): string {
+  const v = fieldsOf(value)
+  return `${pad2(v.hour)}:${pad2(v.minute)}`
+}
+
+/** A date alone for an exact midnight, otherwise "yyyy-MM-dd HH:mm". */
+export function formatDateTimeForUi(value: DateLike): string {
+  const v = fieldsOf(value)
+  const isMidnight =
+    v.hour === 0 && v.minute === 0 && v.second === 0 && v.millisecond === 0 && v.microsecond === 0
+  return isMidnight ? formatDate(v) : `${formatDate(v)} ${formatTimeOfDayForUi(v)}`
+}
+
+/** Removes seconds and their fraction from times inside a text nothing else could read. */
+export function _stripSecondsInUnparsedDateTimeString(text: string): string {
+  return text
+    .replace(/(\d{2}:\d{2}):\d{2}(?:\.\d+)?/g, '$1')
+    .replace(/(T\d{2}:\d{2}):\d{2}(?:\.\d+)?/g, '$1')
+}
+
+const PLAIN_DATE = /^\d{4}-\d{2}-\d{2}$/
+const LEADING_DATE = /^(\d{4}-\d{2}-\d{2})/
+
+/** A date or date-time from the server in its display form; "" for none. */
+export function formatApiDateStringForUi(value: unknown): string {
+  if (isAbsent(value)) return ''
+  const text = textForm(value).trim()
+  if (text === '') return ''
+  if (PLAIN_DATE.test(text)) return text
+  const parsed = parseIsoDateTime(text)
+  if (parsed !== undefined) return formatDateTimeForUi(parsed)
+  const leading = LEADING_DATE.exec(text)
+  if (leading !== null) return leading[1] ?? text
+  return _stripSecondsInUnparsedDateTimeString(text)
+}
