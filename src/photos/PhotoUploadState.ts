@@ -1,0 +1,408 @@
+// The photo screen: the case list, the picked photo, the local queue and its uploads, the debug
+// log and the message bar. Queue changes are applied to the screen's list and, independently, to
+// the stored list (read afresh, one change at a time), so an enqueue or an upload that outlives
+// the screen still completes its stored part: an accepted photo never keeps its record and a
+// copied photo never loses it. Only the screen updates are dropped once the screen has gone.
+
+import { type AuthService, authServiceFor } from '@/auth/authService'
+import { ApiConfig } from '@/config/apiConfig'
+import { formatTimeOfDayForUi } from '@/lib/datetimeDisplay'
+import { failureText } from '@/lib/failure'
+import { ScreenState } from '@/lib/screenState'
+import type { ImageSource, PickedImage, PickImageOptions, Platform } from '@/platform/types'
+
+import type { BillItem } from './billItem'
+import { readBillList, requestBillList } from './billList'
+import { localIsoDateTime, type PendingPhotoUpload } from './pendingPhotoUpload'
+import { lastPathComponent, type PhotoQueueStore, photoQueueStoreFor } from './photoQueueStore'
+
+export const PICK_IMAGE_OPTIONS: PickImageOptions = Object.freeze({
+  maxWidth: 1920,
+  maxHeight: 1920,
+  quality: 85,
+  preferRearCamera: true,
+})
+
+const DEBUG_LOG_LIMIT = 30
+
+export type PhotoMessage = {
+  readonly id: number
+  readonly text: string
+  /** Persistent bars stay until dismissed or copied; the others go after `durationMs`. */
+  readonly isPersistent: boolean
+  readonly durationMs: number
+}
+
+export type PhotoUploadSnapshot = {
+  memo: string
+  bills: readonly BillItem[]
+  isLoadingBills: boolean
+  billsError: string | null
+  selectedBill: BillItem | null
+  pickedImage: PickedImage | null
+  isSaving: boolean
+  /** The record whose upload is running. */
+  uploadingId: string | null
+  /** True from an upload tap (or upload-all) until it has finished, file check included. */
+  isUploadBusy: boolean
+  /** Newest first. */
+  queue: readonly PendingPhotoUpload[]
+  /** Newest first, at most 30 lines. */
+  debugLog: readonly string[]
+  /** The message bar's queue; the first is shown. */
+  messages: readonly PhotoMessage[]
+}
+
+// Enabling rules of the screen's controls.
+
+export function isUploadRunning(s: PhotoUploadSnapshot): boolean {
+  return s.uploadingId !== null || s.isUploadBusy
+}
+
+/** "撮影", "ギャラリー" and the save button. */
+export function canPickOrSave(s: PhotoUploadSnapshot): boolean {
+  return !s.isSaving && !isUploadRunning(s)
+}
+
+export function canUploadAll(s: PhotoUploadSnapshot): boolean {
+  return s.queue.length > 0 && !isUploadRunning(s)
+}
+
+export function canUploadItem(s: PhotoUploadSnapshot): boolean {
+  return !isUploadRunning(s)
+}
+
+/** The dropdown entry of a case. */
+export function billLabel(bill: BillItem): string {
+  return `${bill.name} (ID: ${bill.id})`
+}
+
+export function queueItemTitle(record: PendingPhotoUpload): string {
+  return record.billName !== ''
+    ? `${record.billName} (ID: ${record.billId})`
+    : `案件ID: ${record.billId}`
+}
+
+export function queueItemSubtitle(record: PendingPhotoUpload): string {
+  return record.memo !== '' ? `メモ: ${record.memo}` : 'メモなし'
+}
+
+const INITIAL: PhotoUploadSnapshot = {
+  memo: '',
+  bills: [],
+  isLoadingBills: true,
+  billsError: null,
+  selectedBill: null,
+  pickedImage: null,
+  isSaving: false,
+  uploadingId: null,
+  isUploadBusy: false,
+  queue: [],
+  debugLog: [],
+  messages: [],
+}
+
+type QueueChange = { add: PendingPhotoUpload } | { removeId: string }
+
+export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
+  private readonly _auth: AuthService
+  private readonly _store: PhotoQueueStore
+  private _hasStarted = false
+  private _nextMessageId = 1
+
+  constructor(
+    private readonly _platform: Platform,
+    auth: AuthService = authServiceFor(_platform),
+    store: PhotoQueueStore = photoQueueStoreFor(_platform),
+  ) {
+    super(INITIAL)
+    this._auth = auth
+    this._store = store
+  }
+
+  /** Loads the queue and fetches the cases side by side; later calls do nothing. */
+  start(): Promise<void> {
+    if (this._hasStarted) return Promise.resolve()
+    this._hasStarted = true
+    return Promise.all([this._loadPendingUploads(), this._fetchBills()]).then(() => undefined)
+  }
+
+  // ---- Controls ------------------------------------------------------------------------------
+
+  setMemo(text: string): void {
+    this.update({ memo: text })
+  }
+
+  selectBill(bill: BillItem): void {
+    this.update({ selectedBill: bill })
+  }
+
+  retryBills(): Promise<void> {
+    if (this.snapshot.isLoadingBills) return Promise.resolve()
+    return this._fetchBills()
+  }
+
+  pickImage(source: ImageSource): Promise<void> {
+    if (!canPickOrSave(this.snapshot)) return Promise.resolve()
+    return this._pickImage(source)
+  }
+
+  enqueueSelectedImage(): Promise<void> {
+    if (!canPickOrSave(this.snapshot)) return Promise.resolve()
+    return this._enqueueSelectedImage()
+  }
+
+  uploadItem(record: PendingPhotoUpload): Promise<void> {
+    if (!canUploadItem(this.snapshot)) return Promise.resolve()
+    return this._whileUploadBusy(() => this._uploadItem(record))
+  }
+
+  uploadAllPending(): Promise<void> {
+    if (isUploadRunning(this.snapshot)) return Promise.resolve()
+    return this._whileUploadBusy(() => this._uploadAllPending())
+  }
+
+  clearDebugLog(): void {
+    this.update({ debugLog: [] })
+  }
+
+  dismissMessage(id: number): void {
+    this.update({ messages: this.snapshot.messages.filter((m) => m.id !== id) })
+  }
+
+  /** The bar's "コピー" action. */
+  async copyMessage(id: number): Promise<void> {
+    const message = this.snapshot.messages.find((m) => m.id === id)
+    this.dismissMessage(id)
+    if (!message) return
+    try {
+      await this._platform.clipboard.setText(message.text)
+    } catch {
+      return
+    }
+    this._showMessage('メッセージをコピーしました', { isPersistent: false, durationMs: 2000 })
+  }
+
+  // ---- Case list -----------------------------------------------------------------------------
+
+  private async _fetchBills(): Promise<void> {
+    this.update({ isLoadingBills: true, billsError: null, bills: [] })
+    try {
+      const reply = await requestBillList(this._platform.http, this._auth)
+      if (reply.status !== 200) {
+        this.update({
+          isLoadingBills: false,
+          billsError: `案件リストの取得に失敗しました (${reply.status})`,
+        })
+        return
+      }
+      const bills = readBillList(reply.body)
+      this.update({
+        bills,
+        isLoadingBills: false,
+        selectedBill: this.snapshot.selectedBill ?? bills[0] ?? null,
+      })
+    } catch (error) {
+      this.update({
+        isLoadingBills: false,
+        billsError: `案件リストの取得に失敗しました: ${failureText(error)}`,
+      })
+    }
+  }
+
+  // ---- Picking -------------------------------------------------------------------------------
+
+  private async _pickImage(source: ImageSource): Promise<void> {
+    try {
+      const image = await this._platform.imagePicker.pickImage(source, PICK_IMAGE_OPTIONS)
+      if (image === null) return
+      this.update({ pickedImage: image })
+    } catch {
+      this._showMessage('画像の取得に失敗しました。')
+    }
+  }
+
+  // ---- Queue ---------------------------------------------------------------------------------
+
+  private async _loadPendingUploads(): Promise<void> {
+    let stored: PendingPhotoUpload[] | null
+    try {
+      stored = await this._store.readAfterPendingChanges()
+    } catch {
+      stored = []
+    }
+    if (stored === null) return
+    // A photo saved before the stored list came back stays in front.
+    const storedIds = new Set(stored.map((r) => r.id))
+    const addedMeanwhile = this.snapshot.queue.filter((r) => !storedIds.has(r.id))
+    this.update({ queue: [...addedMeanwhile, ...stored] })
+  }
+
+  private _savePendingUploads(change: QueueChange): Promise<void> {
+    return 'add' in change ? this._store.add(change.add) : this._store.removeById(change.removeId)
+  }
+
+  private _saveToLocal(billId: string, image: PickedImage): Promise<string> {
+    return this._store.copyIntoQueue(billId, image)
+  }
+
+  private async _enqueueSelectedImage(): Promise<void> {
+    const { selectedBill, pickedImage } = this.snapshot
+    if (selectedBill === null) {
+      this._showMessage('案件を選択してください。')
+      return
+    }
+    if (pickedImage === null) {
+      this._showMessage('画像を選択してください。')
+      return
+    }
+    const billId = String(selectedBill.id)
+    const billName = selectedBill.name
+    this.update({ isSaving: true })
+    try {
+      const filePath = await this._saveToLocal(billId, pickedImage)
+      const now = this._platform.clock.now()
+      const record: PendingPhotoUpload = {
+        id: this._store.nextRecordId(now),
+        billId,
+        billName,
+        memo: this.snapshot.memo.trim(),
+        filePath,
+        createdAt: localIsoDateTime(now),
+      }
+      this.update({ queue: [record, ...this.snapshot.queue], pickedImage: null, memo: '' })
+      await this._savePendingUploads({ add: record })
+      this._appendDebugLog(`QUEUE_ADDED bill_id=${billId} bill_name=${billName} path=${filePath}`)
+      this._showMessage('端末に保存しました。後で「アップロード」できます。')
+    } catch {
+      this._appendDebugLog('QUEUE_ERROR ローカル保存中に例外が発生しました。')
+      this._showMessage('ローカル保存中にエラーが発生しました。')
+    } finally {
+      this.update({ isSaving: false })
+    }
+  }
+
+  private _removeFromQueue(id: string): void {
+    this.update({ queue: this.snapshot.queue.filter((r) => r.id !== id) })
+  }
+
+  // ---- Upload --------------------------------------------------------------------------------
+
+  private async _whileUploadBusy(task: () => Promise<void>): Promise<void> {
+    this.update({ isUploadBusy: true })
+    try {
+      await task()
+    } finally {
+      this.update({ isUploadBusy: false })
+    }
+  }
+
+  // Uploads of every photo screen run one after another, so a record whose upload is still on
+  // its way from a closed screen is found without its file, instead of being sent again.
+  private _uploadItem(record: PendingPhotoUpload): Promise<void> {
+    return this._store.inUploadLane(() => this._uploadOne(record))
+  }
+
+  private async _uploadOne(record: PendingPhotoUpload): Promise<void> {
+    const { files, http } = this._platform
+    let hasFile: boolean
+    try {
+      hasFile = await files.exists(record.filePath)
+    } catch (error) {
+      this._appendDebugLog(`UPLOAD_EXCEPTION ${failureText(error)}`)
+      this._showMessage('アップロード中にエラーが発生しました。')
+      return
+    }
+    if (!hasFile) {
+      this._appendDebugLog(`UPLOAD_SKIP file missing path=${record.filePath}`)
+      this._showMessage('画像ファイルが見つからないため、キューから削除しました。')
+      this._removeFromQueue(record.id)
+      try {
+        await this._savePendingUploads({ removeId: record.id })
+      } catch {
+        // The stored record is dropped again at its next attempt.
+      }
+      return
+    }
+
+    this.update({ uploadingId: record.id })
+    try {
+      const fields: [string, string][] = [['bill_id', record.billId]]
+      if (record.billName !== '') fields.push(['bill_name', record.billName])
+      if (record.memo !== '') fields.push(['memo', record.memo])
+      for (const [name, value] of Object.entries(await this._auth.mergeApiKeyIntoFormBody({}))) {
+        const existing = fields.find(([n]) => n === name)
+        if (existing) existing[1] = value
+        else fields.push([name, value])
+      }
+      const url = ApiConfig.uploadUri
+      this._appendDebugLog(
+        `UPLOAD_REQUEST uri=${url} bill_id=${record.billId} bill_name=${record.billName} file=${record.filePath}`,
+      )
+      // No time limit of our own: the upload waits as long as the connection lasts (the Android
+      // client still applies its fixed 60-second network timeouts).
+      const reply = await http.sendMultipart({
+        url,
+        headers: {},
+        fields,
+        file: {
+          fieldName: 'file',
+          path: record.filePath,
+          fileName: lastPathComponent(record.filePath),
+          contentType: 'application/octet-stream',
+        },
+      })
+      this._appendDebugLog(
+        `UPLOAD_RESPONSE status=${reply.status} body=${reply.body === '' ? '(empty)' : reply.body}`,
+      )
+      if (reply.status < 200 || reply.status > 299) {
+        this._showMessage(`アップロードに失敗しました。(${reply.status})`)
+        return
+      }
+      try {
+        await files.delete(record.filePath)
+      } catch {
+        // The server has the photo; a copy left behind only takes space.
+      }
+      this._removeFromQueue(record.id)
+      await this._savePendingUploads({ removeId: record.id })
+      this._showMessage('アップロードが完了しました。')
+    } catch (error) {
+      this._appendDebugLog(`UPLOAD_EXCEPTION ${failureText(error)}`)
+      this._showMessage('アップロード中にエラーが発生しました。')
+    } finally {
+      this.update({ uploadingId: null })
+    }
+  }
+
+  private async _uploadAllPending(): Promise<void> {
+    const pass = [...this.snapshot.queue]
+    if (pass.length === 0) {
+      this._showMessage('アップロード待ちはありません。')
+      return
+    }
+    for (const record of pass) {
+      if (!this.isShown) return
+      await this._uploadItem(record)
+    }
+  }
+
+  // ---- Debug log and messages ----------------------------------------------------------------
+
+  private _appendDebugLog(message: string): void {
+    const line = `[${formatTimeOfDayForUi(this._platform.clock.now())}] ${message}`
+    this.update({ debugLog: [line, ...this.snapshot.debugLog].slice(0, DEBUG_LOG_LIMIT) })
+  }
+
+  private _showMessage(
+    text: string,
+    options: { isPersistent: boolean; durationMs: number } = {
+      isPersistent: true,
+      durationMs: 6000,
+    },
+  ): void {
+    if (!this.isShown) return
+    const message: PhotoMessage = { id: this._nextMessageId++, text, ...options }
+    this.update({ messages: [...this.snapshot.messages, message] })
+  }
+}
