@@ -11,6 +11,15 @@ import {
   tryDecodeJson,
 } from './json'
 
+/**
+ * Headers of the write requests: the form content type that the HTTP client puts on a form body of
+ * its own, beside Accept.
+ */
+export const WRITE_HEADERS = Object.freeze({
+  Accept: 'application/json',
+  'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+})
+
 /** The reply object of a write, or undefined for an empty, non-JSON or non-object reply. */
 export function writeReplyValue(body: string): JsonObject | undefined {
   if (body === '') return undefined

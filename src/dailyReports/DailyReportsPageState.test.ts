@@ -1,0 +1,475 @@
+import { authServiceFor } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
+import { ApiConfig } from '@/config/apiConfig'
+import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
+import { NetworkFailure } from '@/lib/failure'
+import { decodeJson, type JsonObject } from '@/lib/json'
+import {
+  createMemoryPlatform,
+  jsonResponse,
+  type MemoryPlatform,
+  textResponse,
+} from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
+
+import { DailyReportItem } from './dailyReportItem'
+import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './DailyReportsPageState'
+
+const session: AuthSession = {
+  sessionId: 's1',
+  userId: 7,
+  name: '山田',
+  hakenFlg: false,
+  jobofferFlg: false,
+  apiKey: 'KEY',
+}
+
+const LIST_URL = ApiConfig.dailyReportsListByUserUri(7)
+
+const listReply = {
+  bills: { '9': '倉庫', '4': '本社' },
+  users: [{ id: 7, username: '山田' }],
+  list: [
+    { id: 12, bill_id: 4, working_day: '2024-05-01', name: '朝礼', detail: '出席' },
+    { id: '13', bill_id: '9', working_day: '2024-05-02 09:41:00', name: '', detail: '' },
+  ],
+}
+
+async function setUp(reply: unknown = listReply, withSession = true) {
+  const platform = createMemoryPlatform()
+  if (withSession) await authServiceFor(platform).saveSession(session)
+  platform.http.onJson('POST', LIST_URL, reply)
+  const state = new _DailyReportsPageState(platform, session)
+  return { platform, state }
+}
+
+/** Answers the next request to `url` only when the test says so. */
+function holdNext(platform: MemoryPlatform, url: string) {
+  let release: (response: HttpResponse) => void = () => {}
+  const answer = new Promise<HttpResponse>((resolve) => {
+    release = resolve
+  })
+  platform.http.on('POST', url, () => answer)
+  return (response: HttpResponse) => release(response)
+}
+
+const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
+
+function formFields(body: string | undefined): [string, string][] {
+  return [...new URLSearchParams(body ?? '')]
+}
+
+describe('DailyReportItem.fromJson', () => {
+  const bills = new Map([[9, '倉庫']])
+  const now = () => ({
+    year: 2026,
+    month: 12,
+    day: 15,
+    hour: 9,
+    minute: 0,
+    second: 0,
+    millisecond: 0,
+    microsecond: 0,
+    isUtc: false,
+  })
+  const read = (json: string) =>
+    DailyReportItem.fromJson(decodeJson(json) as JsonObject, bills, new Map(), now)
+
+  it.each([
+    ['{"id": 12}', 12],
+    ['{"id": "12"}', 12],
+    ['{"id": " -3 "}', -3],
+    ['{"id": 12.0}', 0],
+    ['{"id": "12.5"}', 0],
+    ['{"id": null}', 0],
+    ['{}', 0],
+  ])('id of %s is %d', (json, id) => {
+    expect(read(json).id).toBe(id)
+  })
+
+  it.each([
+    ['embedded name wins over the table', '{"bill_id": 9, "bill": {"name": "別名"}}', '別名'],
+    ['table entry', '{"bill_id": "9", "bill": {"id": 9}}', '倉庫'],
+    ['unknown case', '{"bill_id": 5}', '案件ID: 5'],
+    ['no case id', '{"bill": "倉庫"}', '案件ID: 0'],
+    ['fraction case id', '{"bill_id": 9.0}', '案件ID: 0'],
+  ])('case name: %s', (_label, json, billName) => {
+    expect(read(json).billName).toBe(billName)
+  })
+
+  it.each([
+    ['a date alone is midnight', '"2024-05-01"', '2024-05-01'],
+    ['date and time', '"2024-05-01T09:41:30"', '2024-05-01 09:41'],
+    ['a zone is taken as UTC', '"2024-05-01T08:30:00+09:00"', '2024-04-30 23:30'],
+    ['unreadable is now', '"x"', '2026-12-15 09:00'],
+    ['null is now', 'null', '2026-12-15 09:00'],
+  ])('working day: %s', (_label, day, shown) => {
+    expect(formatDateTimeForUi(read(`{"working_day": ${day}}`).workingDay)).toBe(shown)
+  })
+
+  it('reads texts and numbers in their text form', () => {
+    const item = read('{"name": 12.0, "detail": true}')
+    expect([item.name, item.detail]).toEqual(['12.0', 'true'])
+    expect(read('{}')).toMatchObject({ name: '', detail: '' })
+  })
+})
+
+describe('loading the list', () => {
+  it('posts the API key alone and fills the lists', async () => {
+    const { platform, state } = await setUp()
+    expect(state.snapshot.isLoading).toBe(true)
+    await state.start()
+
+    const request = platform.http.requestsTo(LIST_URL)[0]
+    expect(request).toMatchObject({
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/x-www-form-urlencoded' },
+    })
+    expect(request?.kind === 'plain' && request.body).toBe('api_key=KEY')
+    const { bills, reports, isLoading, errorText } = state.snapshot
+    expect({ isLoading, errorText }).toEqual({ isLoading: false, errorText: null })
+    expect(bills).toEqual([
+      { id: 4, name: '本社' },
+      { id: 9, name: '倉庫' },
+    ])
+    expect(reports.map((r) => [r.id, r.billName, formatDateTimeForUi(r.workingDay)])).toEqual([
+      [12, '本社', '2024-05-01'],
+      [13, '倉庫', '2024-05-02 09:41'],
+    ])
+  })
+
+  it('sends an empty body without a stored session', async () => {
+    const { platform, state } = await setUp(listReply, false)
+    await state.start()
+    const request = platform.http.requestsTo(LIST_URL)[0]
+    expect(request?.kind === 'plain' && request.body).toBe('')
+  })
+
+  it.each([
+    ['list is an object', { bills: [{ id: 2, name: 'A' }], list: { id: 1 } }, 1, 0],
+    ['no list, bills a text', { bills: 'x' }, 0, 0],
+    ['non-object elements skipped', { bills: null, list: [1, null, 'x', [], {}] }, 0, 1],
+  ])('%s', async (_label, reply, billCount, reportCount) => {
+    const { state } = await setUp(reply)
+    await state.start()
+    expect([state.snapshot.bills.length, state.snapshot.reports.length]).toEqual([
+      billCount,
+      reportCount,
+    ])
+    expect(state.snapshot.errorText).toBeNull()
+  })
+
+  it.each([
+    [
+      '403 with a detail',
+      textResponse('{"message": "権限なし"}', 403),
+      'アクセスが拒否されました (403 Forbidden)\n\n権限なし',
+    ],
+    [
+      '403 with an empty message',
+      textResponse('{"message": ""}', 403),
+      'アクセスが拒否されました (403 Forbidden)',
+    ],
+    [
+      '500 with "error"',
+      textResponse('{"error": "E"}', 500),
+      '日報一覧の取得に失敗しました (500)\n\nE',
+    ],
+    [
+      '500 without a message member',
+      textResponse('{"x": 1}', 500),
+      '日報一覧の取得に失敗しました (500)\n\n{"x": 1}',
+    ],
+    ['500 with an empty body', textResponse('', 500), '日報一覧の取得に失敗しました (500)'],
+    [
+      '502 with HTML',
+      textResponse('<html>bad</html>', 502),
+      '日報一覧の取得に失敗しました (502)\n\n<html>bad</html>',
+    ],
+    ['404 with an array', textResponse('[1]', 404), '日報一覧の取得に失敗しました (404)\n\n[1]'],
+    ['200 with an array', jsonResponse([]), '日報一覧の応答形式が不正です'],
+  ])('fails on %s', async (_label, response, errorText) => {
+    const { platform, state } = await setUp()
+    platform.http.on('POST', LIST_URL, response)
+    await state.start()
+    expect(state.snapshot).toMatchObject({ isLoading: false, errorText })
+  })
+
+  it('shows the decoder or transport description and keeps the previous lists', async () => {
+    const { platform, state } = await setUp()
+    await state.start()
+    platform.http.on('POST', LIST_URL, textResponse('<html>', 200))
+    await state.reload()
+    expect(state.snapshot.errorText).toMatch(/^FormatException: /)
+    platform.http.on('POST', LIST_URL, () => {
+      throw new NetworkFailure('Connection refused')
+    })
+    await state.retry()
+    expect(state.snapshot.errorText).toBe('ClientException: Connection refused')
+    expect(state.snapshot.reports).toHaveLength(2)
+  })
+
+  it('drops a reply that arrives after the screen has gone', async () => {
+    const { platform, state } = await setUp()
+    const release = holdNext(platform, LIST_URL)
+    const loading = state.start()
+    await tick()
+    state.dispose()
+    release(jsonResponse(listReply))
+    await loading
+    expect(state.snapshot).toMatchObject({ isLoading: true, reports: [] })
+  })
+})
+
+describe('adding and editing', () => {
+  async function loaded() {
+    const ctx = await setUp()
+    await ctx.state.start()
+    return ctx
+  }
+
+  function fillAndSubmit(state: _DailyReportsPageState, title: string, detail: string) {
+    const editor = state.snapshot.editor
+    if (!editor) throw new Error('no editor open')
+    editor.setTitle(title)
+    editor.setDetail(detail)
+    editor.submit()
+    return editor
+  }
+
+  it('opens a new report on the first case, now, with empty fields', async () => {
+    const { state } = await loaded()
+    void state.openEditor()
+    const editor = state.snapshot.editor
+    expect(editor?.isEditing).toBe(false)
+    expect(editor?.snapshot).toMatchObject({ selectedBillId: 4, title: '', detail: '' })
+    expect(formatDateTimeForUi(editor!.snapshot.workingDay)).toBe('2026-12-15 09:00')
+    expect(editor?.selectedBillLabel).toBe('本社 (ID: 4)')
+  })
+
+  it('sends the fields in order and reloads when done', async () => {
+    const { platform, state } = await loaded()
+    platform.clock.set(new Date(2024, 4, 1, 9, 41))
+    platform.http.onJson('POST', ApiConfig.dailyReportsAddUri, { response: { status: true } })
+    const saving = state.openEditor()
+    state.snapshot.editor?.selectBill(9)
+    const editor = fillAndSubmit(state, ' A ', 'B\n')
+    expect(editor.isShown).toBe(false)
+    expect(state.snapshot.editor).toBeNull()
+    await saving
+
+    const add = platform.http.requestsTo(ApiConfig.dailyReportsAddUri)
+    expect(add).toHaveLength(1)
+    expect(add[0]?.headers).toEqual({
+      Accept: 'application/json',
+      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+    })
+    expect(formFields(add[0]?.kind === 'plain' ? add[0].body : '')).toEqual([
+      ['bill_id', '9'],
+      ['user_id', '7'],
+      ['working_day', '2024-05-01'],
+      ['name', 'A'],
+      ['detail', 'B'],
+      ['api_key', 'KEY'],
+    ])
+    expect(state.snapshot.message).toMatchObject({ text: '日報を登録しました。', kind: 'report' })
+    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+  })
+
+  it('edits at the report id with its values filled in', async () => {
+    const { platform, state } = await loaded()
+    const editUrl = ApiConfig.dailyReportsEditUri(12)
+    platform.http.onJson('POST', editUrl, { status: true })
+    const report = state.snapshot.reports[0]!
+    const saving = state.openEditor(report)
+    const editor = state.snapshot.editor!
+    expect(editor.isEditing).toBe(true)
+    expect(editor.snapshot).toMatchObject({ selectedBillId: 4, title: '朝礼', detail: '出席' })
+    editor.submit()
+    await saving
+    const body = platform.http.requestsTo(editUrl)[0]
+    expect(formFields(body?.kind === 'plain' ? body.body : '')).toEqual([
+      ['bill_id', '4'],
+      ['user_id', '7'],
+      ['working_day', '2024-05-01'],
+      ['name', '朝礼'],
+      ['detail', '出席'],
+      ['api_key', 'KEY'],
+    ])
+    expect(state.snapshot.message?.text).toBe('日報を更新しました。')
+  })
+
+  it('keeps an unlisted case of an edited report and names it', async () => {
+    const { state } = await setUp({
+      bills: { '4': '本社' },
+      list: [{ name: 'x', detail: 'y', bill: { name: '旧案件' } }],
+    })
+    await state.start()
+    void state.openEditor(state.snapshot.reports[0])
+    expect(state.snapshot.editor?.snapshot.selectedBillId).toBe(0)
+    expect(state.snapshot.editor?.selectedBillLabel).toBe('旧案件 (ID: 0)')
+  })
+
+  it.each([
+    ['   ', 'B', 'タイトルを入力してください。', null],
+    ['A', ' \n ', null, '詳細を入力してください。'],
+    ['', '', 'タイトルを入力してください。', '詳細を入力してください。'],
+  ])('refuses title %j and detail %j', async (title, detail, titleError, detailError) => {
+    const { platform, state } = await loaded()
+    void state.openEditor()
+    const editor = fillAndSubmit(state, title, detail)
+    expect(editor.snapshot).toMatchObject({ titleError, detailError })
+    expect(state.snapshot.editor).toBe(editor)
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
+  it('sends nothing when the sheet is cancelled', async () => {
+    const { platform, state } = await loaded()
+    const open = state.openEditor()
+    state.snapshot.editor?.cancel()
+    await open
+    expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, message: null })
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
+  it('shows the date alone once a day is picked', async () => {
+    const { state } = await loaded()
+    void state.openEditor()
+    const editor = state.snapshot.editor!
+    editor.openDatePicker()
+    editor.pickDate(undefined)
+    expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2026-12-15 09:00')
+    editor.pickDate(new Date(2025, 1, 3))
+    expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2025-02-03')
+    expect(editor.snapshot.isPickingDate).toBe(false)
+  })
+
+  it('asks for a reload instead of opening the sheet without cases', async () => {
+    const { platform, state } = await setUp({ list: [] })
+    await state.start()
+    await state.openEditor()
+    expect(state.snapshot.editor).toBeNull()
+    expect(state.snapshot.message?.text).toBe(NO_CASES_MESSAGE)
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
+  it('holds every write and reload while saving, then reloads after clearing the flag', async () => {
+    const { platform, state } = await loaded()
+    const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
+    const saving = state.openEditor()
+    fillAndSubmit(state, 'A', 'B')
+    await tick()
+    expect(state.snapshot.isSaving).toBe(true)
+    await state.reload()
+    await state.openEditor()
+    await state.deleteReport(state.snapshot.reports[0]!)
+    expect(state.snapshot).toMatchObject({ editor: null, deleteQuestion: null })
+    expect(platform.http.requests).toHaveLength(2)
+
+    const listHeld = holdNext(platform, LIST_URL)
+    release(jsonResponse({ status: true }))
+    await tick()
+    expect(state.snapshot).toMatchObject({ isSaving: false, isLoading: true })
+    listHeld(jsonResponse(listReply))
+    await saving
+    expect(state.snapshot.isLoading).toBe(false)
+  })
+
+  it.each([
+    ['a server message', jsonResponse({ response: { status: false, message: 'M' } }), 'M'],
+    ['field errors', jsonResponse({ status: false, errors: { name: ['E1'] } }), 'name: E1'],
+    ['"status" given as a text', jsonResponse({ status: 'true' }), '日報の登録に失敗しました。'],
+    ['HTTP 201', jsonResponse({ status: true }, 201), '日報の登録に失敗しました。 (HTTP 201)'],
+    ['an HTML error page', textResponse('<html>', 500), '日報の登録に失敗しました。 (HTTP 500)'],
+  ])('explains a rejected add (%s) and still reloads', async (_label, response, text) => {
+    const { platform, state } = await loaded()
+    platform.http.on('POST', ApiConfig.dailyReportsAddUri, response)
+    const saving = state.openEditor()
+    fillAndSubmit(state, 'A', 'B')
+    await saving
+    expect(state.snapshot.message).toMatchObject({ text, kind: 'report' })
+    expect(state.snapshot.isSaving).toBe(false)
+    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+  })
+
+  it('tells of a transport failure and lets the reload show its own', async () => {
+    const { platform, state } = await loaded()
+    platform.http.goOffline('Connection refused')
+    const saving = state.openEditor()
+    fillAndSubmit(state, 'A', 'B')
+    await saving
+    expect(state.snapshot.message?.text).toBe('ClientException: Connection refused')
+    expect(state.snapshot.errorText).toBe('ClientException: Connection refused')
+  })
+
+  it('leaves everything alone when the screen goes during a save', async () => {
+    const { platform, state } = await loaded()
+    const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
+    const saving = state.openEditor()
+    fillAndSubmit(state, 'A', 'B')
+    await tick()
+    state.dispose()
+    release(jsonResponse({ status: true }))
+    await saving
+    expect(state.snapshot).toMatchObject({ isSaving: true, message: null })
+    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
+  })
+})
+
+describe('deleting', () => {
+  it.each([
+    ['titled', '朝礼', '「朝礼」を削除しますか？'],
+    ['untitled', '', '「」を削除しますか？'],
+  ])('asks about the %s report; no sends nothing', async (_label, name) => {
+    const { platform, state } = await setUp({ bills: { '1': 'A' }, list: [{ id: 3, name }] })
+    await state.start()
+    const deleting = state.deleteReport(state.snapshot.reports[0]!)
+    expect(state.snapshot.deleteQuestion?.name).toBe(name)
+    state.answerDeleteQuestion(false)
+    await deleting
+    expect(state.snapshot).toMatchObject({
+      deleteQuestion: null,
+      isSaving: false,
+      isLoading: false,
+    })
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
+  it('deletes with the API key alone, at id 0 when the server sent none', async () => {
+    const { platform, state } = await setUp({ bills: { '1': 'A' }, list: [{ name: 'x' }] })
+    await state.start()
+    const url = ApiConfig.dailyReportsDeleteUri(0)
+    platform.http.onJson('POST', url, { status: true })
+    const deleting = state.deleteReport(state.snapshot.reports[0]!)
+    state.answerDeleteQuestion(true)
+    await deleting
+    const request = platform.http.requestsTo(url)[0]
+    expect(request?.kind === 'plain' && request.body).toBe('api_key=KEY')
+    expect(state.snapshot.message?.text).toBe('日報を削除しました。')
+    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+  })
+
+  it('explains a refused delete', async () => {
+    const { platform, state } = await setUp()
+    await state.start()
+    platform.http.on('POST', ApiConfig.dailyReportsDeleteUri(12), textResponse('', 403))
+    const deleting = state.deleteReport(state.snapshot.reports[0]!)
+    state.answerDeleteQuestion(true)
+    await deleting
+    expect(state.snapshot.message?.text).toBe('日報の削除に失敗しました。 (HTTP 403)')
+  })
+})
+
+describe('messages', () => {
+  it('copies a text and confirms it; a newer message replaces the shown one', async () => {
+    const { platform, state } = await setUp()
+    await state.copyText('エラー')
+    expect(platform.clipboard.text).toBe('エラー')
+    const shown = state.snapshot.message
+    expect(shown).toMatchObject({ text: COPIED_MESSAGE, kind: 'copied' })
+    state.dismissMessage(shown!.id + 1)
+    expect(state.snapshot.message).toBe(shown)
+    state.dismissMessage(shown!.id)
+    expect(state.snapshot.message).toBeNull()
+  })
+})

@@ -1,0 +1,46 @@
+import { type DateTimeValue, parseIsoDateTime } from '@/lib/datetimeDisplay'
+import type { IdNameMap } from '@/lib/idNameMap'
+import { isJsonObject, type JsonObject, member, textOrUndefined, wholeNumberOf } from '@/lib/json'
+
+/** One daily report as the server lists it. */
+export type DailyReportItem = {
+  /** 0 when the server sent none. */
+  readonly id: number
+  /** 0 when the server sent none. */
+  readonly billId: number
+  readonly workingDay: DateTimeValue
+  readonly name: string
+  readonly detail: string
+  /** Resolved when the record is read; never empty. */
+  readonly billName: string
+}
+
+/** A case the server offers for reports. */
+export type DailyReportBill = { readonly id: number; readonly name: string }
+
+export const DailyReportItem = {
+  /**
+   * Reads one element of the list reply. The user table is accepted for symmetry with the memo
+   * reader; a report keeps no user. A missing or unreadable day reads as the moment of reading.
+   */
+  fromJson(
+    json: JsonObject,
+    bills: IdNameMap,
+    _users: IdNameMap,
+    now: () => DateTimeValue,
+  ): DailyReportItem {
+    const billId = wholeNumberOf(member(json, 'bill_id')) ?? 0
+    const dayText = textOrUndefined(member(json, 'working_day'))
+    const workingDay = (dayText === undefined ? undefined : parseIsoDateTime(dayText)) ?? now()
+    const bill = member(json, 'bill')
+    const embeddedName = isJsonObject(bill) ? textOrUndefined(member(bill, 'name')) : undefined
+    return {
+      id: wholeNumberOf(member(json, 'id')) ?? 0,
+      billId,
+      workingDay,
+      name: textOrUndefined(member(json, 'name')) ?? '',
+      detail: textOrUndefined(member(json, 'detail')) ?? '',
+      billName: embeddedName ?? bills.get(billId) ?? `案件ID: ${billId}`,
+    }
+  },
+}
