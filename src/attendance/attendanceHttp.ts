@@ -1,0 +1,85 @@
+// The attendance requests to the CMS server: every one is a POST with the API key of the stored
+// session in its body, and waits at most 15 seconds for the reply.
+
+import type { AuthService } from '@/auth/authService'
+import { encodeFormBody, FORM_HEADERS, type FormBody, JSON_HEADERS } from '@/lib/formBody'
+import {
+  decodeJson,
+  encodeJson,
+  isJsonObject,
+  type JsonObject,
+  member,
+  wholeNumberOf,
+} from '@/lib/json'
+import type { HttpClient, HttpResponse } from '@/platform/types'
+
+export const ATTENDANCE_TIMEOUT_MS = 15000
+
+/** One finished exchange, kept whole for the error report. */
+export type CmsExchange = {
+  url: string
+  headers: Record<string, string>
+  /** The body as sent: URL-encoded form fields or JSON text. */
+  bodyText: string
+  response: HttpResponse
+}
+
+export class AttendanceHttp {
+  constructor(
+    private readonly _http: HttpClient,
+    private readonly _auth: AuthService,
+    /** The signed-in worker, for paths and bodies. */
+    readonly userId: number,
+  ) {}
+
+  async postForm(url: string, fields: FormBody = {}): Promise<CmsExchange> {
+    const headers = await this._auth.authHeaders(FORM_HEADERS)
+    const bodyText = encodeFormBody(await this._auth.mergeApiKeyIntoFormBody(fields))
+    return this._send(url, headers, bodyText)
+  }
+
+  async postJson(url: string, body: Readonly<Record<string, unknown>>): Promise<CmsExchange> {
+    const headers = await this._auth.authHeaders(JSON_HEADERS)
+    const bodyText = encodeJson(await this._auth.mergeApiKeyIntoJsonMap(body))
+    return this._send(url, headers, bodyText)
+  }
+
+  private async _send(
+    url: string,
+    headers: Record<string, string>,
+    bodyText: string,
+  ): Promise<CmsExchange> {
+    const response = await this._http.send({
+      method: 'POST',
+      url,
+      headers,
+      body: bodyText,
+      timeoutMs: ATTENDANCE_TIMEOUT_MS,
+    })
+    return { url, headers, bodyText, response }
+  }
+}
+
+/**
+ * The reply object: the decoded body, or its "response" member when that is present and not
+ * null. Null when the result is not a JSON object; fails when the body is not JSON at all.
+ */
+export function replyObject(body: string): JsonObject | null {
+  let value = decodeJson(body)
+  if (isJsonObject(value)) {
+    const inner = member(value, 'response')
+    if (inner !== undefined && inner !== null) value = inner
+  }
+  return isJsonObject(value) ? value : null
+}
+
+/** The "status" rule of the attendance replies: only the JSON value true. */
+export function isStatusTrue(reply: JsonObject): boolean {
+  return member(reply, 'status') === true
+}
+
+/** A work schedule id: a JSON integer as it is, anything else by its text form, else null. */
+export function workScheduleIdOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value
+  return wholeNumberOf(value) ?? null
+}

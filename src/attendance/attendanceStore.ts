@@ -1,0 +1,251 @@
+/**
+ * What the attendance tab keeps in the preferences store:
+ *   "attendance_records"            JSON list of records (local form), order without meaning
+ *   "checkIn_" / "checkOut_" + date "HH:mm", written at the tap
+ *   "driving_count_start_" / "driving_count_end_" + date   integers 1 or 0
+ *   "pending_work_schedule_sync"    JSON list of unconfirmed taps {type, date, time}
+ *
+ * The two lists are read, changed and written whole, each through one serial queue per store, so
+ * overlapping changes (two screens, a driving-count change during a check-in) never lose each
+ * other. The queue is shared by every screen state on the same store: a closed screen's background
+ * work and the next screen's work still run one after another.
+ *
+ * Write order and what a crash between two writes leaves:
+ * - check-in / check-out: the per-date key, then the record, then the pending entry. A crash after
+ *   the key leaves a key without record; the next load rebuilds the record from the keys. A crash
+ *   before the pending entry loses only the count: every batch sends all records anyway.
+ * - driving counts: the two per-date keys, then the record. A crash in between leaves the keys
+ *   ahead of the record; the next change or server read writes both again.
+ * - a successful batch: the reply first, then the pending entries it confirmed are removed. A crash
+ *   in between keeps the count until the next successful batch.
+ * - reset of a date: the four per-date keys, the record, then the date's pending entries. A crash
+ *   part-way leaves the record (the date shows again) and the reset can simply be repeated.
+ */
+
+import { SerialQueue } from '@/lib/serialQueue'
+import { encodeJson, firstPresent, isJsonObject, textForm, tryDecodeJson } from '@/lib/json'
+import type { PreferencesStore } from '@/platform/types'
+
+import {
+  _canonicalYmd,
+  _hasMeaningfulTime,
+  AttendanceRecord,
+  type AttendanceRecordValues,
+  decodeRecordList,
+  encodeRecordList,
+  sortNewestFirst,
+  YMD,
+} from './attendanceRecord'
+import type { PendingSyncEntry } from './workScheduleSync'
+
+export const RECORDS_KEY = 'attendance_records'
+export const PENDING_SYNC_KEY = 'pending_work_schedule_sync'
+const CHECK_IN_PREFIX = 'checkIn_'
+const CHECK_OUT_PREFIX = 'checkOut_'
+
+export const checkInKey = (date: string): string => `${CHECK_IN_PREFIX}${date}`
+export const checkOutKey = (date: string): string => `${CHECK_OUT_PREFIX}${date}`
+export const drivingCountStartKey = (date: string): string => `driving_count_start_${date}`
+export const drivingCountEndKey = (date: string): string => `driving_count_end_${date}`
+
+const _queues = new WeakMap<PreferencesStore, SerialQueue>()
+
+function queueFor(preferences: PreferencesStore): SerialQueue {
+  let queue = _queues.get(preferences)
+  if (!queue) {
+    queue = new SerialQueue()
+    _queues.set(preferences, queue)
+  }
+  return queue
+}
+
+export class AttendanceStore {
+  private readonly _queue: SerialQueue
+
+  constructor(private readonly _preferences: PreferencesStore) {
+    this._queue = queueFor(_preferences)
+  }
+
+  /** Runs `task` after every earlier change of the same kind on this store. */
+  serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
+    return this._queue.run(key, task)
+  }
+
+  // ---- Records -----------------------------------------------------------------------------
+
+  /** The stored list newest first; null when there is none. Fails when it cannot be read. */
+  async readRecords(): Promise<AttendanceRecord[] | null> {
+    const text = await this._preferences.getString(RECORDS_KEY)
+    if (text === null) return null
+    return sortNewestFirst(decodeRecordList(text))
+  }
+
+  /**
+   * Creates or updates the record of `date` (exact match). Fails without writing when the stored
+   * list cannot be read, so the unreadable text stays for the key recovery to replace.
+   */
+  saveRecord(date: string, values: AttendanceRecordValues): Promise<void> {
+    return this.serialized(RECORDS_KEY, async () => {
+      const text = await this._preferences.getString(RECORDS_KEY)
+      const records = text === null || text === '' ? [] : decodeRecordList(text)
+      const index = records.findIndex((r) => r.date === date)
+      if (index < 0) records.push(AttendanceRecord.create(date, values))
+      else records[index] = AttendanceRecord.merge(records[index]!, values)
+      await this._writeRecords(records)
+    })
+  }
+
+  /** Removes every record of exactly `date`; nothing is written when there is no list. */
+  removeRecord(date: string): Promise<void> {
+    return this.serialized(RECORDS_KEY, async () => {
+      const text = await this._preferences.getString(RECORDS_KEY)
+      if (text === null || text === '') return
+      const records = decodeRecordList(text)
+      await this._writeRecords(records.filter((r) => r.date !== date))
+    })
+  }
+
+  /**
+   * The record reload followed by the key recovery, as one change of the list: gives the stored
+   * records (or `current` when there are none or they cannot be read) plus a record for every
+   * per-date check-in that has none, and writes the list when it added any.
+   */
+  reloadWithRecovery(current: readonly AttendanceRecord[]): Promise<AttendanceRecord[]> {
+    return this.serialized(RECORDS_KEY, async () => {
+      let records: AttendanceRecord[]
+      try {
+        records = (await this.readRecords()) ?? [...current]
+      } catch {
+        records = [...current]
+      }
+      const known = new Set(records.map((r) => _canonicalYmd(r.date)))
+      let added = false
+      for (const date of await this._checkInDates()) {
+        if (known.has(date)) continue
+        const checkIn = await this._preferences.getString(checkInKey(date))
+        if (!_hasMeaningfulTime(checkIn)) continue
+        const checkOut = await this._preferences.getString(checkOutKey(date))
+        records.push(AttendanceRecord.create(date, { checkIn, checkOut }))
+        known.add(date)
+        added = true
+      }
+      if (!added) return records
+      const sorted = sortNewestFirst(records)
+      await this._writeRecords(sorted)
+      return sorted
+    })
+  }
+
+  private async _writeRecords(records: readonly AttendanceRecord[]): Promise<void> {
+    await this._preferences.setString(RECORDS_KEY, encodeJson(encodeRecordList(records)))
+  }
+
+  // ---- Per-date keys -----------------------------------------------------------------------
+
+  getText(key: string): Promise<string | null> {
+    return this._preferences.getString(key)
+  }
+
+  setText(key: string, value: string): Promise<void> {
+    return this._preferences.setString(key, value)
+  }
+
+  getInt(key: string): Promise<number | null> {
+    return this._preferences.getInt(key)
+  }
+
+  setInt(key: string, value: number): Promise<void> {
+    return this._preferences.setInt(key, value)
+  }
+
+  remove(key: string): Promise<void> {
+    return this._preferences.remove(key)
+  }
+
+  /** The latest date whose per-date check-in is set while its check-out is not, or null. */
+  async findOpenShiftDateFromKeys(): Promise<string | null> {
+    let latest: string | null = null
+    for (const date of await this._checkInDates()) {
+      const checkIn = await this._preferences.getString(checkInKey(date))
+      if (!_hasMeaningfulTime(checkIn)) continue
+      const checkOut = await this._preferences.getString(checkOutKey(date))
+      if (_hasMeaningfulTime(checkOut)) continue
+      if (latest === null || date > latest) latest = date
+    }
+    return latest
+  }
+
+  /** Dates of the "checkIn_" keys that have the form yyyy-MM-dd. */
+  private async _checkInDates(): Promise<string[]> {
+    const keys = await this._preferences.getKeys()
+    return keys
+      .filter((key) => key.startsWith(CHECK_IN_PREFIX))
+      .map((key) => key.slice(CHECK_IN_PREFIX.length))
+      .filter((date) => YMD.test(date))
+  }
+
+  // ---- Pending sync queue ------------------------------------------------------------------
+
+  /** The stored queue; absent, empty or unreadable text reads as empty. */
+  async readPendingSync(): Promise<PendingSyncEntry[]> {
+    const text = await this._preferences.getString(PENDING_SYNC_KEY)
+    if (text === null || text === '') return []
+    return parsePendingSync(text)
+  }
+
+  appendPendingSync(entry: PendingSyncEntry): Promise<void> {
+    return this._changePendingSync((entries) => [...entries, entry])
+  }
+
+  removePendingSyncOfDate(date: string): Promise<void> {
+    return this._changePendingSync((entries) => entries.filter((e) => e.date !== date))
+  }
+
+  /** Removes one stored entry equal to each of `confirmed`; entries added since stay. */
+  removePendingSyncEntries(confirmed: readonly PendingSyncEntry[]): Promise<void> {
+    return this._changePendingSync((entries) => withoutEntries(entries, confirmed))
+  }
+
+  private _changePendingSync(
+    change: (entries: PendingSyncEntry[]) => PendingSyncEntry[],
+  ): Promise<void> {
+    return this.serialized(PENDING_SYNC_KEY, async () => {
+      const next = change(await this.readPendingSync())
+      const json = next.map((e) => ({ type: e.type, date: e.date, time: e.time }))
+      await this._preferences.setString(PENDING_SYNC_KEY, encodeJson(json))
+    })
+  }
+}
+
+function parsePendingSync(text: string): PendingSyncEntry[] {
+  const value = tryDecodeJson(text)
+  if (!Array.isArray(value)) return []
+  const entries: PendingSyncEntry[] = []
+  for (const element of value) {
+    if (!isJsonObject(element)) continue
+    const field = (key: string) => {
+      const v = firstPresent(element, key)
+      return v === undefined ? '' : textForm(v)
+    }
+    const entry = { type: field('type'), date: field('date'), time: field('time') }
+    if (entry.type !== '' && entry.date !== '' && entry.time !== '') entries.push(entry)
+  }
+  return entries
+}
+
+export function samePendingEntry(a: PendingSyncEntry, b: PendingSyncEntry): boolean {
+  return a.type === b.type && a.date === b.date && a.time === b.time
+}
+
+/** `entries` without one occurrence of each of `removed`. */
+export function withoutEntries(
+  entries: readonly PendingSyncEntry[],
+  removed: readonly PendingSyncEntry[],
+): PendingSyncEntry[] {
+  const rest = [...entries]
+  for (const entry of removed) {
+    const index = rest.findIndex((e) => samePendingEntry(e, entry))
+    if (index >= 0) rest.splice(index, 1)
+  }
+  return rest
+}

@@ -1,0 +1,59 @@
+// The month's attendance as the server holds it. Server rows are shown, never stored.
+
+import { ApiConfig } from '@/config/apiConfig'
+import { formatApiDateStringForUi } from '@/lib/datetimeDisplay'
+import { AppFailure } from '@/lib/failure'
+import { formatHttpError } from '@/lib/httpErrorReport'
+import { firstPresent, isJsonObject, type JsonObject, member } from '@/lib/json'
+
+import { _formatApiTimeForDisplay } from './apiValues'
+import { _doubleFromApi, AttendanceRecord, sortNewestFirst } from './attendanceRecord'
+import { type AttendanceHttp, isStatusTrue, replyObject } from './attendanceHttp'
+
+/** A server row as a record; its driving counts are not read. Fails on a position that is no number. */
+export function monthRecordFromRow(row: JsonObject): AttendanceRecord {
+  return AttendanceRecord.create(formatApiDateStringForUi(firstPresent(row, 'F1')), {
+    checkIn: _formatApiTimeForDisplay(member(row, 'F2')),
+    checkOut: _formatApiTimeForDisplay(member(row, 'F3')),
+    distanceLat: _doubleFromApi(member(row, 'distance_lat')),
+    distanceLng: _doubleFromApi(member(row, 'distance_lng')),
+    distanceLeavingLat: _doubleFromApi(member(row, 'distance_leaving_lat')),
+    distanceLeavingLng: _doubleFromApi(member(row, 'distance_leaving_lng')),
+  })
+}
+
+export class MonthlyRecords {
+  constructor(private readonly _http: AttendanceHttp) {}
+
+  /**
+   * The rows of `month` ("yyyy-MM") with a date, newest first; a month without schedules gives
+   * none. Fails on any unusable answer, with the report of the exchange for an unexpected status.
+   */
+  async fetch(month: string): Promise<AttendanceRecord[]> {
+    const exchange = await this._http.postForm(
+      ApiConfig.workSchedulesListUri(this._http.userId, month),
+    )
+    const { status, body } = exchange.response
+    if (status !== 200) {
+      throw new AppFailure(
+        formatHttpError(
+          `work_schedules list（月次 ${month}）POST`,
+          exchange.bodyText,
+          exchange.headers,
+          exchange.response,
+          exchange.url,
+        ),
+      )
+    }
+    const reply = replyObject(body)
+    if (reply === null) throw new AppFailure(`invalid response body=${body}`)
+    const data = member(reply, 'data')
+    const isEmptyMonth = typeof data === 'string' && data.includes('No data')
+    if (!isStatusTrue(reply) && !isEmptyMonth) {
+      throw new AppFailure(`response.status!=true body=${body}`)
+    }
+    if (!Array.isArray(data)) return []
+    const records = data.filter(isJsonObject).map(monthRecordFromRow)
+    return sortNewestFirst(records.filter((r) => r.date !== ''))
+  }
+}

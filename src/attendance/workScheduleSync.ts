@@ -1,0 +1,154 @@
+// The batch that brings the server's work schedules up to date with every local record, and the
+// request for today's schedule.
+
+import { ApiConfig } from '@/config/apiConfig'
+import { failureTextWithStack } from '@/lib/failure'
+import { formatHttpError } from '@/lib/httpErrorReport'
+import { isJsonObject, JsonDouble, type JsonObject, type JsonValue, member, textForm } from '@/lib/json'
+
+import type { AttendanceRecord } from './attendanceRecord'
+import { type AttendanceHttp, type CmsExchange, isStatusTrue, replyObject, workScheduleIdOf } from './attendanceHttp'
+
+export type PendingSyncType = 'check_in' | 'check_out'
+
+/** One tap the server has not confirmed yet. Read back from storage, "type" may be any text. */
+export type PendingSyncEntry = {
+  readonly type: PendingSyncType | string
+  readonly date: string
+  /** "HH:mm:ss" */
+  readonly time: string
+}
+
+export type SyncResult = { error: string | null; ok: boolean }
+
+/** Today's work schedule as the server holds it. */
+export type TodaySchedule = {
+  id: number | null
+  F2: string | null
+  F3: string | null
+  driving_count_start: JsonValue | null
+  driving_count_end: JsonValue | null
+}
+
+export type TodayScheduleResult = { data: TodaySchedule | null; error: string | null }
+
+const HMS = /^\d{2}:\d{2}:\d{2}$/
+const HM = /^\d{2}:\d{2}$/
+
+/** "HH:mm" gains ":00"; "HH:mm:ss" stays; anything else (untrimmed) gives null. */
+export function _normalizeAttendanceTime(text: string | null | undefined): string | null {
+  if (text === null || text === undefined || text === '') return null
+  if (HMS.test(text)) return text
+  if (HM.test(text)) return `${text}:00`
+  return null
+}
+
+/** The batch body before the API key is added: "user_id", then "records" in the given order. */
+export function workScheduleBatchBody(
+  userId: number,
+  records: readonly AttendanceRecord[],
+): { user_id: number; records: JsonObject[] } {
+  return {
+    user_id: userId,
+    records: records.map((record) => {
+      const json: JsonObject = {
+        id: `attendance-${userId}-${record.date}`,
+        date: record.date,
+        check_in: _normalizeAttendanceTime(record.checkIn),
+        check_out: _normalizeAttendanceTime(record.checkOut),
+      }
+      if (record.distanceLat !== null) json.distance_lat = new JsonDouble(record.distanceLat)
+      if (record.distanceLng !== null) json.distance_lng = new JsonDouble(record.distanceLng)
+      if (record.distanceLeavingLat !== null) {
+        json.distance_leaving_lat = new JsonDouble(record.distanceLeavingLat)
+      }
+      if (record.distanceLeavingLng !== null) {
+        json.distance_leaving_lng = new JsonDouble(record.distanceLeavingLng)
+      }
+      if (record.drivingCountStart !== null) json.driving_count_start = record.drivingCountStart
+      if (record.drivingCountEnd !== null) json.driving_count_end = record.drivingCountEnd
+      return json
+    }),
+  }
+}
+
+function httpReport(label: string, exchange: CmsExchange): string {
+  return formatHttpError(
+    label,
+    exchange.bodyText,
+    exchange.headers,
+    exchange.response,
+    exchange.url,
+  )
+}
+
+export class WorkScheduleSync {
+  constructor(private readonly _http: AttendanceHttp) {}
+
+  /** Sends every record in one batch; ok only when the reply's "status" is the JSON value true. */
+  async syncAll(records: readonly AttendanceRecord[]): Promise<SyncResult> {
+    try {
+      const exchange = await this._http.postJson(
+        ApiConfig.workSchedulesBatchUri,
+        workScheduleBatchBody(this._http.userId, records),
+      )
+      const { status, body } = exchange.response
+      if (status !== 200) {
+        return { ok: false, error: httpReport('work_schedules batch', exchange) }
+      }
+      const reply = replyObject(body)
+      if (reply === null) return { ok: false, error: `invalid response body=${body}` }
+      if (!isStatusTrue(reply)) return { ok: false, error: `response.status!=true body=${body}` }
+      return { ok: true, error: null }
+    } catch (error) {
+      return { ok: false, error: failureTextWithStack(error) }
+    }
+  }
+
+  /** Today's schedule; neither data nor error when the server has none for today. */
+  async fetchToday(): Promise<TodayScheduleResult> {
+    try {
+      const exchange = await this._http.postForm(
+        ApiConfig.workSchedulesCheckAttendanceUri(this._http.userId),
+      )
+      const { status, body } = exchange.response
+      if (status !== 200) {
+        return {
+          data: null,
+          error: httpReport('work_schedules check-attendance（当日）POST', exchange),
+        }
+      }
+      const reply = replyObject(body)
+      if (reply === null) return { data: null, error: `invalid response body=${body}` }
+      if (isStatusTrue(reply)) {
+        const data = member(reply, 'data')
+        if (!isJsonObject(data)) return { data: null, error: `response.data invalid body=${body}` }
+        const id = member(data, 'id')
+        if (id === undefined || id === null) {
+          return { data: null, error: `response.data.id null body=${body}` }
+        }
+        return {
+          data: {
+            id: workScheduleIdOf(id),
+            F2: textOrNull(member(data, 'F2')),
+            F3: textOrNull(member(data, 'F3')),
+            driving_count_start: member(data, 'driving_count_start') ?? null,
+            driving_count_end: member(data, 'driving_count_end') ?? null,
+          },
+          error: null,
+        }
+      }
+      const msg = textOrNull(member(reply, 'msg')) ?? ''
+      if (msg.includes('Attendance not given') || msg.includes('No data')) {
+        return { data: null, error: null }
+      }
+      return { data: null, error: `response.status!=true body=${body}` }
+    } catch (error) {
+      return { data: null, error: failureTextWithStack(error) }
+    }
+  }
+}
+
+function textOrNull(value: JsonValue | undefined): string | null {
+  return value === undefined || value === null ? null : textForm(value)
+}
