@@ -1,15 +1,353 @@
-import { View } from 'react-native'
-import { Text } from 'react-native-paper'
+// The site photo screen of tab slot 4: case, memo, camera or gallery, save to the local queue,
+// then upload by hand. Drawing only; the logic is in PhotoUploadState.
 
-import type { AuthSession } from '@/auth/authSession'
+import { useEffect, useState } from 'react'
+import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Icon,
+  Menu,
+  Snackbar,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper'
+
+import { useScreenState } from '@/lib/screenState'
+import { usePlatform } from '@/platform/PlatformContext'
+
+import type { BillItem } from './billItem'
+import type { PendingPhotoUpload } from './pendingPhotoUpload'
+import {
+  billLabel,
+  canPickOrSave,
+  canUploadAll,
+  canUploadItem,
+  type PhotoUploadSnapshot,
+  PhotoUploadState,
+  queueItemSubtitle,
+  queueItemTitle,
+} from './PhotoUploadState'
 
 export type PhotoUploadPageProps = Record<string, never>
 
-// Placeholder page until this tab lands.
+const TITLE = 'ZELM_現場写真ファイル管理機能'
+const ERROR_CARD_COLOR = '#FFF3E0'
+const GREY = '#757575'
+
 export function PhotoUploadPage(_props: PhotoUploadPageProps) {
+  const platform = usePlatform()
+  const [state] = useState(() => new PhotoUploadState(platform))
+  const snap = useScreenState<PhotoUploadState, PhotoUploadSnapshot>(state)
+
+  useEffect(() => {
+    void state.start()
+  }, [state])
+
+  const canPick = canPickOrSave(snap)
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text variant="titleMedium">ZELM_現場写真ファイル管理機能</Text>
+    <View style={styles.screen}>
+      <Appbar.Header elevated>
+        <Appbar.Content title={TITLE} />
+      </Appbar.Header>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <BillArea snap={snap} state={state} />
+
+        <TextInput
+          mode="outlined"
+          label="メモ（任意）"
+          accessibilityLabel="メモ（任意）"
+          value={snap.memo}
+          onChangeText={(text) => state.setMemo(text)}
+          multiline
+          numberOfLines={2}
+          style={styles.memo}
+        />
+
+        <View style={styles.row}>
+          <Button
+            mode="contained-tonal"
+            icon="camera"
+            disabled={!canPick}
+            onPress={() => void state.pickImage('camera')}
+            style={styles.half}
+          >
+            撮影
+          </Button>
+          <Button
+            mode="contained-tonal"
+            icon="image-multiple"
+            disabled={!canPick}
+            onPress={() => void state.pickImage('gallery')}
+            style={styles.half}
+          >
+            ギャラリー
+          </Button>
+        </View>
+
+        <Text variant="bodySmall" style={styles.caption}>
+          モード: ローカル保持 + 手動アップロード
+        </Text>
+
+        {snap.pickedImage ? (
+          <Image
+            source={{ uri: snap.pickedImage.previewUri }}
+            resizeMode="cover"
+            style={styles.preview}
+            accessibilityLabel="選択した画像"
+            testID="photo-preview"
+          />
+        ) : null}
+
+        <Button
+          mode="contained"
+          icon={snap.isSaving ? undefined : 'content-save'}
+          loading={snap.isSaving}
+          disabled={!canPick}
+          onPress={() => void state.enqueueSelectedImage()}
+          style={styles.save}
+        >
+          {snap.isSaving ? '保存中...' : '端末に保存（キュー追加）'}
+        </Button>
+
+        <View style={styles.queueHeader}>
+          <Text variant="titleSmall">{`アップロード待ち: ${snap.queue.length}件`}</Text>
+          <Button
+            mode="text"
+            icon="cloud-upload"
+            disabled={!canUploadAll(snap)}
+            onPress={() => void state.uploadAllPending()}
+          >
+            すべてアップロード
+          </Button>
+        </View>
+
+        {snap.queue.length === 0 ? (
+          <Card mode="outlined" style={styles.card}>
+            <Card.Content>
+              <Text>アップロード待ちはありません。</Text>
+            </Card.Content>
+          </Card>
+        ) : (
+          snap.queue.map((record) => (
+            <QueueCard
+              key={record.id}
+              record={record}
+              isUploading={snap.uploadingId === record.id}
+              canUpload={canUploadItem(snap)}
+              onUpload={() => void state.uploadItem(record)}
+            />
+          ))
+        )}
+
+        <DebugLogCard lines={snap.debugLog} onClear={() => state.clearDebugLog()} />
+      </ScrollView>
+      <MessageBar snap={snap} state={state} />
     </View>
   )
 }
+
+function BillArea({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUploadState }) {
+  if (snap.isLoadingBills) {
+    return (
+      <Card mode="outlined" style={styles.card}>
+        <Card.Content style={styles.inline}>
+          <ActivityIndicator size="small" />
+          <Text>案件リストを取得中...</Text>
+        </Card.Content>
+      </Card>
+    )
+  }
+  if (snap.billsError !== null) {
+    return (
+      <Card mode="contained" style={[styles.card, { backgroundColor: ERROR_CARD_COLOR }]}>
+        <Card.Content>
+          <Text selectable>{snap.billsError}</Text>
+        </Card.Content>
+        <Card.Actions>
+          <Button mode="text" icon="refresh" onPress={() => void state.retryBills()}>
+            再取得
+          </Button>
+        </Card.Actions>
+      </Card>
+    )
+  }
+  if (snap.bills.length > 0) {
+    return (
+      <BillDropdown
+        bills={snap.bills}
+        selected={snap.selectedBill}
+        onSelect={(bill) => state.selectBill(bill)}
+      />
+    )
+  }
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content>
+        <Text>案件がありません。リストを再取得してください。</Text>
+      </Card.Content>
+    </Card>
+  )
+}
+
+function BillDropdown({
+  bills,
+  selected,
+  onSelect,
+}: {
+  bills: readonly BillItem[]
+  selected: BillItem | null
+  onSelect: (bill: BillItem) => void
+}) {
+  const [isOpen, setOpen] = useState(false)
+  const [width, setWidth] = useState(0)
+  const shown = selected ? billLabel(selected) : ''
+  return (
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      <Menu
+        visible={isOpen}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={width > 0 ? { width } : undefined}
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={`案件: ${shown}`}
+            accessibilityState={{ expanded: isOpen }}
+            testID="photo-bill-dropdown"
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label="案件"
+                value={shown}
+                editable={false}
+                right={<TextInput.Icon icon="menu-down" />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
+        {bills.map((bill) => (
+          <Menu.Item
+            key={bill.id}
+            title={billLabel(bill)}
+            style={width > 0 ? { maxWidth: width } : undefined}
+            onPress={() => {
+              setOpen(false)
+              onSelect(bill)
+            }}
+          />
+        ))}
+      </Menu>
+    </View>
+  )
+}
+
+function QueueCard({
+  record,
+  isUploading,
+  canUpload,
+  onUpload,
+}: {
+  record: PendingPhotoUpload
+  isUploading: boolean
+  canUpload: boolean
+  onUpload: () => void
+}) {
+  return (
+    <Card mode="outlined" style={styles.card} testID={`photo-queue-${record.id}`}>
+      <Card.Title
+        title={queueItemTitle(record)}
+        subtitle={queueItemSubtitle(record)}
+        left={(props) => <Icon {...props} source="image" />}
+        right={() =>
+          isUploading ? (
+            <ActivityIndicator
+              size="small"
+              style={styles.trailing}
+              accessibilityLabel="アップロード中"
+            />
+          ) : (
+            <Button mode="text" disabled={!canUpload} onPress={onUpload} style={styles.trailing}>
+              アップロード
+            </Button>
+          )
+        }
+      />
+    </Card>
+  )
+}
+
+function DebugLogCard({ lines, onClear }: { lines: readonly string[]; onClear: () => void }) {
+  return (
+    <Card mode="outlined" style={styles.card}>
+      <Card.Content>
+        <View style={styles.queueHeader}>
+          <Text variant="titleSmall" style={styles.bold}>
+            デバッグログ（最新30件）
+          </Text>
+          <Button mode="text" onPress={onClear}>
+            クリア
+          </Button>
+        </View>
+        {lines.length === 0 ? (
+          <Text variant="bodySmall" style={{ color: GREY }}>
+            ログはまだありません。
+          </Text>
+        ) : (
+          lines.map((line, i) => (
+            <Text key={`${i}:${line}`} variant="bodySmall" selectable>
+              {line}
+            </Text>
+          ))
+        )}
+      </Card.Content>
+    </Card>
+  )
+}
+
+function MessageBar({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUploadState }) {
+  const theme = useTheme()
+  const message = snap.messages[0]
+  if (!message) return null
+  return (
+    <Snackbar
+      key={message.id}
+      visible
+      duration={message.isPersistent ? Number.POSITIVE_INFINITY : message.durationMs}
+      onDismiss={() => state.dismissMessage(message.id)}
+      onIconPress={message.isPersistent ? () => state.dismissMessage(message.id) : undefined}
+      action={
+        message.isPersistent
+          ? { label: 'コピー', onPress: () => void state.copyMessage(message.id) }
+          : undefined
+      }
+    >
+      <Text selectable style={{ color: theme.colors.inverseOnSurface }}>
+        {message.text}
+      </Text>
+    </Snackbar>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  content: { padding: 16, gap: 12, paddingBottom: 96 },
+  card: { marginVertical: 2 },
+  inline: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  memo: { maxHeight: 96 },
+  row: { flexDirection: 'row', gap: 12 },
+  half: { flex: 1 },
+  caption: { color: GREY },
+  preview: { height: 240, width: '100%', borderRadius: 12 },
+  save: { alignSelf: 'stretch' },
+  queueHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  trailing: { marginRight: 8 },
+  bold: { fontWeight: 'bold' },
+})

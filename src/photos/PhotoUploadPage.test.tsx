@@ -1,0 +1,80 @@
+import type { ReactElement } from 'react'
+import { PaperProvider } from 'react-native-paper'
+
+import { ApiConfig } from '@/config/apiConfig'
+import { createMemoryPlatform } from '@/platform/memory'
+import { PlatformProvider } from '@/platform/PlatformContext'
+
+import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
+import { PhotoUploadPage } from './PhotoUploadPage'
+
+// react-test-renderer comes without type declarations in this project.
+type ReactTestRenderer = { toJSON(): unknown; unmount(): void }
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { act, create } = require('react-test-renderer') as {
+  act: <T>(work: () => T) => T
+  create: (element: ReactElement) => ReactTestRenderer
+}
+
+function allText(renderer: ReactTestRenderer): string {
+  const out: string[] = []
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') out.push(node)
+    else if (Array.isArray(node)) node.forEach(walk)
+    else if (node && typeof node === 'object' && 'children' in node) {
+      walk((node as { children: unknown }).children)
+    }
+  }
+  walk(renderer.toJSON())
+  return out.join('|')
+}
+
+describe('PhotoUploadPage', () => {
+  it('draws the stored queue, the empty log and a case-list failure with its retry', async () => {
+    const platform = createMemoryPlatform()
+    platform.http.on('GET', ApiConfig.billsListUri, {
+      status: 503,
+      reasonPhrase: '',
+      body: '',
+    })
+    const record = {
+      id: '1',
+      billId: '12',
+      billName: '',
+      memo: '',
+      filePath: '/data/documents/uploads/test/12/00001.jpg',
+      createdAt: '2026-12-15T09:00:00.000',
+    }
+    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([record]))
+
+    let renderer!: ReactTestRenderer
+    await act(async () => {
+      renderer = create(
+        <PaperProvider>
+          <PlatformProvider platform={platform}>
+            <PhotoUploadPage />
+          </PlatformProvider>
+        </PaperProvider>,
+      )
+    })
+    await act(async () => {
+      await new Promise((r) => setTimeout(r, 0))
+    })
+
+    const text = allText(renderer)
+    for (const expected of [
+      'ZELM_現場写真ファイル管理機能',
+      '案件リストの取得に失敗しました (503)',
+      '再取得',
+      'モード: ローカル保持 + 手動アップロード',
+      '端末に保存（キュー追加）',
+      'アップロード待ち: 1件',
+      '案件ID: 12',
+      'メモなし',
+      'ログはまだありません。',
+    ]) {
+      expect(text).toContain(expected)
+    }
+    act(() => renderer.unmount())
+  })
+})
