@@ -1,15 +1,346 @@
-import { View } from 'react-native'
-import { Text } from 'react-native-paper'
+// The work chat screen: the filter card, the messages (newest at the bottom) and the composer, or
+// a progress indicator while loading, or the error view after a failed load.
+
+import { memo, useCallback, useEffect, useRef, useState } from 'react'
+import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native'
+import {
+  ActivityIndicator,
+  Appbar,
+  Button,
+  Card,
+  Dialog,
+  Icon,
+  type MD3Theme,
+  Portal,
+  Snackbar,
+  Surface,
+  Text,
+  TextInput,
+  Tooltip,
+  useTheme,
+} from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
+import { useScreenState } from '@/lib/screenState'
+import { usePlatform } from '@/platform/PlatformContext'
+
+import { ChatDropdown } from './ChatDropdown'
+import type { WorkChatMessage } from './workChatMessage'
+import { type WorkChatItem, type WorkChatSnapshot, WorkChatState } from './WorkChatState'
 
 export type WorkChatPageProps = { session: AuthSession }
 
-// Placeholder page until this tab lands.
-export function WorkChatPage(_props: WorkChatPageProps) {
+const BODY_FONT_SIZE = 14
+const LIST_BACKGROUND = '#f2f2f2'
+
+export function WorkChatPage({ session }: WorkChatPageProps) {
+  const platform = usePlatform()
+  const [state] = useState(() => new WorkChatState(platform, session))
+  const snap = useScreenState<WorkChatState, WorkChatSnapshot>(state)
+  const theme = useTheme()
+
+  useEffect(() => {
+    void state.start()
+  }, [state])
+
+  const canReload = !snap.isChatLoading && !snap.isBusy
+  const notice = snap.notices[0]
+
   return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text variant="titleMedium">チャット</Text>
+    <View style={styles.screen}>
+      <Appbar.Header elevated>
+        <Appbar.Content title="業務連絡チャット" />
+        <Tooltip title="再読み込み">
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="再読み込み"
+            disabled={!canReload}
+            onPress={() => void state.reload()}
+          />
+        </Tooltip>
+      </Appbar.Header>
+      {snap.isChatLoading ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" accessibilityLabel="読み込み中" />
+        </View>
+      ) : snap.chatError !== null ? (
+        _buildErrorBody(state, snap.chatError, theme)
+      ) : (
+        <>
+          <FilterCard state={state} snap={snap} />
+          <MessageList state={state} snap={snap} />
+          <Composer state={state} snap={snap} />
+        </>
+      )}
+      <Portal>
+        <Dialog
+          visible={snap.deleteCandidate !== null}
+          onDismiss={() => state.answerDeleteConfirmation(false)}
+        >
+          <Dialog.Title>メッセージを削除</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">このメッセージを削除しますか？</Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={() => state.answerDeleteConfirmation(false)}>キャンセル</Button>
+            <Button onPress={() => state.answerDeleteConfirmation(true)}>削除</Button>
+          </Dialog.Actions>
+        </Dialog>
+      </Portal>
+      <Snackbar
+        key={notice?.id ?? 0}
+        visible={notice !== undefined}
+        onDismiss={() => state.dismissNotice()}
+      >
+        {notice?.text ?? ''}
+      </Snackbar>
     </View>
   )
 }
+
+function _buildErrorBody(state: WorkChatState, error: string, theme: MD3Theme) {
+  return (
+    <View style={styles.centre}>
+      <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
+      <ScrollView style={styles.errorScroll} contentContainerStyle={styles.errorScrollContent}>
+        <Text selectable style={[styles.errorText, { color: theme.colors.error }]}>
+          {error}
+        </Text>
+      </ScrollView>
+      <View style={styles.row}>
+        <Button mode="outlined" icon="content-copy" onPress={() => void state.copyError()}>
+          コピー
+        </Button>
+        <Button mode="contained" onPress={() => void state.reload()}>
+          再試行
+        </Button>
+      </View>
+    </View>
+  )
+}
+
+type PartProps = { state: WorkChatState; snap: WorkChatSnapshot }
+
+function FilterCard({ state, snap }: PartProps) {
+  return (
+    <Card style={styles.filterCard} mode="elevated">
+      <Card.Content style={styles.gap}>
+        <Text variant="titleSmall">検索条件</Text>
+        <View style={styles.row}>
+          <ChatDropdown
+            label="案件"
+            value={snap.filterBillId}
+            items={snap.billItems}
+            disabled={snap.isBusy}
+            onSelect={(id) => state.setFilterBill(id)}
+            testID="chat-filter-bill"
+          />
+          <ChatDropdown
+            label="担当者"
+            value={snap.filterAssigneeUserId}
+            items={snap.userItems}
+            disabled={snap.isBusy}
+            onSelect={(id) => state.setFilterAssignee(id)}
+            testID="chat-filter-assignee"
+          />
+        </View>
+        <View style={styles.row}>
+          <TextInput
+            mode="outlined"
+            dense
+            style={styles.flex}
+            label="タスクID（任意）"
+            accessibilityLabel="検索条件 タスクID（任意）"
+            testID="chat-filter-task"
+            keyboardType="numeric"
+            value={snap.filterTaskText}
+            onChangeText={(text) => state.setFilterTaskText(text)}
+          />
+          <Button mode="contained-tonal" disabled={snap.isBusy} onPress={() => void state.search()}>
+            検索
+          </Button>
+          <Button mode="text" disabled={snap.isBusy} onPress={() => void state.clearFilters()}>
+            条件クリア
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  )
+}
+
+function MessageList({ state, snap }: PartProps) {
+  const listRef = useRef<FlatList<WorkChatItem>>(null)
+  const onDelete = useCallback((message: WorkChatMessage) => void state.requestDelete(message), [state])
+
+  // The list is inverted (offset 0 is its end), so the newest message is in view from the first
+  // frame whatever the list's length; after a load it jumps back there without animation.
+  useEffect(() => {
+    listRef.current?.scrollToOffset({ offset: 0, animated: false })
+  }, [snap.loadCount])
+
+  const renderItem = useCallback<ListRenderItem<WorkChatItem>>(
+    ({ item }) => <MessageCard item={item} isBusy={snap.isBusy} onDelete={onDelete} />,
+    [snap.isBusy, onDelete],
+  )
+
+  if (snap.items.length === 0) {
+    return (
+      <View style={[styles.list, styles.centre]}>
+        <Text variant="bodyMedium">メッセージがありません。</Text>
+      </View>
+    )
+  }
+  return (
+    <FlatList
+      ref={listRef}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      inverted
+      data={snap.items}
+      extraData={snap.isBusy}
+      keyExtractor={keyOf}
+      renderItem={renderItem}
+      initialNumToRender={12}
+      maxToRenderPerBatch={12}
+      windowSize={9}
+      testID="chat-messages"
+    />
+  )
+}
+
+function keyOf(item: WorkChatItem): string {
+  return String(item.message.id)
+}
+
+type MessageCardProps = {
+  item: WorkChatItem
+  isBusy: boolean
+  onDelete: (message: WorkChatMessage) => void
+}
+
+const MessageCard = memo(function MessageCard({ item, isBusy, onDelete }: MessageCardProps) {
+  const { message } = item
+  return (
+    <Card style={styles.messageCard} mode="elevated" testID={`chat-message-${message.id}`}>
+      <Card.Content>
+        <View style={styles.authorRow}>
+          <Text variant="titleSmall" style={styles.flex} numberOfLines={1}>
+            {message.userName}
+          </Text>
+          <Text variant="bodySmall" style={styles.time}>
+            {item.createdText}
+          </Text>
+        </View>
+        {item.detailLine !== '' && (
+          <Text variant="bodySmall" style={styles.details}>
+            {item.detailLine}
+          </Text>
+        )}
+        <Text selectable variant="bodyMedium" style={styles.body}>
+          {message.body}
+        </Text>
+        {item.isOwn && (
+          <View style={styles.deleteRow}>
+            <Button
+              mode="text"
+              icon="delete"
+              compact
+              disabled={isBusy}
+              onPress={() => onDelete(message)}
+            >
+              削除
+            </Button>
+          </View>
+        )}
+      </Card.Content>
+    </Card>
+  )
+})
+
+function Composer({ state, snap }: PartProps) {
+  // The tab shell's bottom bar below keeps clear of the system's bottom inset.
+  return (
+    <Surface elevation={3} style={styles.composer}>
+      <Text variant="titleSmall">新規投稿</Text>
+      <View style={styles.row}>
+        <ChatDropdown
+          label="案件"
+          value={snap.composerBillId}
+          items={snap.billItems}
+          disabled={snap.isBusy}
+          onSelect={(id) => state.setComposerBill(id)}
+          testID="chat-composer-bill"
+        />
+        <ChatDropdown
+          label="担当者"
+          value={snap.composerAssigneeUserId}
+          items={snap.userItems}
+          disabled={snap.isBusy}
+          onSelect={(id) => state.setComposerAssignee(id)}
+          testID="chat-composer-assignee"
+        />
+      </View>
+      <View style={styles.row}>
+        <TextInput
+          mode="outlined"
+          dense
+          style={styles.composerTask}
+          label="タスクID（任意）"
+          accessibilityLabel="新規投稿 タスクID（任意）"
+          testID="chat-composer-task"
+          keyboardType="numeric"
+          value={snap.composerTaskText}
+          onChangeText={(text) => state.setComposerTaskText(text)}
+        />
+        <TextInput
+          mode="outlined"
+          dense
+          multiline
+          numberOfLines={2}
+          style={[styles.flex, styles.bodyField]}
+          label="本文"
+          accessibilityLabel="本文"
+          testID="chat-body"
+          value={snap.bodyText}
+          onChangeText={(text) => state.setBodyText(text)}
+        />
+      </View>
+      <View style={styles.submitRow}>
+        <Button
+          mode="contained"
+          icon="send"
+          loading={snap.isBusy}
+          disabled={!state.canSubmit}
+          onPress={() => void state.submit()}
+        >
+          {snap.isBusy ? '送信中…' : '登録'}
+        </Button>
+      </View>
+    </Surface>
+  )
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  flex: { flex: 1, minWidth: 0 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  gap: { gap: 8 },
+  errorScroll: { maxHeight: 200, alignSelf: 'stretch' },
+  errorScrollContent: { alignItems: 'center' },
+  errorText: { textAlign: 'center' },
+  filterCard: { margin: 8 },
+  list: { flex: 1, backgroundColor: LIST_BACKGROUND },
+  listContent: { paddingHorizontal: 8, paddingVertical: 4 },
+  messageCard: { marginVertical: 4 },
+  authorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  time: { color: '#757575' },
+  details: { marginTop: 4 },
+  body: { marginTop: 6, fontSize: BODY_FONT_SIZE, lineHeight: BODY_FONT_SIZE * 1.35 },
+  deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  composer: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
+  composerTask: { width: 120 },
+  // Two to four lines of the body text.
+  bodyField: { minHeight: 56, maxHeight: 112 },
+  submitRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+})
