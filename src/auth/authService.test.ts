@@ -1,0 +1,210 @@
+import { AppFailure } from '@/lib/failure'
+import { createMemoryPlatform } from '@/platform/memory'
+
+import { AuthService, authServiceFor, SESSION_KEY } from './authService'
+import type { AuthSession } from './authSession'
+
+const session: AuthSession = {
+  sessionId: 's1',
+  userId: 12,
+  name: '山田',
+  hakenFlg: false,
+  jobofferFlg: true,
+  apiKey: 'key-1',
+}
+
+function setup(stored?: string) {
+  const platform = createMemoryPlatform()
+  if (stored !== undefined) void platform.credentials.write(SESSION_KEY, stored)
+  return { platform, auth: authServiceFor(platform) }
+}
+
+describe('session store', () => {
+  it('saves into the credential store only and loads an equal record', async () => {
+    const { platform, auth } = setup()
+    await auth.saveSession(session)
+    expect(await auth.loadSession()).toEqual(session)
+    expect(Object.keys(platform.credentials.dump())).toEqual([SESSION_KEY])
+    expect(platform.preferences.dump()).toEqual({})
+  })
+
+  it('stores compact JSON with the six members', async () => {
+    const { platform, auth } = setup()
+    await auth.saveSession(session)
+    expect(platform.credentials.dump()[SESSION_KEY]).toBe(
+      '{"sessionId":"s1","user_id":12,"name":"山田","haken_flg":false,"joboffer_flg":true,"api_key":"key-1"}',
+    )
+  })
+
+  it.each([
+    ['nothing stored', undefined],
+    ['an empty text', ''],
+    ['text that is not JSON', 'not json'],
+    ['a JSON array', '[{"api_key":"k"}]'],
+    ['a JSON string', '"k"'],
+    ['an empty API key', '{"user_id":1,"api_key":""}'],
+    ['no API key', '{"user_id":1}'],
+  ])('reads %s as no session and leaves the entry as it was', async (_, stored) => {
+    const { platform, auth } = setup(stored)
+    expect(await auth.loadSession()).toBeNull()
+    expect(platform.credentials.dump()[SESSION_KEY]).toBe(stored)
+  })
+
+  it('keeps a session whose user id is unreadable', async () => {
+    const { auth } = setup('{"user_id":"abc","api_key":"k"}')
+    expect(await auth.loadSession()).toMatchObject({ userId: 0, apiKey: 'k' })
+  })
+
+  it('passes a failing credential store to the caller', async () => {
+    const { platform, auth } = setup()
+    platform.credentials.failOn('read')
+    await expect(auth.loadSession()).rejects.toThrow('injected failure')
+  })
+
+  it('clearSession deletes the entry, and deleting a missing one is fine', async () => {
+    const { platform, auth } = setup()
+    await auth.saveSession(session)
+    await auth.clearSession()
+    await auth.clearSession()
+    expect(platform.credentials.dump()).toEqual({})
+  })
+
+  it('clearAllLocalData removes every preference and the session', async () => {
+    const { platform, auth } = setup()
+    await auth.saveSession(session)
+    await platform.preferences.setString('attendance_records', '[]')
+    await platform.preferences.setInt('driving_count_start_2024-05-01', 2)
+    await auth.clearAllLocalData()
+    expect(platform.preferences.dump()).toEqual({})
+    expect(platform.credentials.dump()).toEqual({})
+  })
+
+  it('is one shared instance per platform', () => {
+    const { platform, auth } = setup()
+    expect(authServiceFor(platform)).toBe(auth)
+  })
+})
+
+describe('putting the API key into requests', () => {
+  it('with no session gives the same empty body back', async () => {
+    const { auth } = setup()
+    const body = {}
+    expect(await auth.mergeApiKeyIntoFormBody(body)).toBe(body)
+    const json = { records: [] }
+    expect(await auth.mergeApiKeyIntoJsonMap(json)).toBe(json)
+  })
+
+  it('adds the key last, without touching the given body', async () => {
+    const { auth } = setup()
+    await auth.saveSession(session)
+    const body = { bill_id: '3' }
+    const merged = await auth.mergeApiKeyIntoFormBody(body)
+    expect(Object.entries(merged)).toEqual([
+      ['bill_id', '3'],
+      ['api_key', 'key-1'],
+    ])
+    expect(body).toEqual({ bill_id: '3' })
+  })
+
+  it('replaces an api_key already in the body in its place', async () => {
+    const { auth } = setup()
+    await auth.saveSession(session)
+    const merged = await auth.mergeApiKeyIntoJsonMap({ a: 1, api_key: 'old', b: [true] })
+    expect(Object.entries(merged)).toEqual([
+      ['a', 1],
+      ['api_key', 'key-1'],
+      ['b', [true]],
+    ])
+  })
+
+  it('reads the store anew on every call, so a logout takes effect at once', async () => {
+    const { auth } = setup()
+    await auth.saveSession(session)
+    expect(await auth.mergeApiKeyIntoFormBody({})).toEqual({ api_key: 'key-1' })
+    await auth.clearSession()
+    expect(await auth.mergeApiKeyIntoFormBody({})).toEqual({})
+  })
+
+  it('leaves the key out of a request when the stored record is unreadable', async () => {
+    const { auth } = setup('{broken')
+    expect(await auth.mergeApiKeyIntoFormBody({ a: 'b' })).toEqual({ a: 'b' })
+  })
+
+  it('authHeaders gives a copy of the same headers and never adds the key', async () => {
+    const { auth } = setup()
+    await auth.saveSession(session)
+    const headers = { Accept: 'application/json' }
+    const sent = await auth.authHeaders(headers)
+    expect(sent).toEqual(headers)
+    expect(sent).not.toBe(headers)
+  })
+
+  it.each([
+    ['https://h.test/cms/x.json', 'k', 'https://h.test/cms/x.json?api_key=k'],
+    ['https://h.test/cms/x.json?bill_id=3', 'k', 'https://h.test/cms/x.json?bill_id=3&api_key=k'],
+    [
+      'https://h.test/cms/x.json?api_key=old&bill_id=3',
+      'new',
+      'https://h.test/cms/x.json?api_key=new&bill_id=3',
+    ],
+    [
+      'https://h.test:8443/cms/x.json?a=1',
+      'k/+=&',
+      'https://h.test:8443/cms/x.json?a=1&api_key=k%2F%2B%3D%26',
+    ],
+    ['https://h.test/cms/x.json?a=1', '', 'https://h.test/cms/x.json?a=1'],
+  ])('uriWithApiKeyQuery(%p, %p) gives %p', (url, key, expected) => {
+    expect(AuthService.uriWithApiKeyQuery(url, key)).toBe(expected)
+  })
+})
+
+describe('reading replies', () => {
+  it.each([
+    ['\uFEFF  {} ', {}],
+    ['{"result":true,"n":1}', { result: true, n: 1 }],
+    ['\r\n{"a":null}\n', { a: null }],
+  ])('_decodeJsonResponse(%p) gives %p', (text, expected) => {
+    expect(AuthService._decodeJsonResponse(text)).toEqual(expected)
+  })
+
+  it.each([
+    ['', 'サーバー応答が空です。'],
+    ['\uFEFF \n ', 'サーバー応答が空です。'],
+    ['<html><body>Error</body></html>', 'サーバー応答が JSON ではありません。'],
+    ['{"a":', 'サーバー応答が JSON ではありません。'],
+    ['[]', 'サーバー応答の形式が不正です。'],
+    ['"text"', 'サーバー応答の形式が不正です。'],
+    ['null', 'サーバー応答の形式が不正です。'],
+  ])('_decodeJsonResponse(%p) fails with %p', (text, message) => {
+    let caught: unknown
+    try {
+      AuthService._decodeJsonResponse(text)
+    } catch (error) {
+      caught = error
+    }
+    expect(caught).toBeInstanceOf(AppFailure)
+    expect(String(caught)).toBe(`Exception: ${message}`)
+  })
+
+  it.each<[unknown, boolean]>([
+    [true, true],
+    [' TRUE ', true],
+    ['1', true],
+    [1, true],
+    ['yes', false],
+    [2, false],
+    ['2', false],
+    [null, false],
+  ])('_truthy(%p) is %p', (value, expected) => {
+    expect(AuthService._truthy(value)).toBe(expected)
+  })
+
+  it.each([
+    ['a'.repeat(400), 'a'.repeat(400)],
+    ['a'.repeat(401), `${'a'.repeat(400)}…`],
+    ['  line1\r\nline2 \r\n', 'line1\nline2'],
+    ['あ'.repeat(401), `${'あ'.repeat(400)}…`],
+  ])('_previewForError shortens to 400 characters', (text, expected) => {
+    expect(AuthService._previewForError(text)).toBe(expected)
+  })
+})
