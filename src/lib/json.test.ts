@@ -1,3 +1,4 @@
+import { JsonFormatFailure } from './failure'
 import {
   decodeJson,
   encodeJson,
@@ -13,7 +14,6 @@ import {
   tryDecodeJson,
   wholeNumberOf,
 } from './json'
-import { JsonFormatFailure } from './failure'
 
 const decoded = (text: string) => decodeJson(text)
 
