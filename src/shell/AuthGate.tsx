@@ -1,11 +1,32 @@
+import { useEffect, useState } from 'react'
 import { View } from 'react-native'
-import { Text } from 'react-native-paper'
+import { ActivityIndicator } from 'react-native-paper'
 
-// Placeholder until the sign-in flow lands.
+import { authServiceFor } from '@/auth/authService'
+import { LoginPage } from '@/auth/LoginPage'
+import { useScreenState } from '@/lib/screenState'
+import { usePlatform } from '@/platform/PlatformContext'
+
+import { type AuthGateSnapshot, AuthGateState } from './authGateState'
+import { MainTabs } from './MainTabs'
+
+/** The home screen: a progress indicator while the stored session is read, then login or tabs. */
 export function AuthGate() {
-  return (
-    <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-      <Text variant="headlineSmall">ZELM_勤怠管理</Text>
-    </View>
-  )
+  const platform = usePlatform()
+  const [state] = useState(() => new AuthGateState(authServiceFor(platform)))
+  const { loading, session } = useScreenState<AuthGateState, AuthGateSnapshot>(state)
+
+  useEffect(() => {
+    void state.start()
+  }, [state])
+
+  if (loading) {
+    return (
+      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
+        <ActivityIndicator />
+      </View>
+    )
+  }
+  if (session === null) return <LoginPage onLogin={state.onLogin} />
+  return <MainTabs session={session} onLogout={state.onLogout} />
 }

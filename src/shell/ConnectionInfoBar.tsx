@@ -1,7 +1,7 @@
 import { View } from 'react-native'
 import { Text, useTheme } from 'react-native-paper'
 
-import { type BuildSettings,buildSettings } from '@/config/buildSettings'
+import { type BuildSettings, buildSettings } from '@/config/buildSettings'
 
 import { connectionInfo, type InfoTone } from './connectionInfo'
 

@@ -1,0 +1,125 @@
+import { useNavigation } from '@react-navigation/native'
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
+import { useEffect, useRef, useState } from 'react'
+import { ScrollView, type TextInput as NativeTextInput, View } from 'react-native'
+import { Appbar, Button, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper'
+
+import { startupState } from '@/config/appBootstrap'
+import { useScreenState } from '@/lib/screenState'
+import { usePlatform } from '@/platform/PlatformContext'
+import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
+import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
+import type { RootStackParamList } from '@/shell/routes'
+
+import { authServiceFor } from './authService'
+import type { AuthSession } from './authSession'
+import { InitialPasswordSetupDialog } from './InitialPasswordSetupDialog'
+import { type LoginPageSnapshot, LoginPageState } from './loginPageState'
+
+export type LoginPageProps = { onLogin: (session: AuthSession) => void }
+
+export function LoginPage({ onLogin }: LoginPageProps) {
+  const platform = usePlatform()
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
+  const { colors } = useTheme()
+  const [state] = useState(
+    () =>
+      new LoginPageState({
+        auth: authServiceFor(platform),
+        onLogin,
+        openRecovery: () => navigation.navigate('DeviceRecovery'),
+        startup: startupState,
+      }),
+  )
+  const { email, password, emailError, busy, errorText, passwordSetup, snacks } = useScreenState<
+    LoginPageState,
+    LoginPageSnapshot
+  >(state)
+  const passwordRef = useRef<NativeTextInput>(null)
+
+  useEffect(() => {
+    // Effects run after the first frame has been committed.
+    state.afterFirstFrame()
+  }, [state])
+
+  return (
+    <View style={{ flex: 1, backgroundColor: colors.background }}>
+      <Appbar.Header elevated>
+        <Appbar.Content title="ZELM_勤怠管理" />
+        <Appbar.Action icon="wrench" accessibilityLabel="端末の復旧" onPress={state.openRecovery} />
+      </Appbar.Header>
+      <ScrollView
+        contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', alignItems: 'center' }}
+        keyboardShouldPersistTaps="handled"
+      >
+        <View style={{ width: '100%', maxWidth: 420, padding: 24, gap: 12, alignItems: 'stretch' }}>
+          <Text variant="headlineMedium" style={{ textAlign: 'center' }}>
+            ZELM_勤怠管理
+          </Text>
+          <Text variant="titleMedium" style={{ textAlign: 'center' }}>
+            ログイン
+          </Text>
+          <View>
+            <TextInput
+              mode="outlined"
+              label="メールアドレス"
+              keyboardType="email-address"
+              autoCapitalize="none"
+              autoComplete="email"
+              value={email}
+              onChangeText={state.setEmail}
+              error={emailError !== null}
+              returnKeyType="next"
+              onSubmitEditing={() => passwordRef.current?.focus()}
+              testID="login-email"
+            />
+            {emailError !== null && <HelperText type="error">{emailError}</HelperText>}
+          </View>
+          <TextInput
+            ref={passwordRef}
+            mode="outlined"
+            label="パスワード"
+            placeholder="初回ログイン時は未入力可"
+            secureTextEntry
+            autoCapitalize="none"
+            autoComplete="current-password"
+            value={password}
+            onChangeText={state.setPassword}
+            returnKeyType="done"
+            onSubmitEditing={() => void state.submit()}
+            testID="login-password"
+          />
+          {errorText !== null && (
+            <Text selectable style={{ color: colors.error }} testID="login-error">
+              {errorText}
+            </Text>
+          )}
+          <Button
+            mode="contained"
+            loading={busy}
+            disabled={busy}
+            onPress={() => void state.submit()}
+            accessibilityLabel="ログイン"
+            testID="login-submit"
+          >
+            {busy ? '' : 'ログイン'}
+          </Button>
+          <ConnectionInfoBar />
+          <Button mode="outlined" icon="medical-bag" onPress={state.openRecovery}>
+            うまく動かないとき（端末の復旧）
+          </Button>
+        </View>
+      </ScrollView>
+      <Portal>
+        {passwordSetup !== null && (
+          <InitialPasswordSetupDialog
+            email={passwordSetup.email}
+            name={passwordSetup.name}
+            onClose={state.closePasswordSetup}
+          />
+        )}
+      </Portal>
+      <QueuedSnackbar queue={snacks} onDismiss={state.dismissSnack} />
+    </View>
+  )
+}

@@ -1,0 +1,141 @@
+import { createMemoryPlatform } from '@/platform/memory'
+
+import { DeviceRecoveryState, MESSAGES, statusCardOf } from './deviceRecoveryState'
+
+const OFFICIAL = 'jp.morvane.pellox.zel_attendance'
+
+function until(state: DeviceRecoveryState, check: (s: DeviceRecoveryState['snapshot']) => boolean) {
+  return new Promise<void>((resolve) => {
+    if (check(state.snapshot)) return resolve()
+    const stop = state.subscribe(() => {
+      if (check(state.snapshot)) {
+        stop()
+        resolve()
+      }
+    })
+  })
+}
+
+const snackTexts = (state: DeviceRecoveryState) => state.snapshot.snacks.map((s) => s.text)
+
+describe('statusCardOf', () => {
+  it('calls the official package by its name the official build', () => {
+    const card = statusCardOf(true, { packageName: OFFICIAL, version: '1.0.5', buildNumber: '6' })
+    expect(card).toEqual({
+      isOfficial: true,
+      heading: 'この端末のアプリ: 正規版',
+      lines: [
+        `実行中 Package: ${OFFICIAL}`,
+        `正規 Package: ${OFFICIAL}`,
+        '端末表示バージョン: 1.0.5+6',
+        'ビルド定義版: 1.0.5+6',
+      ],
+    })
+  })
+
+  it('warns for a test build under another package name, showing both names', () => {
+    const card = statusCardOf(false, { packageName: 'jp.test', version: '1.0.6', buildNumber: '7' })
+    expect(card.isOfficial).toBe(false)
+    expect(card.heading).toBe('注意: 正規版と異なる可能性')
+    expect(card.lines.slice(0, 3)).toEqual([
+      '実行中 Package: jp.test',
+      `正規 Package: ${OFFICIAL}`,
+      '端末表示バージョン: 1.0.6+7',
+    ])
+  })
+})
+
+describe('DeviceRecoveryState', () => {
+  it('has usable buttons and no status before the package information is read', async () => {
+    const platform = createMemoryPlatform()
+    const state = new DeviceRecoveryState(platform)
+    const opening = state.open()
+    expect(state.snapshot).toMatchObject({ packageInfo: null, busy: false })
+    await opening
+    expect(state.snapshot).toMatchObject({
+      packageInfo: { packageName: OFFICIAL, version: '1.0.5', buildNumber: '6' },
+      isOfficial: true,
+    })
+  })
+
+  it('shows no status when reading the package information fails', async () => {
+    const platform = createMemoryPlatform()
+    platform.packageInfo.packageName = () => Promise.reject(new Error('unavailable'))
+    const state = new DeviceRecoveryState(platform)
+    await state.open()
+    expect(state.snapshot.packageInfo).toBeNull()
+  })
+
+  it.each([
+    ['app details', (s: DeviceRecoveryState) => s.openAppDetails(), MESSAGES.detailsOpened],
+    ['app list', (s: DeviceRecoveryState) => s.openAppList(), MESSAGES.appListOpened],
+  ])('reports the opened %s screen', async (_label, run, message) => {
+    const state = new DeviceRecoveryState(createMemoryPlatform())
+    await run(state)
+    expect(snackTexts(state)).toEqual([message])
+    expect(state.snapshot.busy).toBe(false)
+  })
+
+  it('shows a failed launch with the failure text and frees the buttons', async () => {
+    const platform = createMemoryPlatform()
+    platform.intentLauncher.failWith = new Error('ERR_UNAVAILABLE')
+    const state = new DeviceRecoveryState(platform)
+    await state.openAppList()
+    expect(snackTexts(state)).toEqual(['操作できませんでした: Error: ERR_UNAVAILABLE'])
+    expect(state.snapshot.busy).toBe(false)
+  })
+
+  it('is busy during an action and refuses a second one meanwhile', async () => {
+    const platform = createMemoryPlatform()
+    platform.preferences.delayMs = 5
+    const state = new DeviceRecoveryState(platform)
+    const clearing = state.clearData()
+    state.answerConfirm(true)
+    await until(state, (s) => s.busy)
+    await state.openAppList()
+    await clearing
+    expect(platform.intentLauncher.launches).toEqual([])
+    expect(snackTexts(state)).toEqual([MESSAGES.cleared])
+  })
+
+  it('wipes nothing and says nothing when the confirmation is cancelled or tapped away', async () => {
+    const platform = createMemoryPlatform()
+    await platform.preferences.setString('attendance_records', '[]')
+    const state = new DeviceRecoveryState(platform)
+    const clearing = state.clearData()
+    expect(state.snapshot.confirmingClear).toBe(true)
+    state.answerConfirm(false)
+    await clearing
+    expect(state.snapshot.confirmingClear).toBe(false)
+    expect(await platform.preferences.getKeys()).toEqual(['attendance_records'])
+    expect(state.snapshot.snacks).toEqual([])
+  })
+
+  it('wipes on yes, says so, and reads the status again', async () => {
+    const platform = createMemoryPlatform()
+    await platform.preferences.setString('attendance_records', '[]')
+    const state = new DeviceRecoveryState(platform)
+    await state.open()
+    const reads = jest.spyOn(platform.packageInfo, 'packageName')
+
+    const clearing = state.clearData()
+    state.answerConfirm(true)
+    await clearing
+
+    expect(await platform.preferences.getKeys()).toEqual(['app_build_fingerprint'])
+    expect(snackTexts(state)).toEqual([MESSAGES.cleared])
+    expect(reads).toHaveBeenCalled()
+    expect(state.snapshot.packageInfo).toMatchObject({ packageName: OFFICIAL })
+  })
+
+  it('changes nothing after the screen has been closed', async () => {
+    const platform = createMemoryPlatform()
+    platform.preferences.delayMs = 5
+    const state = new DeviceRecoveryState(platform)
+    const clearing = state.clearData()
+    state.answerConfirm(true)
+    state.dispose()
+    await clearing
+    expect(state.snapshot.snacks).toEqual([])
+  })
+})

@@ -1,0 +1,131 @@
+import { buildSettings } from '@/config/buildSettings'
+import { failureText } from '@/lib/failure'
+import { ScreenState } from '@/lib/screenState'
+import type { Platform } from '@/platform/types'
+import { enqueueSnack, type Snack } from '@/shell/snackQueue'
+
+import { DeviceRecoveryService } from './deviceRecoveryService'
+
+export type RunningPackage = { packageName: string; version: string; buildNumber: string }
+
+export type DeviceRecoverySnapshot = {
+  /** Null until read (and kept as it was when a later read fails). */
+  packageInfo: RunningPackage | null
+  isOfficial: boolean
+  busy: boolean
+  confirmingClear: boolean
+  snacks: readonly Snack[]
+}
+
+export type RecoveryAction = (platform: Platform) => Promise<unknown>
+
+export const SNACK_DURATION_MS = 4000
+
+export const MESSAGES = {
+  detailsOpened: 'Android のアプリ情報を開きました。「ストレージ」→「データを消去」も使えます。',
+  appListOpened: 'アプリ一覧を開きました。同名アプリが複数ないか確認してください。',
+  cleared: 'アプリ内データを消去しました。必要なら再ログインしてください。',
+  failedPrefix: '操作できませんでした: ',
+} as const
+
+/** What the status card shows, from the running package and the build settings. */
+export function statusCardOf(isOfficialResult: boolean, pkg: RunningPackage) {
+  const officialPackageName = buildSettings.OFFICIAL_PACKAGE_NAME
+  const isOfficial = isOfficialResult && pkg.packageName === officialPackageName
+  return {
+    isOfficial,
+    heading: isOfficial ? 'この端末のアプリ: 正規版' : '注意: 正規版と異なる可能性',
+    lines: [
+      `実行中 Package: ${pkg.packageName}`,
+      `正規 Package: ${officialPackageName}`,
+      `端末表示バージョン: ${pkg.version}+${pkg.buildNumber}`,
+      `ビルド定義版: ${buildSettings.APP_VERSION_LABEL}`,
+    ],
+  }
+}
+
+export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
+  private _answerConfirm: ((yes: boolean) => void) | null = null
+
+  constructor(private readonly _platform: Platform) {
+    super({ packageInfo: null, isOfficial: false, busy: false, confirmingClear: false, snacks: [] })
+  }
+
+  /** On opening; not awaited by the screen, whose buttons work while this runs. */
+  readonly open = (): Promise<void> => this._reload()
+
+  readonly clearData = (): Promise<void> => this._confirmClearData()
+
+  readonly openAppDetails = (): Promise<void> =>
+    this._run(DeviceRecoveryService.openAndroidAppDetailsSettings, MESSAGES.detailsOpened)
+
+  readonly openAppList = (): Promise<void> =>
+    this._run(DeviceRecoveryService.openAndroidApplicationSettings, MESSAGES.appListOpened)
+
+  /** The confirmation dialog's answer; a tap outside it counts as no. */
+  readonly answerConfirm = (yes: boolean): void => {
+    const answer = this._answerConfirm
+    this._answerConfirm = null
+    this.update({ confirmingClear: false })
+    answer?.(yes)
+  }
+
+  readonly dismissSnack = (): void => {
+    this.update({ snacks: this.snapshot.snacks.slice(1) })
+  }
+
+  override dispose(): void {
+    this._answerConfirm?.(false)
+    this._answerConfirm = null
+    super.dispose()
+  }
+
+  private async _reload(): Promise<void> {
+    let packageInfo: RunningPackage
+    let isOfficial: boolean
+    try {
+      const info = this._platform.packageInfo
+      packageInfo = {
+        packageName: await info.packageName(),
+        version: await info.version(),
+        buildNumber: await info.buildNumber(),
+      }
+      isOfficial = await DeviceRecoveryService.isOfficialPackage(this._platform)
+    } catch {
+      // Nothing to show for it: the status card stays hidden or keeps what it had.
+      return
+    }
+    if (!this.isShown) return
+    this.update({ packageInfo, isOfficial })
+  }
+
+  private async _run(action: RecoveryAction, successMessage: string): Promise<void> {
+    if (this.snapshot.busy) return
+    this.update({ busy: true })
+    try {
+      await action(this._platform)
+      if (!this.isShown) return
+      this._showSnack(successMessage)
+    } catch (error) {
+      if (!this.isShown) return
+      this._showSnack(MESSAGES.failedPrefix + failureText(error))
+    } finally {
+      if (this.isShown) this.update({ busy: false })
+    }
+  }
+
+  private async _confirmClearData(): Promise<void> {
+    if (this.snapshot.busy || this._answerConfirm) return
+    const yes = await new Promise<boolean>((resolve) => {
+      this._answerConfirm = resolve
+      this.update({ confirmingClear: true })
+    })
+    if (!yes || !this.isShown) return
+    await this._run(DeviceRecoveryService.clearAllAppData, MESSAGES.cleared)
+    await this._reload()
+  }
+
+  private _showSnack(text: string): void {
+    this.update({ snacks: enqueueSnack(this.snapshot.snacks, text, SNACK_DURATION_MS) })
+  }
+}

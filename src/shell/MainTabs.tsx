@@ -1,0 +1,61 @@
+import { useState } from 'react'
+import { View } from 'react-native'
+import { BottomNavigation } from 'react-native-paper'
+
+import { AttendancePage } from '@/attendance/AttendancePage'
+import type { AuthSession } from '@/auth/authSession'
+import { WorkChatPage } from '@/chat/WorkChatPage'
+import { MenuConfig } from '@/config/menuConfig'
+import { DailyReportsPage } from '@/dailyReports/DailyReportsPage'
+import { useScreenState } from '@/lib/screenState'
+import { MemoMenuPage } from '@/memos/MemoMenuPage'
+import { PhotoUploadPage } from '@/photos/PhotoUploadPage'
+
+import { type MainTabsSnapshot, MainTabsState } from './mainTabsState'
+
+export type MainTabsProps = {
+  session: AuthSession
+  onLogout: () => Promise<void>
+  /** The build's tab slots; tests may give others. */
+  slots?: readonly number[]
+}
+
+function _pageForSlot(slot: number, session: AuthSession, onLogout: () => Promise<void>) {
+  switch (slot) {
+    case 2:
+      return <DailyReportsPage session={session} />
+    case 3:
+      return <MemoMenuPage session={session} />
+    case 4:
+      return <PhotoUploadPage />
+    case 5:
+      return <WorkChatPage session={session} />
+    default:
+      return <AttendancePage session={session} onLogout={onLogout} />
+  }
+}
+
+/** The tab shell: the page of the selected slot above a bottom navigation bar. */
+export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
+  const [state] = useState(() => new MainTabsState(slots ?? MenuConfig.visibleSlots))
+  const view = state.view(useScreenState<MainTabsState, MainTabsSnapshot>(state))
+  const routes = view.items.map((item) => ({
+    key: item.key,
+    title: item.label,
+    focusedIcon: item.icon,
+  }))
+  return (
+    <View style={{ flex: 1 }}>
+      {/* Keyed by position: every switch discards the page left and builds the new one afresh. */}
+      <View key={view.position} style={{ flex: 1 }}>
+        {_pageForSlot(view.slot, session, onLogout)}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: view.position, routes }}
+        onTabPress={({ route }) => state.select(routes.findIndex((r) => r.key === route.key))}
+        shifting={false}
+        labelMaxFontSizeMultiplier={1.5}
+      />
+    </View>
+  )
+}
