@@ -170,7 +170,10 @@ function FilterCard({ state, snap }: PartProps) {
 
 function MessageList({ state, snap }: PartProps) {
   const listRef = useRef<FlatList<WorkChatItem>>(null)
-  const onDelete = useCallback((message: WorkChatMessage) => void state.requestDelete(message), [state])
+  const onDelete = useCallback(
+    (message: WorkChatMessage) => void state.requestDelete(message),
+    [state],
+  )
 
   // The list is inverted (offset 0 is its end), so the newest message is in view from the first
   // frame whatever the list's length; after a load it jumps back there without animation.

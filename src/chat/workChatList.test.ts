@@ -9,10 +9,31 @@ import {
 
 describe('_parseIdNameMap', () => {
   it.each([
-    ['an object keyed by id', '{"3":"現場C","1":"現場A"}', [[1, '現場A'], [3, '現場C']]],
-    ['names that are no whole number are skipped', '{"abc":"x"," 7 ":"y","1.5":"z","-2":"w"}', [[-2, 'w'], [7, 'y']]],
+    [
+      'an object keyed by id',
+      '{"3":"現場C","1":"現場A"}',
+      [
+        [1, '現場A'],
+        [3, '現場C'],
+      ],
+    ],
+    [
+      'names that are no whole number are skipped',
+      '{"abc":"x"," 7 ":"y","1.5":"z","-2":"w"}',
+      [
+        [-2, 'w'],
+        [7, 'y'],
+      ],
+    ],
     ['a null name gives ""', '{"4":null}', [[4, '']]],
-    ['a number as name gives its text', '{"5":12,"6":12.0}', [[5, '12'], [6, '12.0']]],
+    [
+      'a number as name gives its text',
+      '{"5":12,"6":12.0}',
+      [
+        [5, '12'],
+        [6, '12.0'],
+      ],
+    ],
     ['a list of records is not read', '[{"id":1,"name":"A"}]', []],
     ['an empty list', '[]', []],
     ['a text', '"x"', []],
@@ -29,7 +50,14 @@ describe('_parseIdNameMap', () => {
 
 describe('_billsFromMap', () => {
   it('sorts by id, counting 0 and negative ids', () => {
-    const bills = _billsFromMap(new Map([[5, 'E'], [0, 'zero'], [-3, 'neg'], [2, 'B']]))
+    const bills = _billsFromMap(
+      new Map([
+        [5, 'E'],
+        [0, 'zero'],
+        [-3, 'neg'],
+        [2, 'B'],
+      ]),
+    )
     expect(bills.map((b) => b.id)).toEqual([-3, 0, 2, 5])
     expect(bills[0]).toEqual({ id: -3, name: 'neg' })
   })

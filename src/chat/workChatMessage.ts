@@ -1,5 +1,12 @@
 import { type DateTimeValue, parseIsoDateTime } from '@/lib/datetimeDisplay'
-import { isAbsent, isJsonObject, type JsonObject, member, parseWholeNumber, textForm } from '@/lib/json'
+import {
+  isAbsent,
+  isJsonObject,
+  type JsonObject,
+  member,
+  parseWholeNumber,
+  textForm,
+} from '@/lib/json'
 
 /** One chat message as the list reply sends it. */
 export type WorkChatMessage = {
