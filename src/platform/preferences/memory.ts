@@ -1,5 +1,6 @@
 import { Faults } from '../faults'
 import type { PreferencesStore } from '../types'
+import { checkInt } from './checkInt'
 
 export type PreferencesOp =
   'getString' | 'setString' | 'getInt' | 'setInt' | 'getKeys' | 'remove' | 'clear'
@@ -71,9 +72,4 @@ export class MemoryPreferences extends Faults implements PreferencesStore {
     this.calls.push(key === undefined ? { op } : { op, key })
     return this.run(op, work)
   }
-}
-
-/** Integers only; a fraction, NaN or Infinity is a caller's mistake. */
-export function checkInt(value: number): void {
-  if (!Number.isInteger(value)) throw new RangeError(`setInt needs an integer, got ${value}`)
 }
