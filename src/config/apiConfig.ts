@@ -80,8 +80,7 @@ export function createApiConfig(settings: BuildSettings): ApiConfig {
       const text = query.toString()
       return text === '' ? list : `${list}?${text}`
     },
-    workChatMessagesSoftDeleteUri: (id: number) =>
-      cms(`/work-chat-messages/softdelete/${id}.json`),
+    workChatMessagesSoftDeleteUri: (id: number) => cms(`/work-chat-messages/softdelete/${id}.json`),
   })
 }
 
