@@ -103,7 +103,7 @@ export function DeviceRecoveryPage() {
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       <Appbar.Header elevated>
-        <Appbar.BackAction onPress={() => navigation.goBack()} />
+        <Appbar.BackAction accessibilityLabel="戻る" onPress={() => navigation.goBack()} />
         <Appbar.Content title="端末の復旧・トラブルシューティング" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ padding: 16, gap: 12 }}>

@@ -1,0 +1,130 @@
+import { DEMO_WORKER, openApp, saveScreenshot, signIn } from './harness'
+
+const NEWCOMER = 'shinjin@zelm.example'
+
+describe('sign-in', () => {
+  it('signs the demo worker in and keeps the session across a restart', async () => {
+    const app = await openApp()
+    await signIn(app.page)
+    await app.page.getByText('出退勤').first().waitFor()
+
+    const [login] = await app.control.requests({ path: '/cms/users/login-api.json' })
+    expect(login?.fields).toEqual([
+      ['email', DEMO_WORKER.email],
+      ['password', DEMO_WORKER.password],
+    ])
+
+    await app.restart()
+    await app.page.getByText('出退勤').first().waitFor()
+    expect(await app.page.getByRole('button', { name: 'ログイン' }).count()).toBe(0)
+  })
+
+  it("shows the server's message for a refused login and stays on the login screen", async () => {
+    const { page } = await openApp()
+    await page.getByLabel('メールアドレス').fill(DEMO_WORKER.email)
+    await page.getByRole('button', { name: 'ログイン' }).click()
+
+    await page.getByText('パスワードを入力してください。').waitFor()
+    expect(await page.getByText('Exception:').count()).toBe(0)
+    await saveScreenshot(page, 'auth-refused')
+  })
+
+  it('refuses an empty e-mail under the field without asking the server', async () => {
+    const app = await openApp()
+    await app.page.getByRole('button', { name: 'ログイン' }).click()
+    await app.page.getByText('メールアドレスを入力してください。').waitFor()
+    expect(await app.control.requests({ path: '/cms/users/login-api.json' })).toEqual([])
+  })
+
+  it('sets a first password in the dialog and signs in with it', async () => {
+    const app = await openApp()
+    const { page } = app
+    await page.getByLabel('メールアドレス').fill(` ${NEWCOMER} `)
+    await page.getByRole('button', { name: 'ログイン' }).click()
+
+    await page.getByText('初回パスワード設定').waitFor()
+    await page.getByText('ユーザー: 佐藤 花子').waitFor()
+    await page.getByText(`メール: ${NEWCOMER}`).waitFor()
+    await page.getByRole('button', { name: '設定してログイン' }).click()
+    await page.getByText('パスワードを入力してください。').waitFor()
+    await page.getByText('確認用パスワードを入力してください。').waitFor()
+
+    await page.getByLabel('新しいパスワード').fill('hajimete1')
+    await page.getByLabel('確認用パスワード').fill('hajimete1 ')
+    await page.getByRole('button', { name: '設定してログイン' }).click()
+    await page.getByText('パスワードが一致しません。').waitFor()
+
+    await page.getByLabel('確認用パスワード').fill('hajimete1')
+    await saveScreenshot(page, 'auth-first-password')
+    await page.getByRole('button', { name: '設定してログイン' }).click()
+    await page.getByText('出退勤').first().waitFor()
+
+    const [sent] = await app.control.requests({ path: '/cms/users/set-initial-password-api.json' })
+    expect(sent?.fields).toEqual([
+      ['email', NEWCOMER],
+      ['password', 'hajimete1'],
+      ['password_confirm', 'hajimete1'],
+    ])
+    expect(sent?.fields.some(([name]) => name === 'api_key')).toBe(false)
+  })
+
+  it('leaves the login screen idle when the first-password dialog is cancelled', async () => {
+    const { page } = await openApp()
+    await page.getByLabel('メールアドレス').fill(NEWCOMER)
+    await page.getByRole('button', { name: 'ログイン' }).click()
+    await page.getByRole('button', { name: 'キャンセル' }).click()
+    await page.getByText('初回パスワード設定').waitFor({ state: 'detached' })
+    await page.getByRole('button', { name: 'ログイン' }).waitFor()
+    expect(await page.getByRole('button', { name: 'ログイン' }).isEnabled()).toBe(true)
+  })
+})
+
+describe('logout', () => {
+  it('returns to the login screen and tells the server with the API key', async () => {
+    const app = await openApp()
+    await signIn(app.page)
+    await app.page.getByRole('button', { name: 'ログアウト' }).click()
+    await app.page.getByRole('button', { name: 'ログイン' }).waitFor()
+
+    const [logout] = await app.control.requests({ path: '/cms/users/logout.json' })
+    expect(logout?.fields.map(([name]) => name)).toEqual(['api_key'])
+
+    await app.restart()
+    await app.page.getByRole('button', { name: 'ログイン' }).waitFor()
+  })
+
+  it('still signs out when the server cannot be reached', async () => {
+    const app = await openApp()
+    await signIn(app.page)
+    await app.control.down()
+    await app.page.getByRole('button', { name: 'ログアウト' }).click()
+    await app.page.getByRole('button', { name: 'ログイン' }).waitFor()
+    await app.control.up()
+  })
+})
+
+describe('device recovery', () => {
+  it('works from the login screen without a session', async () => {
+    const app = await openApp()
+    const { page } = app
+    await page.getByRole('button', { name: 'うまく動かないとき（端末の復旧）' }).click()
+    await page.getByText('端末の復旧・トラブルシューティング').waitFor()
+    await page.getByText('それでも直らない場合（現場手順）').waitFor()
+
+    // The web has no Android settings to open.
+    await page.getByRole('button', { name: '③ アプリ一覧を開く（重複確認）' }).click()
+    await page.getByText(/^操作できませんでした: /).waitFor()
+    await saveScreenshot(page, 'recovery-web-intent')
+
+    await page.getByRole('button', { name: '① アプリ内データを消去' }).click()
+    await page.getByText('サーバー上の勤怠データは消えません。', { exact: false }).waitFor()
+    await page.getByRole('button', { name: '消去', exact: true }).click()
+    await page.getByText('アプリ内データを消去しました。必要なら再ログインしてください。').waitFor()
+    expect(await page.getByRole('button', { name: '① アプリ内データを消去' }).isEnabled()).toBe(
+      true,
+    )
+
+    await page.getByRole('button', { name: '戻る' }).click()
+    await page.getByRole('button', { name: 'ログイン' }).waitFor()
+  })
+})
