@@ -1,0 +1,237 @@
+// Form pieces shared by the report and memo editor sheets: the bottom sheet itself, a drop-down
+// built from paper's Menu, a read-only field, and the working-day field with its calendar.
+
+import { type ReactNode, useEffect, useState } from 'react'
+import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { Button, HelperText, Menu, Modal, Portal, TextInput, useTheme } from 'react-native-paper'
+import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates'
+
+import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
+
+import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
+
+registerTranslation('ja', ja)
+
+/** The height of the on-screen keyboard while it is shown, else 0. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0)
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
+      setHeight(e.endCoordinates.height)
+    })
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0))
+    return () => {
+      shown.remove()
+      hidden.remove()
+    }
+  }, [])
+  return height
+}
+
+/** A modal sheet anchored at the bottom; a tap outside or the back gesture dismisses it. */
+export function BottomSheet({
+  onDismiss,
+  children,
+  testID,
+}: {
+  onDismiss: () => void
+  children: ReactNode
+  testID?: string
+}) {
+  const theme = useTheme()
+  const keyboardHeight = useKeyboardHeight()
+  return (
+    <Portal>
+      <Modal
+        visible
+        onDismiss={onDismiss}
+        style={styles.sheetHost}
+        contentContainerStyle={[
+          styles.sheet,
+          { backgroundColor: theme.colors.surface, marginBottom: keyboardHeight },
+        ]}
+      >
+        <ScrollView
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.sheetContent}
+          testID={testID}
+        >
+          {children}
+        </ScrollView>
+      </Modal>
+    </Portal>
+  )
+}
+
+export type DropdownOption<T> = { key: string; label: string; value: T }
+
+/** A read-only outlined field that opens a menu of options. */
+export function DropdownField<T>({
+  label,
+  valueText,
+  options,
+  onSelect,
+}: {
+  label: string
+  valueText: string
+  options: readonly DropdownOption<T>[]
+  onSelect: (value: T) => void
+}) {
+  const [isOpen, setOpen] = useState(false)
+  return (
+    <Menu
+      visible={isOpen}
+      onDismiss={() => setOpen(false)}
+      anchorPosition="bottom"
+      anchor={
+        <Pressable
+          onPress={() => setOpen(true)}
+          accessibilityRole="button"
+          accessibilityLabel={label}
+        >
+          <View pointerEvents="none">
+            <TextInput
+              mode="outlined"
+              label={label}
+              value={valueText}
+              editable={false}
+              right={<TextInput.Icon icon="menu-down" />}
+            />
+          </View>
+        </Pressable>
+      }
+    >
+      <ScrollView style={styles.menuList}>
+        {options.map((option) => (
+          <Menu.Item
+            key={option.key}
+            title={option.label}
+            onPress={() => {
+              setOpen(false)
+              onSelect(option.value)
+            }}
+          />
+        ))}
+      </ScrollView>
+    </Menu>
+  )
+}
+
+export function ReadOnlyField({ label, value }: { label: string; value: string }) {
+  return <TextInput mode="outlined" label={label} value={value} editable={false} />
+}
+
+/** The day field and its calendar; the calendar answers a day, or undefined on cancel. */
+export function WorkingDayField({
+  label,
+  value,
+  isPicking,
+  onOpen,
+  onPicked,
+}: {
+  label: string
+  value: DateTimeValue
+  isPicking: boolean
+  onOpen: () => void
+  onPicked: (date: Date | undefined) => void
+}) {
+  return (
+    <>
+      <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel={label}>
+        <View pointerEvents="none">
+          <TextInput
+            mode="outlined"
+            label={label}
+            value={formatDateTimeForUi(value)}
+            editable={false}
+            right={<TextInput.Icon icon="calendar" />}
+          />
+        </View>
+      </Pressable>
+      {isPicking ? (
+        <DatePickerModal
+          locale="ja"
+          mode="single"
+          visible
+          date={pickerStartDay(value)}
+          validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: LAST_PICKABLE_DAY }}
+          startYear={FIRST_PICKABLE_DAY.getFullYear()}
+          endYear={LAST_PICKABLE_DAY.getFullYear()}
+          onDismiss={() => onPicked(undefined)}
+          onConfirm={({ date }) => onPicked(date)}
+        />
+      ) : null}
+    </>
+  )
+}
+
+/** A text field whose check message, once set by a submit, shows under it. */
+export function CheckedTextField({
+  label,
+  value,
+  error,
+  onChangeText,
+  isMultiline = false,
+}: {
+  label: string
+  value: string
+  error: string | null
+  onChangeText: (text: string) => void
+  isMultiline?: boolean
+}) {
+  return (
+    <View>
+      <TextInput
+        mode="outlined"
+        label={label}
+        value={value}
+        error={error !== null}
+        onChangeText={onChangeText}
+        multiline={isMultiline}
+        numberOfLines={isMultiline ? 4 : undefined}
+        style={isMultiline ? styles.multiline : undefined}
+      />
+      <HelperText type="error" visible={error !== null}>
+        {error ?? ''}
+      </HelperText>
+    </View>
+  )
+}
+
+/** "キャンセル" and the sheet's submit button, side by side. */
+export function SheetActions({
+  submitLabel,
+  onCancel,
+  onSubmit,
+}: {
+  submitLabel: string
+  onCancel: () => void
+  onSubmit: () => void
+}) {
+  return (
+    <View style={styles.actions}>
+      <Button mode="outlined" style={styles.action} onPress={onCancel}>
+        キャンセル
+      </Button>
+      <Button mode="contained" style={styles.action} onPress={onSubmit}>
+        {submitLabel}
+      </Button>
+    </View>
+  )
+}
+
+const LINE_HEIGHT = 24
+
+const styles = StyleSheet.create({
+  sheetHost: { justifyContent: 'flex-end', margin: 0 },
+  sheet: {
+    borderTopLeftRadius: 16,
+    borderTopRightRadius: 16,
+    maxHeight: '90%',
+  },
+  sheetContent: { padding: 16, gap: 12 },
+  menuList: { maxHeight: 320 },
+  multiline: { minHeight: LINE_HEIGHT * 4, maxHeight: LINE_HEIGHT * 8 },
+  actions: { flexDirection: 'row', gap: 12 },
+  action: { flex: 1 },
+})
