@@ -1,0 +1,168 @@
+import type { ReactElement } from 'react'
+import { PaperProvider } from 'react-native-paper'
+
+import type { AuthSession } from '@/auth/authSession'
+import { ApiConfig } from '@/config/apiConfig'
+import { createMemoryPlatform, type MemoryPlatform, textResponse } from '@/platform/memory'
+import { PlatformProvider } from '@/platform/PlatformContext'
+
+import { WorkChatPage } from './WorkChatPage'
+
+// react-test-renderer comes without type declarations in this project.
+type TestNode = {
+  type: unknown
+  props: Record<string, unknown>
+  children: (TestNode | string)[]
+  findAll(predicate: (node: TestNode) => boolean): TestNode[]
+}
+type ReactTestRenderer = { toJSON(): unknown; unmount(): void; root: TestNode }
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { act, create } = require('react-test-renderer') as {
+  act: <T>(work: () => T) => T
+  create: (element: ReactElement) => ReactTestRenderer
+}
+
+const session: AuthSession = {
+  sessionId: 's',
+  userId: 12,
+  name: '佐藤',
+  hakenFlg: false,
+  jobofferFlg: false,
+  apiKey: 'k',
+}
+
+const LIST_URL = ApiConfig.workChatMessagesListUri()
+
+function allText(renderer: ReactTestRenderer): string {
+  const out: string[] = []
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') out.push(node)
+    else if (Array.isArray(node)) node.forEach(walk)
+    else if (node && typeof node === 'object' && 'children' in node) {
+      walk((node as { children: unknown }).children)
+    }
+  }
+  walk(renderer.toJSON())
+  return out.join('|')
+}
+
+function textOf(node: TestNode): string {
+  return node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('')
+}
+
+/** The disabled state of every host button whose text is `label`. */
+function buttons(renderer: ReactTestRenderer, label: string): boolean[] {
+  return renderer.root
+    .findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        n.props.accessibilityRole === 'button' &&
+        textOf(n).includes(label),
+    )
+    .map(
+      (n) => (n.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled === true,
+    )
+}
+
+async function render(platform: MemoryPlatform): Promise<ReactTestRenderer> {
+  let renderer!: ReactTestRenderer
+  await act(async () => {
+    renderer = create(
+      <PaperProvider>
+        <PlatformProvider platform={platform}>
+          <WorkChatPage session={session} />
+        </PlatformProvider>
+      </PaperProvider>,
+    )
+  })
+  await act(async () => {
+    await new Promise((r) => setTimeout(r, 0))
+  })
+  return renderer
+}
+
+describe('WorkChatPage', () => {
+  it('draws the filter card, the cards with their detail lines and the composer', async () => {
+    const platform = createMemoryPlatform()
+    platform.http.onJson('GET', LIST_URL, {
+      list: [
+        {
+          id: 1,
+          user_id: 30,
+          body: '集合は8時です。',
+          created: '2026-12-14 17:30:00',
+          user: { username: '鈴木' },
+          bill: { name: '現場A' },
+        },
+        {
+          id: 2,
+          user_id: 12,
+          body: '了解しました。',
+          created: '2026-12-14 18:02:00',
+          user: { username: '佐藤' },
+          vardis_task: { F1: '' },
+        },
+        { id: 3, user_id: 30, body: '本文だけ', created: null },
+      ],
+      bills: { '1': '現場A' },
+      users: { '12': '佐藤', '30': '鈴木' },
+    })
+    const renderer = await render(platform)
+    const text = allText(renderer)
+    for (const expected of [
+      '業務連絡チャット',
+      '検索条件',
+      '新規投稿',
+      '鈴木',
+      '2026/12/14 17:30',
+      '案件: 現場A',
+      '集合は8時です。',
+      'タスク: タスク',
+      '了解しました。',
+      'ユーザー',
+      '本文だけ',
+    ]) {
+      expect(text).toContain(expected)
+    }
+    expect(text).not.toContain('担当: ')
+    // Only the worker's own message (id 2) carries "削除".
+    expect(buttons(renderer, '削除')).toHaveLength(1)
+    expect(buttons(renderer, '登録')).toEqual([true])
+
+    const body = renderer.root.findAll(
+      (n) => typeof n.type === 'string' && n.props.accessibilityLabel === '本文',
+    )[0]
+    const type = (value: string) =>
+      act(() => (body?.props.onChangeText as (text: string) => void)(value))
+    type(' ')
+    expect(buttons(renderer, '登録')).toEqual([true])
+    type(' a')
+    expect(buttons(renderer, '登録')).toEqual([false])
+    type('  ')
+    expect(buttons(renderer, '登録')).toEqual([true])
+    act(() => renderer.unmount())
+  })
+
+  it('shows the empty-list text together with the filter card and the composer', async () => {
+    const platform = createMemoryPlatform()
+    platform.http.onJson('GET', LIST_URL, { list: [] })
+    const renderer = await render(platform)
+    const text = allText(renderer)
+    expect(text).toContain('メッセージがありません。')
+    expect(text).toContain('検索条件')
+    expect(text).toContain('新規投稿')
+    act(() => renderer.unmount())
+  })
+
+  it('shows the error view in place of the list', async () => {
+    const platform = createMemoryPlatform()
+    platform.http.on('GET', LIST_URL, textResponse('down', 502))
+    const renderer = await render(platform)
+    const text = allText(renderer)
+    expect(text).toContain('一覧の取得に失敗しました (502)\ndown')
+    expect(text).toContain('コピー')
+    expect(text).toContain('再試行')
+    expect(text).not.toContain('検索条件')
+    act(() => renderer.unmount())
+  })
+})
