@@ -15,8 +15,8 @@
  * no new reads (month list, driving counts) are started for it.
  */
 
-import type { AuthSession } from '@/auth/authSession'
 import { authServiceFor } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
 import { failureText, failureTextWithStack } from '@/lib/failure'
 import { member } from '@/lib/json'
 import { ScreenState } from '@/lib/screenState'
@@ -107,7 +107,8 @@ const NO_POSITION: Position = { lat: null, lng: null }
 type WorkScheduleRef = { readonly date: string; readonly id: number }
 
 const pad2 = (n: number): string => String(n).padStart(2, '0')
-const ymdOf = (d: Date): string => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+const ymdOf = (d: Date): string =>
+  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
 const hmOf = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
 const hmsOf = (d: Date): string => `${hmOf(d)}:${pad2(d.getSeconds())}`
 

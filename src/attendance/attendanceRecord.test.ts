@@ -91,7 +91,12 @@ describe('record helpers', () => {
   })
 
   it('filters a month by plain prefix, newest first', () => {
-    const list = [rec('2025-03-01 08:00:00'), rec('2025-04-01'), rec('2025-03-31'), rec('2025-02-28')]
+    const list = [
+      rec('2025-03-01 08:00:00'),
+      rec('2025-04-01'),
+      rec('2025-03-31'),
+      rec('2025-02-28'),
+    ]
     expect(_filterRecordsByMonth(list, '2025-03').map((r) => r.date)).toEqual([
       '2025-03-31',
       '2025-03-01 08:00:00',

@@ -22,8 +22,8 @@
  *   part-way leaves the record (the date shows again) and the reset can simply be repeated.
  */
 
-import { SerialQueue } from '@/lib/serialQueue'
 import { encodeJson, firstPresent, isJsonObject, textForm, tryDecodeJson } from '@/lib/json'
+import { SerialQueue } from '@/lib/serialQueue'
 import type { PreferencesStore } from '@/platform/types'
 
 import {

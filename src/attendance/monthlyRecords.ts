@@ -7,8 +7,8 @@ import { formatHttpError } from '@/lib/httpErrorReport'
 import { firstPresent, isJsonObject, type JsonObject, member } from '@/lib/json'
 
 import { _formatApiTimeForDisplay } from './apiValues'
-import { _doubleFromApi, AttendanceRecord, sortNewestFirst } from './attendanceRecord'
 import { type AttendanceHttp, isStatusTrue, replyObject } from './attendanceHttp'
+import { _doubleFromApi, AttendanceRecord, sortNewestFirst } from './attendanceRecord'
 
 /** A server row as a record; its driving counts are not read. Fails on a position that is no number. */
 export function monthRecordFromRow(row: JsonObject): AttendanceRecord {

@@ -4,10 +4,23 @@
 import { ApiConfig } from '@/config/apiConfig'
 import { failureTextWithStack } from '@/lib/failure'
 import { formatHttpError } from '@/lib/httpErrorReport'
-import { isJsonObject, JsonDouble, type JsonObject, type JsonValue, member, textForm } from '@/lib/json'
+import {
+  isJsonObject,
+  JsonDouble,
+  type JsonObject,
+  type JsonValue,
+  member,
+  textForm,
+} from '@/lib/json'
 
+import {
+  type AttendanceHttp,
+  type CmsExchange,
+  isStatusTrue,
+  replyObject,
+  workScheduleIdOf,
+} from './attendanceHttp'
 import type { AttendanceRecord } from './attendanceRecord'
-import { type AttendanceHttp, type CmsExchange, isStatusTrue, replyObject, workScheduleIdOf } from './attendanceHttp'
 
 export type PendingSyncType = 'check_in' | 'check_out'
 

@@ -1,0 +1,872 @@
+import { authServiceFor } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
+import { ApiConfig } from '@/config/apiConfig'
+import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
+import {
+  createMemoryPlatform,
+  jsonResponse,
+  type MemoryPlatform,
+  type PreferencesDump,
+  type RecordedRequest,
+  textResponse,
+} from '@/platform/memory'
+import type { HttpRequest, HttpResponse } from '@/platform/types'
+
+import { AttendanceState } from './AttendanceState'
+import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
+
+const USER_ID = 12
+const SESSION: AuthSession = {
+  sessionId: 's',
+  userId: USER_ID,
+  name: '作業 太郎',
+  hakenFlg: false,
+  jobofferFlg: false,
+  apiKey: 'KEY-1',
+}
+const NOW = new Date(2025, 2, 4, 9, 0, 0)
+const TODAY = '2025-03-04'
+
+type Answer = HttpResponse | ((request: HttpRequest) => HttpResponse | Promise<HttpResponse>)
+
+type Server = {
+  batch?: Answer
+  list?: Answer
+  today?: Answer
+  attendanceData?: Answer
+  edit?: Answer
+}
+
+const BATCH = ApiConfig.workSchedulesBatchUri
+const LIST = /\/work-schedules\/list\//
+const TODAY_URL = ApiConfig.workSchedulesCheckAttendanceUri(USER_ID)
+const ATTENDANCE_DATA = /\/work-schedules\/get-attendance-data\//
+const EDIT = /\/work-schedules\/edit\//
+
+/** The stand-in CMS: every attendance endpoint, each answer replaceable. */
+function serve(platform: MemoryPlatform, server: Server = {}): void {
+  platform.http.resetRoutes()
+  platform.http.handler = () => textResponse('', 404, 'Not Found')
+  platform.http
+    .on('POST', BATCH, server.batch ?? jsonResponse({ status: true }))
+    .on('POST', LIST, server.list ?? jsonResponse({ status: true, data: [] }))
+    .on('POST', TODAY_URL, server.today ?? jsonResponse({ status: false, msg: 'No data' }))
+    .on('POST', ATTENDANCE_DATA, server.attendanceData ?? jsonResponse({ status: false }))
+    .on('POST', EDIT, server.edit ?? jsonResponse({ status: true }))
+}
+
+async function setup(
+  options: { prefs?: PreferencesDump; now?: Date; server?: Server } = {},
+): Promise<MemoryPlatform> {
+  const platform = createMemoryPlatform({ now: options.now ?? NOW })
+  await authServiceFor(platform).saveSession(SESSION)
+  for (const [key, value] of Object.entries(options.prefs ?? {})) {
+    if (typeof value === 'number') await platform.preferences.setInt(key, value)
+    else await platform.preferences.setString(key, value)
+  }
+  platform.preferences.calls.length = 0
+  serve(platform, options.server)
+  return platform
+}
+
+/** A started screen whose first load has finished. */
+async function open(platform: MemoryPlatform): Promise<AttendanceState> {
+  const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 50 })
+  state.start()
+  await state.whenSettled()
+  return state
+}
+
+const plain = (r: RecordedRequest | undefined) => (r?.kind === 'plain' ? r : undefined)
+const requestsTo = (platform: MemoryPlatform, match: string | RegExp) =>
+  platform.http.requests.filter((r) =>
+    typeof match === 'string' ? r.url === match : match.test(r.url),
+  )
+const batchBodies = (platform: MemoryPlatform) =>
+  requestsTo(platform, BATCH).map(
+    (r) => JSON.parse(plain(r)?.body ?? '{}') as { records: Record<string, unknown>[] },
+  )
+const storedRecords = (platform: MemoryPlatform) =>
+  JSON.parse(String(platform.preferences.dump()[RECORDS_KEY] ?? '[]')) as Record<string, unknown>[]
+const storedQueue = (platform: MemoryPlatform) =>
+  JSON.parse(String(platform.preferences.dump()[PENDING_SYNC_KEY] ?? '[]')) as unknown[]
+
+function deferred<T>() {
+  let resolve!: (value: T) => void
+  const promise = new Promise<T>((r) => {
+    resolve = r
+  })
+  return { promise, resolve }
+}
+
+async function waitFor(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i += 1) {
+    await new Promise((r) => setTimeout(r, 1))
+  }
+  if (!condition()) throw new Error('condition never met')
+}
+
+const openRecord = (date: string, checkIn = '08:00') => ({ date, checkIn, checkOut: null })
+
+describe('check-in and check-out', () => {
+  it('records an offline check-in at once, counts it, keeps it over a restart and sends it once online', async () => {
+    const platform = await setup()
+    platform.http.goOffline()
+    const state = await open(platform)
+
+    await state.checkIn()
+    expect(state.snapshot).toMatchObject({
+      cardWorkDate: TODAY,
+      cardCheckIn: '09:00',
+      canCheckIn: false,
+      canCheckOut: true,
+    })
+    expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBe('09:00')
+    await state.whenSettled()
+    expect(state.snapshot.pendingSync).toEqual([
+      { type: 'check_in', date: TODAY, time: '09:00:00' },
+    ])
+    expect(state.snapshot.syncError).toMatch(/^ClientException: /)
+    state.dispose()
+
+    const restarted = platform.restart()
+    serve(restarted)
+    const next = await open(restarted)
+    expect(batchBodies(restarted).at(-1)?.records).toEqual([
+      {
+        id: `attendance-12-${TODAY}`,
+        date: TODAY,
+        check_in: '09:00:00',
+        check_out: null,
+        distance_lat: 35.681236,
+        distance_lng: 139.767125,
+      },
+    ])
+    expect(next.snapshot.pendingSync).toEqual([])
+    expect(storedQueue(restarted)).toEqual([])
+    expect(storedRecords(restarted)).toHaveLength(1)
+  })
+
+  it.each<[string, PreferencesDump]>([
+    ['an open record of last week', { [RECORDS_KEY]: JSON.stringify([openRecord('2025-02-25')]) }],
+    ['a per-date check-in key only', { 'checkIn_2025-03-01': '08:00', 'checkOut_2025-03-01': ' ' }],
+  ])('refuses a check-in while %s is open', async (_name, prefs) => {
+    const platform = await setup({ prefs })
+    const state = await open(platform)
+    const before = platform.preferences.dump()
+
+    await state.checkIn()
+    expect(state.snapshot.snacks.map((s) => [s.text, s.durationMs])).toEqual([
+      ['未退勤の勤務があります。先に退勤してください。', 4000],
+    ])
+    await state.whenSettled()
+    expect(platform.preferences.dump()).toEqual(before)
+    expect(state.snapshot.pendingSync).toEqual([])
+  })
+
+  it('does not count a check-in key of spaces as an open shift', async () => {
+    const platform = await setup({ prefs: { 'checkIn_2025-03-01': '   ' } })
+    const state = await open(platform)
+    await state.checkIn()
+    expect(state.snapshot.cardCheckIn).toBe('09:00')
+  })
+
+  it('keeps a shift open across midnight and closes it on its own date', async () => {
+    const platform = await setup({ now: new Date(2025, 2, 4, 23, 58, 10) })
+    const first = await open(platform)
+    await first.checkIn()
+    await first.whenSettled()
+    first.dispose()
+
+    platform.clock.set(new Date(2025, 2, 5, 0, 20))
+    platform.http.requests.length = 0
+    const state = await open(platform)
+    expect(state.snapshot).toMatchObject({ cardWorkDate: '2025-03-04', cardCheckIn: '23:58' })
+    expect(state.cardTitle()).toBe('勤務日 (2025-03-04)（未退勤・日付変更後も退勤可）')
+    expect(state.snapshot).toMatchObject({ canCheckIn: false, canCheckOut: true })
+    // The open shift's own counts are read, not today's schedule.
+    expect(requestsTo(platform, TODAY_URL)).toEqual([])
+    expect(requestsTo(platform, ATTENDANCE_DATA).map((r) => r.url)).toEqual([
+      ApiConfig.workSchedulesGetAttendanceDataUri(USER_ID, '2025-03-04'),
+    ])
+
+    platform.clock.set(new Date(2025, 2, 5, 0, 30, 42))
+    await state.checkOut()
+    await state.whenSettled()
+    const dump = platform.preferences.dump()
+    expect(dump['checkOut_2025-03-04']).toBe('00:30')
+    expect(dump['checkOut_2025-03-05']).toBeUndefined()
+    expect(storedRecords(platform)).toEqual([
+      expect.objectContaining({ date: '2025-03-04', checkIn: '23:58', checkOut: '00:30' }),
+    ])
+    expect(batchBodies(platform).at(-1)?.records[0]).toMatchObject({
+      date: '2025-03-04',
+      check_in: '23:58:00',
+      check_out: '00:30:00',
+    })
+    expect(state.snapshot).toMatchObject({ cardWorkDate: '2025-03-05', cardCheckIn: null })
+    expect(state.cardTitle()).toBe('今日 (2025-03-05)')
+  })
+
+  it('closes the latest of two open shifts first, then shows the earlier one', async () => {
+    const platform = await setup({
+      prefs: {
+        [RECORDS_KEY]: JSON.stringify([openRecord('2025-03-03'), openRecord('2025-03-04')]),
+      },
+    })
+    const state = await open(platform)
+    expect(state.snapshot.cardWorkDate).toBe('2025-03-04')
+    await state.checkOut()
+    expect(state.snapshot).toMatchObject({ cardWorkDate: '2025-03-03', cardCheckIn: '08:00' })
+  })
+
+  it('rebuilds a lost record from its per-date key and checks it out', async () => {
+    const platform = await setup({ prefs: { [`checkIn_${TODAY}`]: '07:45' } })
+    const state = await open(platform)
+    expect(state.snapshot).toMatchObject({ cardCheckIn: '07:45', canCheckOut: true })
+    expect(storedRecords(platform)).toEqual([{ date: TODAY, checkIn: '07:45', checkOut: null }])
+    await state.checkOut()
+    expect(storedRecords(platform)[0]).toMatchObject({ checkIn: '07:45', checkOut: '09:00' })
+  })
+
+  it('with an unreadable list writes the key only, and the next load rebuilds the list', async () => {
+    const platform = await setup({ prefs: { [RECORDS_KEY]: '{not json' } })
+    const state = await open(platform)
+    await state.checkIn()
+    await state.whenSettled()
+    expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBe('09:00')
+    expect(platform.preferences.dump()[RECORDS_KEY]).toBe('{not json')
+    expect(state.snapshot).toMatchObject({ cardCheckIn: null, pendingSync: [] })
+
+    await state.reload()
+    expect(storedRecords(platform)).toEqual([{ date: TODAY, checkIn: '09:00', checkOut: null }])
+    expect(state.snapshot.cardCheckIn).toBe('09:00')
+  })
+
+  it.each<[string, (p: MemoryPlatform) => void, number]>([
+    ['services are off', (p) => void (p.location.servicesEnabled = false), 0],
+    [
+      'the permission is refused when asked',
+      (p) => {
+        p.location.permission = 'denied'
+        p.location.answerOnRequest = 'denied'
+      },
+      1,
+    ],
+    ['the position fails', (p) => void (p.location.position = new Error('no fix')), 0],
+    ['the position never comes', (p) => void (p.location.position = 'never'), 0],
+  ])('stores a check-in without position when %s', async (_name, arrange, asked) => {
+    const platform = await setup()
+    arrange(platform)
+    const state = await open(platform)
+    await state.checkIn()
+    expect(storedRecords(platform)).toEqual([{ date: TODAY, checkIn: '09:00', checkOut: null }])
+    expect(platform.location.permissionRequests).toBe(asked)
+    await state.whenSettled()
+    expect(batchBodies(platform).at(-1)?.records[0]).not.toHaveProperty('distance_lat')
+  })
+
+  it('keeps the time of the tap while the position takes its time', async () => {
+    const platform = await setup({ server: { batch: textResponse('', 503) } })
+    platform.location.getCurrentPosition = () => {
+      platform.clock.advance(3 * 60_000)
+      return new Promise(() => {})
+    }
+    const state = await open(platform)
+    await state.checkIn()
+    await state.whenSettled()
+    expect(state.snapshot.cardCheckIn).toBe('09:00')
+    expect(state.snapshot.pendingSync[0]?.time).toBe('09:00:00')
+  })
+
+  it.each(['checkIn', 'checkOut'] as const)(
+    'ignores a second %s tap while the first takes its position',
+    async (action) => {
+      const prefs: PreferencesDump = action === 'checkOut' ? { [`checkIn_${TODAY}`]: '08:00' } : {}
+      const platform = await setup({ prefs, server: { batch: textResponse('', 503) } })
+      platform.location.positionDelayMs = 20
+      const state = await open(platform)
+      const first = state[action]()
+      await waitFor(() => platform.location.positionRequests === 1)
+      expect(state.snapshot).toMatchObject({
+        isRecordingTap: true,
+        canCheckIn: false,
+        canCheckOut: false,
+      })
+      await state[action]()
+      await first
+      await state.whenSettled()
+      expect(platform.location.positionRequests).toBe(1)
+      expect(state.snapshot.pendingSync).toHaveLength(1)
+      expect(state.snapshot.snacks).toEqual([])
+    },
+  )
+
+  it('resets the open shift of yesterday, not today, with its keys and queue entries', async () => {
+    const yesterday = '2025-03-03'
+    const platform = await setup({
+      prefs: {
+        [RECORDS_KEY]: JSON.stringify([
+          { ...openRecord(yesterday), drivingCountStart: 1 },
+          { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
+        ]),
+        [`checkIn_${yesterday}`]: '08:00',
+        [`driving_count_start_${yesterday}`]: 1,
+        [`driving_count_end_${yesterday}`]: 0,
+        [`checkIn_${TODAY}`]: ' ',
+        [PENDING_SYNC_KEY]: JSON.stringify([
+          { type: 'check_in', date: yesterday, time: '08:00:00' },
+          { type: 'check_out', date: '2025-03-01', time: '17:00:00' },
+        ]),
+      },
+      server: { batch: textResponse('', 500) },
+    })
+    const state = await open(platform)
+    expect(state.snapshot).toMatchObject({ cardWorkDate: yesterday, drivingCountStart: true })
+    expect(state.snapshot.syncError).not.toBeNull()
+
+    await state.resetToday()
+    const dump = platform.preferences.dump()
+    expect(Object.keys(dump).filter((k) => k.endsWith(yesterday))).toEqual([])
+    expect(dump[`checkIn_${TODAY}`]).toBe(' ')
+    expect(storedRecords(platform).map((r) => r.date)).toEqual(['2025-03-01'])
+    expect(storedQueue(platform)).toEqual([
+      { type: 'check_out', date: '2025-03-01', time: '17:00:00' },
+    ])
+    expect(state.snapshot).toMatchObject({
+      cardWorkDate: TODAY,
+      cardCheckIn: ' ',
+      drivingCountStart: false,
+      syncError: null,
+      pendingSync: [{ type: 'check_out', date: '2025-03-01', time: '17:00:00' }],
+    })
+  })
+})
+
+describe('the pending queue and the batch', () => {
+  it.each<[string, Answer]>([
+    ['HTTP 500', textResponse('error', 500)],
+    ['"status" as the text true', textResponse('{"status":"true"}')],
+    ['"status" false', jsonResponse({ status: false })],
+    ['a body that is not JSON', textResponse('<html></html>')],
+    [
+      'no network',
+      () => {
+        throw new NetworkFailure('Connection refused')
+      },
+    ],
+    [
+      'the time limit',
+      () => {
+        throw new TimeoutFailure(15000)
+      },
+    ],
+  ])(
+    'keeps the queue over a restart after %s, and only "status" true empties it',
+    async (_name, failure) => {
+      const platform = await setup({ server: { batch: failure } })
+      const state = await open(platform)
+      await state.checkIn()
+      await state.whenSettled()
+      expect(state.snapshot.pendingSync).toHaveLength(1)
+      expect(state.snapshot.syncError).not.toBeNull()
+      state.dispose()
+
+      const restarted = platform.restart()
+      const again = await open(restarted)
+      expect(again.snapshot.pendingSync).toHaveLength(1)
+      expect(storedQueue(restarted)).toHaveLength(1)
+
+      serve(restarted)
+      await again.syncNow()
+      await again.whenSettled()
+      expect(again.snapshot).toMatchObject({ pendingSync: [], syncError: null })
+      expect(storedQueue(restarted)).toEqual([])
+    },
+  )
+
+  it('sends nothing without local records, whatever the queue holds', async () => {
+    const platform = await setup({
+      prefs: {
+        [PENDING_SYNC_KEY]: JSON.stringify([{ type: 'check_in', date: TODAY, time: '08:00:00' }]),
+      },
+    })
+    const state = await open(platform)
+    await state.syncNow()
+    await state.whenSettled()
+    expect(requestsTo(platform, BATCH)).toEqual([])
+    expect(state.snapshot.pendingSync).toHaveLength(1)
+  })
+
+  it('sends all records with an empty queue, and one batch at a time', async () => {
+    const platform = await setup({
+      prefs: {
+        [RECORDS_KEY]: JSON.stringify([
+          { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
+        ]),
+      },
+    })
+    const answer = deferred<HttpResponse>()
+    serve(platform, { batch: () => answer.promise })
+    const state = new AttendanceState(platform, SESSION)
+    state.start()
+    await waitFor(() => state.snapshot.isSyncing)
+    expect(state.snapshot.canReset).toBe(false)
+    await state.syncNow()
+    expect(requestsTo(platform, BATCH)).toHaveLength(1)
+    answer.resolve(jsonResponse({ status: true }))
+    await state.whenSettled()
+    expect(state.snapshot).toMatchObject({ isSyncing: false, canReset: true })
+  })
+
+  it('keeps a tap made while a batch is under way, since that batch did not carry it', async () => {
+    const platform = await setup({
+      prefs: {
+        [RECORDS_KEY]: JSON.stringify([
+          { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
+        ]),
+      },
+    })
+    const answer = deferred<HttpResponse>()
+    serve(platform, { batch: () => answer.promise })
+    const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 50 })
+    state.start()
+    await waitFor(() => state.snapshot.isSyncing)
+
+    await state.checkIn()
+    // The tap's own flush has found the batch running once its month request goes out.
+    await waitFor(() => requestsTo(platform, LIST).length === 1)
+    expect(storedQueue(platform)).toHaveLength(1)
+    answer.resolve(jsonResponse({ status: true }))
+    await state.whenSettled()
+    expect(batchBodies(platform)[0]?.records.map((r) => r.date)).toEqual(['2025-03-01'])
+    expect(state.snapshot.pendingSync).toHaveLength(1)
+    expect(storedQueue(platform)).toHaveLength(1)
+
+    serve(platform)
+    await state.syncNow()
+    await state.whenSettled()
+    expect(
+      batchBodies(platform)
+        .at(-1)
+        ?.records.map((r) => r.date),
+    ).toEqual([TODAY, '2025-03-01'])
+    expect(storedQueue(platform)).toEqual([])
+  })
+
+  it.each<[string, Answer, number]>([
+    ['succeeds', jsonResponse({ status: true }), 0],
+    ['fails', textResponse('', 502), 1],
+  ])(
+    'after the screen has gone, a batch that %s still settles the stored queue',
+    async (_n, batch, left) => {
+      const platform = await setup({ server: { batch } })
+      const state = await open(platform)
+      platform.http.requests.length = 0
+      await state.checkIn()
+      state.dispose()
+      const shown = state.snapshot
+      await state.whenSettled()
+      expect(state.snapshot).toBe(shown)
+      expect(storedQueue(platform)).toHaveLength(left)
+      expect(requestsTo(platform, BATCH)).toHaveLength(1)
+      // Nothing is read any more for a screen that has gone.
+      expect(requestsTo(platform, LIST)).toEqual([])
+    },
+  )
+
+  it('never loses an entry or a record when writes overlap on a slow store', async () => {
+    const platform = await setup()
+    const state = await open(platform)
+    platform.preferences.delayMs = 3
+    await Promise.all([
+      state.checkIn(),
+      state.setDrivingCountStart(true),
+      state.setDrivingCountEnd(true),
+    ])
+    await state.whenSettled()
+    expect(storedRecords(platform)).toEqual([
+      {
+        date: TODAY,
+        checkIn: '09:00',
+        checkOut: null,
+        distanceLat: 35.681236,
+        distanceLng: 139.767125,
+        drivingCountStart: 1,
+        drivingCountEnd: 1,
+      },
+    ])
+    expect(platform.preferences.dump()).toMatchObject({
+      [`driving_count_start_${TODAY}`]: 1,
+      [`driving_count_end_${TODAY}`]: 1,
+    })
+  })
+})
+
+describe('the month list', () => {
+  const local = [
+    { date: '2025-03-02', checkIn: '08:00', checkOut: '17:00' },
+    { date: '2025-02-27', checkIn: '08:00', checkOut: '17:00' },
+    { date: '2025-03-03', checkIn: '08:10', checkOut: '17:10' },
+  ]
+
+  it.each<[string, Answer, RegExp]>([
+    [
+      'an unexpected status',
+      textResponse('', 500),
+      /^Exception: \[work_schedules list（月次 2025-03）POST\]\n/,
+    ],
+    ['a body that is not JSON', textResponse('<html>'), /^FormatException: /],
+    [
+      '"status" false',
+      jsonResponse({ status: false, data: [] }),
+      /^Exception: response\.status!=true body=/,
+    ],
+    ['a list that is no object', textResponse('[]'), /^Exception: invalid response body=\[\]$/],
+    [
+      'no network',
+      () => {
+        throw new NetworkFailure('Connection refused')
+      },
+      /^ClientException: Connection refused$/,
+    ],
+    [
+      'the time limit',
+      () => {
+        throw new TimeoutFailure(15000)
+      },
+      /^TimeoutException: /,
+    ],
+    [
+      'a row position that is no number',
+      jsonResponse({ status: true, data: [{ F1: '2025-03-01', distance_lat: '' }] }),
+      /^FormatException: /,
+    ],
+  ])('falls back to the local records of the month on %s', async (_name, list, error) => {
+    const platform = await setup({
+      prefs: { [RECORDS_KEY]: JSON.stringify(local) },
+      server: { list },
+    })
+    const state = await open(platform)
+    expect(state.snapshot.monthRecords.map((r) => r.date)).toEqual(['2025-03-03', '2025-03-02'])
+    expect(state.snapshot.isLoadingMonth).toBe(false)
+    expect(state.snapshot.syncError).toMatch(error)
+  })
+
+  it.each<[string, unknown, string[]]>([
+    ['"No data"', { status: false, data: 'No data' }, []],
+    ['data that is an object', { status: true, data: { F1: '2025-03-01' } }, []],
+    [
+      'rows in any order, without a date dropped',
+      {
+        status: true,
+        data: [
+          { F1: '2025-03-01T00:00:00', F2: '08:00:00' },
+          { F2: '09:00' },
+          7,
+          { F1: '2025-03-05 08:30:15', F3: '17:00:00' },
+        ],
+      },
+      ['2025-03-05 08:30', '2025-03-01'],
+    ],
+  ])('lists the server rows of %s', async (_name, reply, dates) => {
+    const platform = await setup({
+      prefs: { [RECORDS_KEY]: JSON.stringify(local) },
+      server: { list: jsonResponse(reply) },
+    })
+    const state = await open(platform)
+    expect(state.snapshot.monthRecords.map((r) => r.date)).toEqual(dates)
+    expect(state.snapshot.syncError).toBeNull()
+  })
+
+  it('reads a row as a record with null driving counts', async () => {
+    const row = {
+      F1: '2025-03-01',
+      F2: '2025-03-01 08:05:00',
+      F3: null,
+      distance_lat: '35.5',
+      driving_count_start: 1,
+    }
+    const platform = await setup({ server: { list: jsonResponse({ status: true, data: [row] }) } })
+    const state = await open(platform)
+    expect(state.snapshot.monthRecords).toEqual([
+      {
+        date: '2025-03-01',
+        checkIn: '08:05',
+        checkOut: null,
+        distanceLat: 35.5,
+        distanceLng: null,
+        distanceLeavingLat: null,
+        distanceLeavingLng: null,
+        drivingCountStart: null,
+        drivingCountEnd: null,
+      },
+    ])
+  })
+
+  it.each([
+    ['2025-01', -1, '2024-12', '2024年12月'],
+    ['2025-12', 1, '2026-01', '2026年01月'],
+  ])('moves from %s by %i to %s', async (from, offset, to, label) => {
+    const platform = await setup({
+      now: new Date(Number(from.slice(0, 4)), Number(from.slice(5)) - 1, 10),
+    })
+    const state = await open(platform)
+    await state.changeMonth(offset)
+    expect(state.snapshot).toMatchObject({ selectedYearMonth: to, monthLabel: label })
+    expect(requestsTo(platform, LIST).at(-1)?.url).toBe(ApiConfig.workSchedulesListUri(USER_ID, to))
+  })
+
+  it('lets the newest month request decide when answers overlap', async () => {
+    const platform = await setup()
+    const state = await open(platform)
+    const slow = deferred<HttpResponse>()
+    serve(platform, {
+      list: (request) =>
+        request.url.includes('2025-03')
+          ? slow.promise
+          : jsonResponse({ status: true, data: [{ F1: '2025-02-10' }] }),
+    })
+    const stale = state.reloadMonth()
+    await state.changeMonth(-1)
+    slow.resolve(jsonResponse({ status: true, data: [{ F1: '2025-03-01' }] }))
+    await stale
+    expect(state.snapshot).toMatchObject({ selectedYearMonth: '2025-02', isLoadingMonth: false })
+    expect(state.snapshot.monthRecords.map((r) => r.date)).toEqual(['2025-02-10'])
+  })
+})
+
+describe('driving counts', () => {
+  const editBodies = (platform: MemoryPlatform) =>
+    requestsTo(platform, EDIT).map((r) => [r.url, plain(r)?.body])
+
+  it('stores a tick before any check-in and sends nothing without a schedule', async () => {
+    const platform = await setup()
+    const state = await open(platform)
+    await state.setDrivingCountStart(true)
+    await state.whenSettled()
+    expect(platform.preferences.dump()).toMatchObject({
+      [`driving_count_start_${TODAY}`]: 1,
+      [`driving_count_end_${TODAY}`]: 0,
+    })
+    expect(storedRecords(platform)).toEqual([
+      { date: TODAY, checkIn: null, checkOut: null, drivingCountStart: 1, drivingCountEnd: 0 },
+    ])
+    expect(editBodies(platform)).toEqual([])
+    expect(state.snapshot).toMatchObject({
+      drivingCountStart: true,
+      syncError: null,
+      cardCheckIn: null,
+    })
+  })
+
+  it('sends both counts to the schedule of the date, ticking and unticking', async () => {
+    const platform = await setup({
+      server: { attendanceData: jsonResponse({ status: true, data: { id: '57' } }) },
+    })
+    const state = await open(platform)
+    for (const change of [
+      () => state.setDrivingCountStart(true),
+      () => state.setDrivingCountEnd(true),
+      () => state.setDrivingCountStart(false),
+    ]) {
+      await change()
+      await state.whenSettled()
+    }
+    const url = ApiConfig.workSchedulesEditUri(57)
+    expect(editBodies(platform)).toEqual([
+      [url, 'driving_count_start=1&driving_count_end=0&api_key=KEY-1'],
+      [url, 'driving_count_start=1&driving_count_end=1&api_key=KEY-1'],
+      [url, 'driving_count_start=0&driving_count_end=1&api_key=KEY-1'],
+    ])
+    expect(requestsTo(platform, EDIT).every((r) => r.timeoutMs === 15000)).toBe(true)
+  })
+
+  it('applies quick successive changes at the server in order, the last with the last values', async () => {
+    const applied: (string | undefined)[] = []
+    let calls = 0
+    const platform = await setup({
+      server: {
+        attendanceData: jsonResponse({ status: true, data: { id: 57 } }),
+        // The first edit is slow to be applied: a later one must not overtake it.
+        edit: async (request) => {
+          calls += 1
+          if (calls === 1) await new Promise((r) => setTimeout(r, 20))
+          applied.push(request.body)
+          return jsonResponse({ status: true })
+        },
+      },
+    })
+    const state = await open(platform)
+    await state.setDrivingCountStart(true)
+    await state.setDrivingCountEnd(true)
+    await state.setDrivingCountStart(false)
+    await state.whenSettled()
+    expect(applied.at(-1)).toBe('driving_count_start=0&driving_count_end=1&api_key=KEY-1')
+  })
+
+  it("never sends a change to another date's work schedule", async () => {
+    const platform = await setup({
+      prefs: { [RECORDS_KEY]: JSON.stringify([openRecord('2025-03-03'), openRecord(TODAY)]) },
+      server: {
+        attendanceData: (request) =>
+          jsonResponse({ status: true, data: { id: request.url.includes(TODAY) ? 44 : 33 } }),
+      },
+    })
+    const state = await open(platform)
+    await state.checkOut()
+    expect(state.snapshot.cardWorkDate).toBe('2025-03-03')
+    await state.setDrivingCountStart(true)
+    await state.whenSettled()
+    expect(editBodies(platform).map(([url]) => url)).toEqual([ApiConfig.workSchedulesEditUri(33)])
+  })
+
+  it('shows a failed edit exchange, but not a refusal', async () => {
+    const platform = await setup({
+      server: {
+        attendanceData: jsonResponse({ status: true, data: { id: 57 } }),
+        edit: textResponse('no', 500),
+      },
+    })
+    const state = await open(platform)
+    await state.setDrivingCountEnd(true)
+    await state.whenSettled()
+    expect(state.snapshot.syncError).toBeNull()
+
+    serve(platform, {
+      attendanceData: jsonResponse({ status: true, data: { id: 57 } }),
+      edit: () => {
+        throw new NetworkFailure('Connection reset')
+      },
+    })
+    await state.setDrivingCountEnd(false)
+    await state.whenSettled()
+    expect(state.snapshot.syncError).toMatch(/^ClientException: Connection reset\n\S/)
+  })
+
+  it.each<[string, string, [boolean, boolean], [number, number] | null]>([
+    [
+      'a start count as text',
+      '"driving_count_start":"1","driving_count_end":0',
+      [true, false],
+      [1, 0],
+    ],
+    ['a start count without end count', '"driving_count_start":1', [true, false], [1, 0]],
+    [
+      'counts that are not whole numbers',
+      '"driving_count_start":true,"driving_count_end":1.0',
+      [false, true],
+      null,
+    ],
+  ])('reads %s from the server', async (_name, counts, boxes, stored) => {
+    const platform = await setup({
+      prefs: { [`driving_count_end_${TODAY}`]: 1 },
+      server: { attendanceData: textResponse(`{"status":true,"data":{"id":57,${counts}}}`) },
+    })
+    const state = await open(platform)
+    expect([state.snapshot.drivingCountStart, state.snapshot.drivingCountEnd]).toEqual(boxes)
+    const dump = platform.preferences.dump()
+    const keys = [dump[`driving_count_start_${TODAY}`], dump[`driving_count_end_${TODAY}`]]
+    expect(keys).toEqual(stored ?? [undefined, 1])
+  })
+})
+
+describe('the load cycle', () => {
+  it('starts a fresh install with one month request and the schedule reads of today', async () => {
+    const platform = await setup()
+    const state = await open(platform)
+    expect(state.snapshot).toMatchObject({
+      cardWorkDate: TODAY,
+      cardCheckIn: null,
+      cardCheckOut: null,
+      canCheckIn: true,
+      canCheckOut: false,
+      selectedYearMonth: '2025-03',
+      monthLabel: '2025年03月',
+      monthRecords: [],
+    })
+    expect(state.cardTitle()).toBe(`今日 (${TODAY})`)
+    expect(platform.http.requests.map((r) => r.url)).toEqual([
+      ApiConfig.workSchedulesListUri(USER_ID, '2025-03'),
+      TODAY_URL,
+      ApiConfig.workSchedulesGetAttendanceDataUri(USER_ID, TODAY),
+    ])
+    expect(plain(platform.http.requests[0])?.body).toBe('api_key=KEY-1')
+  })
+
+  it("puts today's server schedule on the card only, and a check-out keeps its check-in", async () => {
+    const platform = await setup({
+      server: {
+        today: jsonResponse({
+          status: true,
+          data: { id: 57, F2: '09:00:00', F3: null, driving_count_start: 1 },
+        }),
+      },
+    })
+    const state = await open(platform)
+    expect(state.snapshot).toMatchObject({
+      cardCheckIn: '09:00',
+      canCheckIn: false,
+      canCheckOut: true,
+      drivingCountStart: true,
+    })
+    expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBeUndefined()
+    expect(requestsTo(platform, ATTENDANCE_DATA)).toEqual([])
+
+    platform.clock.set(new Date(2025, 2, 4, 18, 5))
+    await state.checkOut()
+    await state.whenSettled()
+    expect(state.snapshot).toMatchObject({
+      cardCheckIn: '09:00',
+      cardCheckOut: '18:05',
+      canCheckIn: false,
+      canCheckOut: false,
+    })
+    expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBe('09:00')
+    expect(batchBodies(platform).at(-1)?.records[0]).toMatchObject({
+      check_in: '09:00:00',
+      check_out: '18:05:00',
+    })
+    expect(state.snapshot.pendingSync.map((e) => e.type)).toEqual([])
+    expect(storedQueue(platform)).toEqual([])
+  })
+
+  it('reloads on every return to the foreground until the screen has gone', async () => {
+    const platform = await setup()
+    const state = await open(platform)
+    const count = () => requestsTo(platform, LIST).length
+    platform.lifecycle.emitForeground()
+    await state.whenSettled()
+    expect(count()).toBe(2)
+    state.dispose()
+    expect(platform.lifecycle.listenerCount).toBe(0)
+  })
+
+  it('shows the phone state with no network', async () => {
+    const platform = await setup({
+      prefs: { [RECORDS_KEY]: JSON.stringify([openRecord(TODAY, '08:15')]) },
+    })
+    platform.http.goOffline()
+    const state = await open(platform)
+    expect(state.snapshot).toMatchObject({ cardCheckIn: '08:15', canCheckOut: true })
+    expect(state.snapshot.monthRecords.map((r) => r.date)).toEqual([TODAY])
+    expect(state.snapshot.syncError).toMatch(/^ClientException: /)
+  })
+})
+
+describe('the error dialog', () => {
+  it('copies the whole text, closes and says so', async () => {
+    const platform = await setup({ server: { batch: textResponse('', 500) } })
+    const state = await open(platform)
+    await state.checkIn()
+    await state.whenSettled()
+    const text = state.snapshot.syncError ?? ''
+    expect(text).toContain('[work_schedules batch]')
+    state.showSyncErrorDialog()
+    expect(state.snapshot.syncErrorDialogText).toBe(text)
+    await state.copySyncErrorDialogText()
+    expect(platform.clipboard.text).toBe(text)
+    expect(state.snapshot.syncErrorDialogText).toBeNull()
+    expect(state.snapshot.snacks.at(-1)?.text).toBe('エラー内容をコピーしました')
+  })
+})

@@ -1,0 +1,182 @@
+import { MemoryPreferences, type PreferencesDump } from '@/platform/memory'
+
+import { AttendanceRecord } from './attendanceRecord'
+import { AttendanceStore, PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
+
+function storeWith(initial: PreferencesDump = {}) {
+  const preferences = new MemoryPreferences(initial)
+  return { preferences, store: new AttendanceStore(preferences) }
+}
+
+const stored = (preferences: MemoryPreferences) =>
+  JSON.parse(String(preferences.dump()[RECORDS_KEY] ?? 'null')) as unknown
+
+describe('saveRecord and removeRecord', () => {
+  it('creates a record, then updates it without clearing what was not given', async () => {
+    const { preferences, store } = storeWith()
+    await store.saveRecord('2025-03-04', { checkIn: '08:30', distanceLat: 35.5, distanceLng: 139 })
+    await store.saveRecord('2025-03-04', { checkOut: '17:45' })
+    expect(stored(preferences)).toEqual([
+      {
+        date: '2025-03-04',
+        checkIn: '08:30',
+        checkOut: '17:45',
+        distanceLat: 35.5,
+        distanceLng: 139,
+      },
+    ])
+  })
+
+  it('matches the date exactly, so a date with a time gets a second record', async () => {
+    const { preferences, store } = storeWith({
+      [RECORDS_KEY]: '[{"date":"2025-03-01 08:00:00","checkIn":"08:00","checkOut":null}]',
+    })
+    await store.saveRecord('2025-03-01', { drivingCountStart: 1, drivingCountEnd: 0 })
+    expect(stored(preferences)).toEqual([
+      { date: '2025-03-01 08:00:00', checkIn: '08:00', checkOut: null },
+      {
+        date: '2025-03-01',
+        checkIn: null,
+        checkOut: null,
+        drivingCountStart: 1,
+        drivingCountEnd: 0,
+      },
+    ])
+  })
+
+  it('fails without writing on an unreadable list, which stays in place', async () => {
+    const { preferences, store } = storeWith({ [RECORDS_KEY]: '{broken' })
+    await expect(store.saveRecord('2025-03-04', { checkIn: '08:30' })).rejects.toThrow()
+    await expect(store.removeRecord('2025-03-04')).rejects.toThrow()
+    expect(preferences.dump()[RECORDS_KEY]).toBe('{broken')
+  })
+
+  it('removes every record of exactly the date and writes nothing without a list', async () => {
+    const { preferences, store } = storeWith()
+    await store.removeRecord('2025-03-04')
+    expect(preferences.calls.filter((c) => c.op === 'setString')).toEqual([])
+
+    await preferences.setString(
+      RECORDS_KEY,
+      '[{"date":"2025-03-04"},{"date":"2025-03-05"},{"date":"2025-03-04"},{"date":" 2025-03-04"}]',
+    )
+    await store.removeRecord('2025-03-04')
+    expect((stored(preferences) as { date: string }[]).map((r) => r.date)).toEqual([
+      '2025-03-05',
+      ' 2025-03-04',
+    ])
+  })
+
+  it('never loses one of two overlapping changes, from one store or two on the same preferences', async () => {
+    const { preferences, store } = storeWith()
+    preferences.delayMs = 5
+    const other = new AttendanceStore(preferences)
+    await Promise.all([
+      store.saveRecord('2025-03-04', { checkIn: '08:30' }),
+      other.saveRecord('2025-03-04', { drivingCountStart: 1, drivingCountEnd: 0 }),
+      store.saveRecord('2025-03-05', { checkIn: '09:00' }),
+    ])
+    expect(stored(preferences)).toEqual([
+      {
+        date: '2025-03-04',
+        checkIn: '08:30',
+        checkOut: null,
+        drivingCountStart: 1,
+        drivingCountEnd: 0,
+      },
+      { date: '2025-03-05', checkIn: '09:00', checkOut: null },
+    ])
+  })
+})
+
+describe('reloadWithRecovery', () => {
+  it('rebuilds records from per-date keys and stores them newest first', async () => {
+    const { preferences, store } = storeWith({
+      'checkIn_2025-03-04': '08:30',
+      'checkOut_2025-03-04': '17:45',
+      'checkIn_2025-03-05': '09:00',
+      'checkIn_2025-3-6': '09:00',
+      'checkIn_2025-03-07': '   ',
+    })
+    const records = await store.reloadWithRecovery([])
+    expect(records).toEqual([
+      AttendanceRecord.create('2025-03-05', { checkIn: '09:00' }),
+      AttendanceRecord.create('2025-03-04', { checkIn: '08:30', checkOut: '17:45' }),
+    ])
+    expect(stored(preferences)).toEqual([
+      { date: '2025-03-05', checkIn: '09:00', checkOut: null },
+      { date: '2025-03-04', checkIn: '08:30', checkOut: '17:45' },
+    ])
+  })
+
+  it('writes nothing when every check-in key has its record (canonical date)', async () => {
+    const list = '[{"date":"2025-03-04 08:00:00","checkIn":"08:30","checkOut":null}]'
+    const { preferences, store } = storeWith({
+      [RECORDS_KEY]: list,
+      'checkIn_2025-03-04': '08:30',
+    })
+    const records = await store.reloadWithRecovery([])
+    expect(records.map((r) => r.date)).toEqual(['2025-03-04 08:00:00'])
+    expect(preferences.calls.some((c) => c.op === 'setString')).toBe(false)
+  })
+
+  it('replaces an unreadable list with the known records plus the recovered ones', async () => {
+    const known = [AttendanceRecord.create('2025-03-01', { checkIn: '08:00', checkOut: '17:00' })]
+    const { preferences, store } = storeWith({
+      [RECORDS_KEY]: 'not json',
+      'checkIn_2025-03-04': '08:30',
+    })
+    const records = await store.reloadWithRecovery(known)
+    expect(records.map((r) => r.date)).toEqual(['2025-03-04', '2025-03-01'])
+    expect((stored(preferences) as unknown[]).length).toBe(2)
+  })
+
+  it('keeps the known records when the list is unreadable and nothing is to recover', async () => {
+    const known = [AttendanceRecord.create('2025-03-01')]
+    const { preferences, store } = storeWith({ [RECORDS_KEY]: '[1]' })
+    await expect(store.reloadWithRecovery(known)).resolves.toEqual(known)
+    expect(preferences.dump()[RECORDS_KEY]).toBe('[1]')
+  })
+})
+
+describe('pending sync queue', () => {
+  it.each([
+    ['absent', undefined, []],
+    ['not JSON', '{', []],
+    ['not a list', '{"type":"check_in"}', []],
+    [
+      'with bad elements',
+      '[{"type":"check_in","date":"2025-03-04","time":"08:30:15"},{"type":"check_out","date":"2025-03-04","time":""},' +
+        '{"type":"check_out","date":"2025-03-04"},7,{"type":"check_out","date":"2025-03-04","time":1}]',
+      [
+        { type: 'check_in', date: '2025-03-04', time: '08:30:15' },
+        { type: 'check_out', date: '2025-03-04', time: '1' },
+      ],
+    ],
+  ])('reads a stored queue %s', async (_name, text, expected) => {
+    const { store } = storeWith(text === undefined ? {} : { [PENDING_SYNC_KEY]: text })
+    await expect(store.readPendingSync()).resolves.toEqual(expected)
+  })
+
+  it('removes the confirmed entries once each and keeps the ones added since', async () => {
+    const a = { type: 'check_in', date: '2025-03-04', time: '08:30:15' }
+    const b = { type: 'check_out', date: '2025-03-04', time: '17:45:00' }
+    const { preferences, store } = storeWith()
+    await store.appendPendingSync(a)
+    await store.appendPendingSync(a)
+    await store.appendPendingSync(b)
+    await store.removePendingSyncEntries([a])
+    expect(JSON.parse(String(preferences.dump()[PENDING_SYNC_KEY]))).toEqual([a, b])
+  })
+
+  it('overlapping appends from two stores on the same preferences both stay', async () => {
+    const { preferences, store } = storeWith()
+    preferences.delayMs = 5
+    const other = new AttendanceStore(preferences)
+    await Promise.all([
+      store.appendPendingSync({ type: 'check_in', date: 'd', time: '1' }),
+      other.appendPendingSync({ type: 'check_out', date: 'd', time: '2' }),
+    ])
+    await expect(store.readPendingSync()).resolves.toHaveLength(2)
+  })
+})
