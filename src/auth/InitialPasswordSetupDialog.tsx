@@ -51,6 +51,7 @@ export function InitialPasswordSetupDialog({
           <TextInput
             mode="outlined"
             label="新しいパスワード"
+            accessibilityLabel="新しいパスワード"
             secureTextEntry
             autoCapitalize="none"
             autoComplete="new-password"
@@ -68,6 +69,7 @@ export function InitialPasswordSetupDialog({
             ref={confirmationRef}
             mode="outlined"
             label="確認用パスワード"
+            accessibilityLabel="確認用パスワード"
             secureTextEntry
             autoCapitalize="none"
             autoComplete="new-password"

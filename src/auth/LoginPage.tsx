@@ -63,6 +63,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
             <TextInput
               mode="outlined"
               label="メールアドレス"
+              accessibilityLabel="メールアドレス"
               keyboardType="email-address"
               autoCapitalize="none"
               autoComplete="email"
@@ -79,6 +80,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
             ref={passwordRef}
             mode="outlined"
             label="パスワード"
+            accessibilityLabel="パスワード"
             placeholder="初回ログイン時は未入力可"
             secureTextEntry
             autoCapitalize="none"

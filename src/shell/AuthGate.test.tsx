@@ -1,0 +1,101 @@
+import type { ReactElement } from 'react'
+
+import { startupState } from '@/config/appBootstrap'
+import { createMemoryPlatform } from '@/platform/memory'
+
+import { AttendanceApp } from './AttendanceApp'
+
+type Instance = {
+  props: Record<string, unknown>
+  findAll(predicate: (node: Instance) => boolean): Instance[]
+}
+type Renderer = { root: Instance; toJSON(): unknown; unmount(): void }
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { act, create } = require('react-test-renderer') as {
+  act: (work: () => Promise<void> | void) => Promise<void>
+  create: (element: ReactElement) => Renderer
+}
+
+function allText(renderer: Renderer): string {
+  const out: string[] = []
+  const walk = (node: unknown): void => {
+    if (typeof node === 'string') out.push(node)
+    else if (Array.isArray(node)) node.forEach(walk)
+    else if (node && typeof node === 'object' && 'children' in node) {
+      walk((node as { children: unknown }).children)
+    }
+  }
+  walk(renderer.toJSON())
+  return out.join('|')
+}
+
+const byTestId = (r: Renderer, id: string) =>
+  r.root.findAll((n) => n.props.testID === id && typeof n.props.onChangeText === 'function')[0]
+
+const pressable = (r: Renderer, label: string) =>
+  r.root.findAll(
+    (n) => n.props.accessibilityLabel === label && typeof n.props.onPress === 'function',
+  )[0]
+
+const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)))
+
+const WIPE_NOTICE = 'アプリの接続先または版が変わったため、古いローカルデータを自動消去しました。'
+
+async function openApp(platform = createMemoryPlatform()) {
+  let r!: Renderer
+  await act(async () => {
+    r = create(<AttendanceApp platform={platform} />)
+  })
+  await settle()
+  return r
+}
+
+// The whole root app: gate, login screen, tab shell and the handlers passed between them.
+describe('AuthGate', () => {
+  it('goes from the login screen to the tab shell and back on logout', async () => {
+    const platform = createMemoryPlatform()
+    platform.http.onJson('POST', '/users/login-api.json', {
+      result: true,
+      name: '山田',
+      api_key: 'k',
+    })
+    const r = await openApp(platform)
+    expect(pressable(r, 'ログイン')).toBeDefined()
+
+    await act(async () => {
+      ;(byTestId(r, 'login-email')!.props.onChangeText as (t: string) => void)('a@b.jp')
+    })
+    await act(async () => {
+      ;(pressable(r, 'ログイン')!.props.onPress as () => void)()
+    })
+    await settle()
+    const page = r.root.findAll((n) => typeof n.props.onLogout === 'function')[0]
+    expect(page?.props.session).toMatchObject({ name: '山田', apiKey: 'k' })
+    expect(pressable(r, 'ログイン')).toBeUndefined()
+
+    await act(async () => {
+      await (page!.props.onLogout as () => Promise<void>)()
+    })
+    await settle()
+    expect(pressable(r, 'ログイン')).toBeDefined()
+    expect(allText(r)).not.toContain(WIPE_NOTICE)
+    expect(platform.credentials.dump()).toEqual({})
+    await act(async () => r.unmount())
+  })
+
+  it('opens on the tab shell with a stored session', async () => {
+    const platform = createMemoryPlatform()
+    await platform.credentials.write('cakephp_auth_session', '{"user_id":3,"api_key":"k"}')
+    const r = await openApp(platform)
+    expect(r.root.findAll((n) => typeof n.props.onLogout === 'function')).not.toHaveLength(0)
+    await act(async () => r.unmount())
+  })
+
+  it('shows the start-up wipe notice on the first login screen', async () => {
+    startupState.localDataClearedAtStart = true
+    const r = await openApp()
+    expect(allText(r)).toContain(WIPE_NOTICE)
+    expect(startupState.localDataClearedAtStart).toBe(false)
+    await act(async () => r.unmount())
+  })
+})
