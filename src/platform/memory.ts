@@ -47,7 +47,7 @@
 import { MemoryClipboard } from './clipboard/memory'
 import { MemoryClock } from './clock/memory'
 import { MemoryCredentials } from './credentials/memory'
-import { memoryDirectories,MemoryFileSystem } from './files/memory'
+import { memoryDirectories, MemoryFileSystem } from './files/memory'
 import { MemoryHttpClient } from './http/memory'
 import { MemoryImagePicker } from './imagePicker/memory'
 import { MemoryIntentLauncher } from './intentLauncher/memory'

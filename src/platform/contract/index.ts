@@ -4,7 +4,7 @@
 import type { CredentialStore, PreferencesStore } from '../types'
 import { type ContractCheck, type ContractResult, runChecks } from './check'
 import { credentialsChecks } from './credentials'
-import { filesChecks,type FilesUnderTest } from './files'
+import { filesChecks, type FilesUnderTest } from './files'
 import { httpChecks, type HttpUnderTest } from './http'
 import { preferencesChecks } from './preferences'
 

@@ -1,0 +1,6 @@
+import type { AppLifecycle } from '../types'
+import { createAppStateLifecycle } from './appState'
+
+export function createAppLifecycle(): AppLifecycle {
+  return createAppStateLifecycle() satisfies AppLifecycle
+}

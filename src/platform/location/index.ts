@@ -1,0 +1,22 @@
+// Android: expo-location (fused provider). No time limit here: callers race their own.
+
+import * as Location from 'expo-location'
+
+import type { LocationService } from '../types'
+import { permissionOf } from './permission'
+
+export function createLocationService(): LocationService {
+  return {
+    isServiceEnabled: () => Location.hasServicesEnabledAsync(),
+    getPermission: async () => permissionOf(await Location.getForegroundPermissionsAsync()),
+    requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync()),
+    getCurrentPosition: async () => {
+      const { coords } = await Location.getCurrentPositionAsync({
+        accuracy: Location.Accuracy.High,
+        // A tap must not open Android's "improve accuracy" dialog.
+        mayShowUserSettingsDialog: false,
+      })
+      return { latitude: coords.latitude, longitude: coords.longitude }
+    },
+  }
+}
