@@ -1,3 +1,7 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
 import { addDays } from './clock'
 import { DEMO_ACCOUNTS } from './demoData'
 import { type Api, startApi } from './testSupport'
@@ -422,5 +426,36 @@ describe('bad input', () => {
     expect(response.status).toBe(status)
     expect(response.headers.get('content-type')).toContain('application/json')
     expect(await response.json()).toHaveProperty('message')
+  })
+})
+
+describe('storage in a file', () => {
+  it('keeps the data across a restart without seeding the demo twice', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-db-'))
+    const dbPath = path.join(dir, 'demo.sqlite')
+    try {
+      const first = await startApi({ dbPath })
+      const { apiKey } = await first.login()
+      await first.form('/cms/memos/add.json', [
+        ['working_day', '2025-01-02'],
+        ['name', '再起動の前'],
+        ['detail', '残るはず'],
+        ['api_key', apiKey],
+      ])
+      await first.server.close()
+
+      const second = await startApi({ dbPath })
+      try {
+        const state = await second.control.state()
+        expect(state.users).toHaveLength(Object.keys(DEMO_ACCOUNTS).length)
+        expect(state.memos.map((m) => m.name)).toContain('再起動の前')
+        const again = await second.form('/cms/memos/list/user/1.json', { api_key: apiKey })
+        expect(again.status).toBe(200)
+      } finally {
+        await second.server.close()
+      }
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -12,6 +12,7 @@ import type {
   VariantSpec,
 } from './controlTypes'
 
+export type { DevState } from './control'
 export type {
   Fault,
   FaultSpec,
@@ -22,7 +23,6 @@ export type {
   SeedResult,
   VariantSpec,
 } from './controlTypes'
-export type { DevState } from './control'
 
 export type RequestFilter = {
   /** Exact path, or a prefix ending in "*". */

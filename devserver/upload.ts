@@ -12,8 +12,8 @@ import { pipeline } from 'node:stream/promises'
 import busboy from 'busboy'
 
 import type { DevClock } from './clock'
-import type { LoggedFile, Pair } from './controlTypes'
 import type { Reply } from './cms'
+import type { LoggedFile, Pair } from './controlTypes'
 import { wholeNumber } from './http'
 import type { DevStore } from './store'
 

@@ -1,0 +1,157 @@
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+
+import { ControlClient } from './controlClient'
+import { startDevServer } from './server'
+import { type Api, startApi } from './testSupport'
+
+let api: Api
+let key: string
+
+beforeAll(async () => {
+  api = await startApi()
+})
+
+afterAll(async () => {
+  await api.server.close()
+})
+
+beforeEach(async () => {
+  await api.control.reset()
+  ;({ apiKey: key } = await api.login())
+})
+
+const BILLS = '/cms/bills/list-public.json'
+const billsUrl = () => `${api.url}${BILLS}?api_key=${key}`
+
+describe('request log', () => {
+  it('records method, path, query pairs, headers and form fields in order', async () => {
+    await api.control.clearRequests()
+    await api.form(
+      '/cms/memos/list/user/1.json?x=1&x=2',
+      [
+        ['b', '2'],
+        ['a', '1'],
+        ['api_key', key],
+      ],
+      { 'X-Probe': 'yes' },
+    )
+    const [entry] = await api.control.requests({ path: '/cms/memos/*' })
+    expect(entry).toMatchObject({
+      method: 'POST',
+      path: '/cms/memos/list/user/1.json',
+      query: [
+        ['x', '1'],
+        ['x', '2'],
+      ],
+      bodyKind: 'form',
+      fields: [
+        ['b', '2'],
+        ['a', '1'],
+        ['api_key', key],
+      ],
+      status: 200,
+      dropped: false,
+    })
+    expect(entry!.headers['x-probe']).toBe('yes')
+    expect(entry!.rawBody).toBe(`b=2&a=1&api_key=${key}`)
+  })
+
+  it('keeps the decoded JSON of a JSON body', async () => {
+    await api.json('/cms/work-schedules/batch.json', { user_id: 1, records: [], api_key: key })
+    const [entry] = await api.control.requests({ path: '/cms/work-schedules/batch.json' })
+    expect(entry).toMatchObject({ bodyKind: 'json', json: { user_id: 1, records: [] } })
+  })
+})
+
+describe('faults', () => {
+  it('answers with the given status and body, for the given number of times', async () => {
+    await api.control.addFault({ route: BILLS, status: 503, body: { message: '停止中' }, times: 1 })
+    const first = await fetch(billsUrl())
+    expect([first.status, await first.json()]).toEqual([503, { message: '停止中' }])
+    expect((await fetch(billsUrl())).status).toBe(200)
+    expect(await api.control.faults()).toEqual([])
+  })
+
+  it('sends a body that is not JSON', async () => {
+    await api.control.addFault({ route: '/cms/*', notJson: true })
+    const response = await fetch(billsUrl())
+    expect(response.status).toBe(200)
+    expect(response.headers.get('content-type')).toContain('text/html')
+    await expect(response.clone().json()).rejects.toThrow()
+  })
+
+  it('drops the connection', async () => {
+    const fault = await api.control.addFault({ route: BILLS, drop: true })
+    await expect(fetch(billsUrl())).rejects.toThrow()
+    const [entry] = await api.control.requests({ path: BILLS })
+    expect(entry).toMatchObject({ dropped: true, status: null, faultId: fault.id })
+  })
+
+  it('holds the reply back while delayed and then answers normally', async () => {
+    await api.control.addFault({ route: BILLS, delayMs: 400 })
+    let settled = false
+    const pending = fetch(billsUrl()).then((r) => {
+      settled = true
+      return r
+    })
+    const [entry] = await api.control.waitForRequests({ path: BILLS })
+    expect(entry!.status).toBeNull()
+    expect(settled).toBe(false)
+    expect((await pending).status).toBe(200)
+  })
+
+  it('only applies to the given method', async () => {
+    await api.control.addFault({ route: '/cms/*', method: 'POST', status: 500 })
+    expect((await fetch(billsUrl())).status).toBe(200)
+    expect((await api.form('/cms/memos/list/user/1.json', { api_key: key })).status).toBe(500)
+  })
+
+  it('refuses a malformed fault', async () => {
+    await expect(api.control.addFault({ route: '', status: 200 })).rejects.toThrow(/400/)
+    await expect(
+      api.control.addFault({ route: BILLS, status: 42 } as { route: string; status: number }),
+    ).rejects.toThrow(/400/)
+  })
+
+  it('is cleared by a reset, together with the log', async () => {
+    await api.control.addFault({ route: '*', status: 500 })
+    await api.control.reset()
+    expect(await api.control.faults()).toEqual([])
+    expect(await api.control.requests()).toEqual([])
+  })
+})
+
+describe('down and up', () => {
+  it('drops every API request while down; static files and control keep working', async () => {
+    const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-web-'))
+    fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><title>app</title>')
+    const server = await startDevServer({ testControl: true, webRoot })
+    try {
+      const control = new ControlClient(server.url)
+      await control.down()
+      await expect(fetch(`${server.url}${BILLS}`)).rejects.toThrow()
+      await expect(fetch(`${server.url}/upload`, { method: 'POST' })).rejects.toThrow()
+      expect((await fetch(`${server.url}/`)).status).toBe(200)
+      expect((await control.state()).down).toBe(true)
+      await control.up()
+      expect((await fetch(`${server.url}${BILLS}`)).status).toBe(401)
+      const log = await control.requests({ path: BILLS })
+      expect(log.map((r) => r.faultId)).toEqual(['down', null])
+    } finally {
+      await server.close()
+      fs.rmSync(webRoot, { recursive: true, force: true })
+    }
+  })
+})
+
+describe('clock', () => {
+  it('moves "today" and re-seeds the demo relative to it on reset', async () => {
+    await api.control.reset({ now: '2030-06-15T09:00:00+09:00' })
+    const state = await api.control.state()
+    expect(state.today).toBe('2030-06-15')
+    expect(state.workSchedules.every((s) => s.work_date < '2030-06-15')).toBe(true)
+    expect(state.workSchedules.some((s) => s.work_date.startsWith('2030-06'))).toBe(true)
+  })
+})
