@@ -1,0 +1,113 @@
+import { memo } from 'react'
+import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
+import { Card, Icon, Text, useTheme } from 'react-native-paper'
+
+import { _hasMeaningfulTime, type AttendanceRecord } from '../attendanceRecord'
+import { shownTime } from './shownTime'
+import { TooltipIconButton } from './TooltipIconButton'
+
+const DONE_COLOR = '#2e7d32'
+const OPEN_COLOR = '#ef6c00'
+
+/** "前月", the month, "翌月" and "DB再読込"; all wait while a month is loading. */
+export function MonthBar({
+  label,
+  isLoading,
+  onPrevious,
+  onNext,
+  onReload,
+}: {
+  label: string
+  isLoading: boolean
+  onPrevious: () => void
+  onNext: () => void
+  onReload: () => void
+}) {
+  return (
+    <View style={styles.bar}>
+      <TooltipIconButton
+        tooltip="前月"
+        icon="chevron-left"
+        disabled={isLoading}
+        onPress={onPrevious}
+      />
+      <Text variant="titleMedium" style={styles.label} testID="attendance-month-label">
+        {label}
+      </Text>
+      <TooltipIconButton tooltip="翌月" icon="chevron-right" disabled={isLoading} onPress={onNext} />
+      <TooltipIconButton
+        tooltip="DB再読込"
+        icon="refresh"
+        disabled={isLoading}
+        busy={isLoading}
+        onPress={onReload}
+      />
+    </View>
+  )
+}
+
+/** The month's records in the order given, or the empty text. */
+export function MonthList({ records }: { records: readonly AttendanceRecord[] }) {
+  const { colors } = useTheme()
+  if (records.length === 0) {
+    return (
+      <View style={styles.empty}>
+        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+          出退勤記録がありません
+        </Text>
+      </View>
+    )
+  }
+  return (
+    <FlatList
+      data={records}
+      keyExtractor={keyOf}
+      renderItem={renderRecord}
+      style={styles.list}
+      contentContainerStyle={styles.listContent}
+      testID="attendance-month-list"
+    />
+  )
+}
+
+const keyOf = (record: AttendanceRecord, index: number) => `${index}:${record.date}`
+
+const renderRecord: ListRenderItem<AttendanceRecord> = ({ item }) => <MonthRow record={item} />
+
+const MonthRow = memo(function MonthRow({ record }: { record: AttendanceRecord }) {
+  const isDone = _hasMeaningfulTime(record.checkIn) && _hasMeaningfulTime(record.checkOut)
+  return (
+    <Card mode="outlined" testID="attendance-month-row">
+      <Card.Content style={styles.row}>
+        <View style={styles.rowText}>
+          <Text variant="titleSmall">{record.date}</Text>
+          <View style={styles.rowTimes}>
+            <Text variant="bodyMedium" style={styles.rowTime}>
+              {`出勤: ${shownTime(record.checkIn)}`}
+            </Text>
+            <Text variant="bodyMedium" style={styles.rowTime}>
+              {`退勤: ${shownTime(record.checkOut)}`}
+            </Text>
+          </View>
+        </View>
+        <Icon
+          source={isDone ? 'check-circle' : 'clock-outline'}
+          size={24}
+          color={isDone ? DONE_COLOR : OPEN_COLOR}
+        />
+      </Card.Content>
+    </Card>
+  )
+})
+
+const styles = StyleSheet.create({
+  bar: { flexDirection: 'row', alignItems: 'center' },
+  label: { flex: 1, textAlign: 'center' },
+  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  list: { flex: 1 },
+  listContent: { gap: 6, paddingBottom: 8 },
+  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
+  rowText: { flex: 1, gap: 2 },
+  rowTimes: { flexDirection: 'row', gap: 16 },
+  rowTime: { minWidth: 96 },
+})

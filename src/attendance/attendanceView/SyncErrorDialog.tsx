@@ -1,0 +1,42 @@
+import { ScrollView, StyleSheet } from 'react-native'
+import { Button, Dialog, Portal, Text } from 'react-native-paper'
+
+/** The whole error text, selectable, with a copy action. */
+export function SyncErrorDialog({
+  text,
+  onClose,
+  onCopy,
+}: {
+  /** Null while the dialog is closed. */
+  text: string | null
+  onClose: () => void
+  onCopy: () => void
+}) {
+  return (
+    <Portal>
+      <Dialog visible={text !== null} onDismiss={onClose} style={styles.dialog}>
+        <Dialog.Title>同期エラー詳細</Dialog.Title>
+        <Dialog.ScrollArea style={styles.area}>
+          <ScrollView contentContainerStyle={styles.scroll}>
+            <Text selectable style={styles.text} testID="attendance-error-text">
+              {text ?? ''}
+            </Text>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={onClose}>閉じる</Button>
+          <Button icon="content-copy" onPress={onCopy}>
+            コピー
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  )
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxHeight: '85%' },
+  area: { flexShrink: 1, paddingHorizontal: 0 },
+  scroll: { paddingHorizontal: 24, paddingVertical: 12 },
+  text: { fontFamily: 'monospace', fontSize: 12 },
+})

@@ -1,0 +1,166 @@
+import { Pressable, StyleSheet, View } from 'react-native'
+import { Button, Card, Checkbox, Divider, Icon, Text, useTheme } from 'react-native-paper'
+
+import type { AttendanceSnapshot } from '../AttendanceState'
+import { shownTime } from './shownTime'
+
+export type TodayCardActions = {
+  onCheckIn: () => void
+  onCheckOut: () => void
+  onReset: () => void
+  onDrivingCountStart: (value: boolean) => void
+  onDrivingCountEnd: (value: boolean) => void
+  onSync: () => void
+  onShowError: () => void
+}
+
+/** The card of the work date: its two times, the taps, the driving boxes and the sync status. */
+export function TodayCard({
+  title,
+  snapshot,
+  actions,
+}: {
+  /** Null until the card's date is known. */
+  title: string | null
+  snapshot: AttendanceSnapshot
+  actions: TodayCardActions
+}) {
+  const { colors } = useTheme()
+  const pendingCount = snapshot.pendingSync.length
+  const hasError = snapshot.syncError !== null && snapshot.syncError !== ''
+
+  return (
+    <Card mode="elevated" testID="attendance-today-card">
+      <Card.Content style={styles.content}>
+        <Text variant="titleMedium" testID="attendance-card-title">
+          {title ?? ' '}
+        </Text>
+        <View style={styles.times}>
+          <TimeColumn label="出勤" time={snapshot.cardCheckIn} testID="attendance-card-check-in" />
+          <TimeColumn label="退勤" time={snapshot.cardCheckOut} testID="attendance-card-check-out" />
+        </View>
+        <View style={styles.row}>
+          <Button
+            mode="contained"
+            icon="login"
+            style={styles.grow}
+            disabled={!snapshot.canCheckIn}
+            onPress={actions.onCheckIn}
+          >
+            出勤
+          </Button>
+          <Button
+            mode="contained"
+            icon="logout"
+            style={styles.grow}
+            disabled={!snapshot.canCheckOut}
+            onPress={actions.onCheckOut}
+          >
+            退勤
+          </Button>
+        </View>
+        <Button
+          mode="outlined"
+          icon="restart"
+          disabled={!snapshot.canReset}
+          onPress={actions.onReset}
+        >
+          今日をリセット
+        </Button>
+        <View style={styles.row}>
+          <Checkbox.Item
+            label="行き運転"
+            position="leading"
+            mode="android"
+            status={snapshot.drivingCountStart ? 'checked' : 'unchecked'}
+            onPress={() => actions.onDrivingCountStart(!snapshot.drivingCountStart)}
+            style={styles.checkbox}
+            labelStyle={styles.checkboxLabel}
+          />
+          <Checkbox.Item
+            label="帰り運転"
+            position="leading"
+            mode="android"
+            status={snapshot.drivingCountEnd ? 'checked' : 'unchecked'}
+            onPress={() => actions.onDrivingCountEnd(!snapshot.drivingCountEnd)}
+            style={styles.checkbox}
+            labelStyle={styles.checkboxLabel}
+          />
+        </View>
+        {pendingCount > 0 && (
+          <>
+            <Divider />
+            <View style={styles.syncRow}>
+              <Text variant="bodySmall" style={{ color: colors.error }} testID="attendance-pending">
+                {`未同期: ${pendingCount}件`}
+              </Text>
+              <Button
+                mode="text"
+                compact
+                icon={snapshot.isSyncing ? undefined : 'cloud-sync'}
+                loading={snapshot.isSyncing}
+                disabled={snapshot.isSyncing}
+                onPress={actions.onSync}
+              >
+                {snapshot.isSyncing ? '同期中...' : 'サーバーと同期'}
+              </Button>
+            </View>
+          </>
+        )}
+        {hasError && (
+          <Pressable
+            accessibilityRole="button"
+            onPress={actions.onShowError}
+            style={styles.errorLine}
+            testID="attendance-sync-error"
+          >
+            <Icon source="alert-circle-outline" size={16} color={colors.error} />
+            <Text variant="bodySmall" style={[styles.grow, { color: colors.error }]}>
+              同期エラー（タップで詳細を表示・コピー）
+            </Text>
+          </Pressable>
+        )}
+      </Card.Content>
+    </Card>
+  )
+}
+
+function TimeColumn({
+  label,
+  time,
+  testID,
+}: {
+  label: string
+  time: string | null
+  testID: string
+}) {
+  const { colors } = useTheme()
+  return (
+    <View style={styles.timeColumn}>
+      <Text variant="labelLarge" style={{ color: colors.onSurfaceVariant }}>
+        {label}
+      </Text>
+      <Text style={styles.time} testID={testID}>
+        {shownTime(time)}
+      </Text>
+    </View>
+  )
+}
+
+const styles = StyleSheet.create({
+  content: { gap: 10 },
+  times: { flexDirection: 'row' },
+  timeColumn: { flex: 1, alignItems: 'center', gap: 2 },
+  time: { fontSize: 24, fontWeight: 'bold' },
+  row: { flexDirection: 'row', gap: 8 },
+  grow: { flex: 1 },
+  checkbox: { paddingHorizontal: 0, paddingVertical: 0 },
+  checkboxLabel: { textAlign: 'left' },
+  syncRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    gap: 8,
+  },
+  errorLine: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
+})
