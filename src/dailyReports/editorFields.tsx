@@ -118,7 +118,15 @@ export function DropdownField<T>({
 }
 
 export function ReadOnlyField({ label, value }: { label: string; value: string }) {
-  return <TextInput mode="outlined" label={label} value={value} editable={false} />
+  return (
+    <TextInput
+      mode="outlined"
+      label={label}
+      accessibilityLabel={label}
+      value={value}
+      editable={false}
+    />
+  )
 }
 
 /** The day field and its calendar; the calendar answers a day, or undefined on cancel. */
@@ -184,6 +192,7 @@ export function CheckedTextField({
       <TextInput
         mode="outlined"
         label={label}
+        accessibilityLabel={label}
         value={value}
         error={error !== null}
         onChangeText={onChangeText}
