@@ -831,6 +831,43 @@ describe('the load cycle', () => {
     expect(storedQueue(platform)).toEqual([])
   })
 
+  it("never turns the server's times into null in a later batch", async () => {
+    const today = jsonResponse({
+      status: true,
+      data: {
+        id: 57,
+        F2: '08:45:00',
+        F3: '17:30:00',
+        driving_count_start: 1,
+        driving_count_end: 0,
+      },
+    })
+    const platform = await setup({ server: { today } })
+    const state = await open(platform)
+    // Counts read from the server are stored under their keys without a record of null times.
+    expect(platform.preferences.dump()).toMatchObject({ [`driving_count_start_${TODAY}`]: 1 })
+    expect(storedRecords(platform)).toEqual([])
+    await state.reload()
+    await state.whenSettled()
+    expect(requestsTo(platform, BATCH)).toEqual([])
+
+    // A change by the worker writes a record, which keeps the times the card shows.
+    await state.setDrivingCountEnd(true)
+    await state.syncNow()
+    await state.whenSettled()
+    expect(batchBodies(platform).at(-1)?.records).toEqual([
+      {
+        id: `attendance-12-${TODAY}`,
+        date: TODAY,
+        check_in: '08:45:00',
+        check_out: '17:30:00',
+        driving_count_start: 1,
+        driving_count_end: 1,
+      },
+    ])
+    expect(state.snapshot).toMatchObject({ cardCheckIn: '08:45', cardCheckOut: '17:30' })
+  })
+
   it('reloads on every return to the foreground until the screen has gone', async () => {
     const platform = await setup()
     const state = await open(platform)

@@ -101,6 +101,7 @@ export type AttendanceSnapshot = {
 }
 
 type Position = { lat: number | null; lng: number | null }
+type CardTimes = { checkIn: string | null; checkOut: string | null }
 const NO_POSITION: Position = { lat: null, lng: null }
 
 /** A work schedule id is only ever used for the date it was read for. */
@@ -473,21 +474,14 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._rebuild()
     try {
       const date = await this._resolveCheckoutWorkDate()
-      // A check-in the card took from the server's schedule, when the phone has none for the date.
-      const cardCheckIn =
-        this._cardWorkDate === date && _hasMeaningfulTime(this._cardCheckIn)
-          ? this._cardCheckIn
-          : null
+      const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
       const now = this._now()
       const time = hmOf(now)
       const position = await this._tryGetCurrentPosition()
-      const storedCheckIn = await this._store.getText(checkInKey(date))
-      const keptCheckIn =
-        cardCheckIn !== null && !_hasMeaningfulTime(storedCheckIn) ? cardCheckIn : null
-      if (keptCheckIn !== null) await this._store.setText(checkInKey(date), keptCheckIn)
+      await this._adoptTimes(date, { checkIn: serverCheckIn, checkOut: null })
       await this._store.setText(checkOutKey(date), time)
       await this._saveRecord(date, {
-        checkIn: keptCheckIn,
+        checkIn: serverCheckIn,
         checkOut: time,
         distanceLeavingLat: position.lat,
         distanceLeavingLng: position.lng,
@@ -498,6 +492,31 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       this._isRecordingTap = false
       this._rebuild()
     }
+  }
+
+  /**
+   * Times the card shows for `date` that the phone itself lacks: they came from the server's
+   * schedule. A record the phone writes for the date must carry them, or its next batch would send
+   * null in their place and clear them on the server.
+   */
+  private async _serverTimesOnCard(date: string): Promise<CardTimes> {
+    if (this._cardWorkDate !== date) return { checkIn: null, checkOut: null }
+    const shownCheckIn = this._cardCheckIn
+    const shownCheckOut = this._cardCheckOut
+    const lacks = async (key: string, shown: string | null) =>
+      _hasMeaningfulTime(shown) && !_hasMeaningfulTime(await this._store.getText(key))
+        ? shown
+        : null
+    return {
+      checkIn: await lacks(checkInKey(date), shownCheckIn),
+      checkOut: await lacks(checkOutKey(date), shownCheckOut),
+    }
+  }
+
+  /** Makes server times the phone's own, per-date keys first, so the card keeps showing them. */
+  private async _adoptTimes(date: string, times: CardTimes): Promise<void> {
+    if (times.checkIn !== null) await this._store.setText(checkInKey(date), times.checkIn)
+    if (times.checkOut !== null) await this._store.setText(checkOutKey(date), times.checkOut)
   }
 
   private async _refreshAfterTap(): Promise<void> {
@@ -646,18 +665,32 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._startBackground(() => this._syncDrivingCountsToServer(date))
   }
 
-  private _persistDrivingCounts(date: string): Promise<void> {
-    return this._storeDrivingCounts(date, this._drivingCountStart, this._drivingCountEnd)
+  /** The worker's change: both counts of `date`, keeping any server times the card shows. */
+  private async _persistDrivingCounts(date: string): Promise<void> {
+    const start = this._drivingCountStart
+    const end = this._drivingCountEnd
+    const serverTimes = await this._serverTimesOnCard(date)
+    await this._storeDrivingCounts(date, start, end, serverTimes)
   }
 
-  /** Both counts of `date`: the per-date keys, then the record. Changes land in call order. */
-  private _storeDrivingCounts(date: string, start: boolean, end: boolean): Promise<void> {
-    const startCount = start ? 1 : 0
-    const endCount = end ? 1 : 0
+  /**
+   * Both counts of `date`: the per-date keys, then the record; changes land in call order. Counts
+   * read from the server (`keep` null) only update an existing record, since a new record would
+   * carry null times into the next batch.
+   */
+  private _storeDrivingCounts(
+    date: string,
+    start: boolean,
+    end: boolean,
+    keep: CardTimes | null,
+  ): Promise<void> {
+    const counts = { drivingCountStart: start ? 1 : 0, drivingCountEnd: end ? 1 : 0 }
     return this._store.serialized('driving_counts', async () => {
-      await this._store.setInt(drivingCountStartKey(date), startCount)
-      await this._store.setInt(drivingCountEndKey(date), endCount)
-      await this._saveRecord(date, { drivingCountStart: startCount, drivingCountEnd: endCount })
+      if (keep !== null) await this._adoptTimes(date, keep)
+      await this._store.setInt(drivingCountStartKey(date), counts.drivingCountStart)
+      await this._store.setInt(drivingCountEndKey(date), counts.drivingCountEnd)
+      if (keep === null) await this._store.updateRecord(date, counts)
+      else await this._saveRecord(date, { ...keep, ...counts })
     })
   }
 
@@ -672,7 +705,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       this._drivingCountEnd = end === 1
       this._rebuild()
     }
-    await this._storeDrivingCounts(date, start === 1, end === 1)
+    await this._storeDrivingCounts(date, start === 1, end === 1, null)
   }
 
   private _knownWorkScheduleId(date: string): number | null {

@@ -15,7 +15,8 @@
  *   the key leaves a key without record; the next load rebuilds the record from the keys. A crash
  *   before the pending entry loses only the count: every batch sends all records anyway.
  * - driving counts: the two per-date keys, then the record. A crash in between leaves the keys
- *   ahead of the record; the next change or server read writes both again.
+ *   ahead of the record; the next change or server read writes both again. Counts read from the
+ *   server only update an existing record: a new one would carry null times in the next batch.
  * - a successful batch: the reply first, then the pending entries it confirmed are removed. A crash
  *   in between keeps the count until the next successful batch.
  * - reset of a date: the four per-date keys, the record, then the date's pending entries. A crash
@@ -91,6 +92,19 @@ export class AttendanceStore {
       const index = records.findIndex((r) => r.date === date)
       if (index < 0) records.push(AttendanceRecord.create(date, values))
       else records[index] = AttendanceRecord.merge(records[index]!, values)
+      await this._writeRecords(records)
+    })
+  }
+
+  /** Like `saveRecord`, but only for a date that already has a record; nothing is created. */
+  updateRecord(date: string, values: AttendanceRecordValues): Promise<void> {
+    return this.serialized(RECORDS_KEY, async () => {
+      const text = await this._preferences.getString(RECORDS_KEY)
+      if (text === null || text === '') return
+      const records = decodeRecordList(text)
+      const index = records.findIndex((r) => r.date === date)
+      if (index < 0) return
+      records[index] = AttendanceRecord.merge(records[index]!, values)
       await this._writeRecords(records)
     })
   }
