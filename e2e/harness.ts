@@ -47,7 +47,10 @@ export type OpenAppOptions = {
   variant?: AppVariant
   /** A granted position, or 'denied' for a refused permission. Default: granted, Tokyo station. */
   geolocation?: { latitude: number; longitude: number } | 'denied'
-  /** Installs a controllable clock at this time before the app loads (page.clock). */
+  /**
+   * Installs a controllable clock at this time before the app loads (page.clock), and sets the
+   * stand-in's clock to it on reset. A server clock moved later: `control.setClock`.
+   */
   now?: Date | string
   viewport?: { width: number; height: number }
   /** Reset the stand-in to its demo data first (default true). */
@@ -106,7 +109,10 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
   const variant = options.variant ?? 'default'
   const url = serverUrl(variant)
   const control = new ControlClient(url)
-  if (options.resetServer !== false) await control.reset()
+  // The stand-in's "today" follows the page's controlled clock.
+  if (options.resetServer !== false) {
+    await control.reset(options.now !== undefined ? { now: options.now } : {})
+  }
 
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
