@@ -134,7 +134,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
     timezoneId: 'Asia/Tokyo',
     ...(geo === 'denied' ? {} : { geolocation: geo, permissions: ['geolocation'] }),
   })
-  await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: url })
+  // Granting for one origin replaces that origin's permissions, so the position goes in again.
+  const granted = geo === 'denied' ? [] : ['geolocation']
+  await context.grantPermissions([...granted, 'clipboard-read', 'clipboard-write'], { origin: url })
   const page = await context.newPage()
   const consoleLines: string[] = []
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`))
