@@ -7,7 +7,8 @@
  *   texts as strings and ints as numbers; `calls` logs each operation {op, key} in call order.
  *   Faults: `delayMs` before every operation; `failNext(n?, error?)` makes the next n operations
  *   reject; `failOn('setString', error?, times?)` makes one operation reject; `clearFaults()`.
- *   Operations apply after the delay, so overlapping calls interleave as on a device.
+ *   Operations apply after the delay, so overlapping calls interleave as on a device. `setInt`
+ *   rejects a non-integer with RangeError and keeps -0 as 0.
  * credentials (MemoryCredentials)
  *   A map; `dump()`; the same fault controls (ops 'read', 'write', 'delete').
  * http (MemoryHttpClient)
@@ -15,7 +16,8 @@
  *   first; a string matches the URL without its query, exactly or as a suffix; or a RegExp or a
  *   predicate). Unrouted requests go to `handler` (default 404). `multipartHandler` answers
  *   uploads and sees `fileBytes`; an upload of a file missing from `files` rejects. `requests`
- *   logs everything (method, url, headers, body; for multipart: fields, file path/name/size).
+ *   logs everything (method, url, headers, body; for multipart: fields, file path/name/size);
+ *   `requestsTo(urlPart)`, `lastRequest`, `resetRoutes()`.
  *   `latencyMs` waits before answering; `timeoutMs` is honoured with a real timer (rejects with
  *   TimeoutFailure); a handler that throws NetworkFailure is a network failure; `goOffline()`.
  *   Helpers: `jsonResponse(value, status?)`, `textResponse(body, status?, reason?)`.
@@ -25,7 +27,8 @@
  *   `permissionRequests`, `positionRequests`. Without services or permission the position rejects.
  * imagePicker (MemoryImagePicker)
  *   `enqueue(...answers)` (PickedImage | null for cancel | Error); `enqueuePhoto(name?, bytes?)`
- *   puts a real file under /data/tmp/picked when picked. An empty queue rejects. `calls` log.
+ *   puts a real file under /data/tmp/picked when picked. An empty queue rejects. `calls` log,
+ *   `pendingAnswers`.
  * directories / files (MemoryFileSystem)
  *   Directories are '/data/documents', '/data/support', '/data/tmp' (they exist at start).
  *   Controls act at once: `writeFile(path, bytes|string)` (makes parents), `readFile`,
