@@ -24,7 +24,7 @@ describe('sign-in', () => {
     await page.getByLabel('メールアドレス').fill(DEMO_WORKER.email)
     await page.getByRole('button', { name: 'ログイン' }).click()
 
-    await page.getByText('パスワードを入力してください。').waitFor()
+    await page.getByText('パスワードを入力してください。', { exact: true }).waitFor()
     expect(await page.getByText('Exception:').count()).toBe(0)
     await saveScreenshot(page, 'auth-refused')
   })
@@ -46,8 +46,8 @@ describe('sign-in', () => {
     await page.getByText('ユーザー: 佐藤 花子').waitFor()
     await page.getByText(`メール: ${NEWCOMER}`).waitFor()
     await page.getByRole('button', { name: '設定してログイン' }).click()
-    await page.getByText('パスワードを入力してください。').waitFor()
-    await page.getByText('確認用パスワードを入力してください。').waitFor()
+    await page.getByText('パスワードを入力してください。', { exact: true }).waitFor()
+    await page.getByText('確認用パスワードを入力してください。', { exact: true }).waitFor()
 
     await page.getByLabel('新しいパスワード').fill('hajimete1')
     await page.getByLabel('確認用パスワード').fill('hajimete1 ')
