@@ -34,7 +34,12 @@ export function MonthBar({
       <Text variant="titleMedium" style={styles.label} testID="attendance-month-label">
         {label}
       </Text>
-      <TooltipIconButton tooltip="翌月" icon="chevron-right" disabled={isLoading} onPress={onNext} />
+      <TooltipIconButton
+        tooltip="翌月"
+        icon="chevron-right"
+        disabled={isLoading}
+        onPress={onNext}
+      />
       <TooltipIconButton
         tooltip="DB再読込"
         icon="refresh"

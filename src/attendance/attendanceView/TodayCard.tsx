@@ -1,5 +1,14 @@
 import { Pressable, StyleSheet, View } from 'react-native'
-import { Button, Card, Checkbox, Divider, Icon, Text, useTheme } from 'react-native-paper'
+import {
+  Button,
+  Card,
+  Checkbox,
+  Divider,
+  Icon,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper'
 
 import type { AttendanceSnapshot } from '../AttendanceState'
 import { shownTime } from './shownTime'
@@ -37,7 +46,11 @@ export function TodayCard({
         </Text>
         <View style={styles.times}>
           <TimeColumn label="出勤" time={snapshot.cardCheckIn} testID="attendance-card-check-in" />
-          <TimeColumn label="退勤" time={snapshot.cardCheckOut} testID="attendance-card-check-out" />
+          <TimeColumn
+            label="退勤"
+            time={snapshot.cardCheckOut}
+            testID="attendance-card-check-out"
+          />
         </View>
         <View style={styles.row}>
           <Button
@@ -68,23 +81,15 @@ export function TodayCard({
           今日をリセット
         </Button>
         <View style={styles.row}>
-          <Checkbox.Item
+          <LabelledCheckbox
             label="行き運転"
-            position="leading"
-            mode="android"
-            status={snapshot.drivingCountStart ? 'checked' : 'unchecked'}
-            onPress={() => actions.onDrivingCountStart(!snapshot.drivingCountStart)}
-            style={styles.checkbox}
-            labelStyle={styles.checkboxLabel}
+            checked={snapshot.drivingCountStart}
+            onChange={actions.onDrivingCountStart}
           />
-          <Checkbox.Item
+          <LabelledCheckbox
             label="帰り運転"
-            position="leading"
-            mode="android"
-            status={snapshot.drivingCountEnd ? 'checked' : 'unchecked'}
-            onPress={() => actions.onDrivingCountEnd(!snapshot.drivingCountEnd)}
-            style={styles.checkbox}
-            labelStyle={styles.checkboxLabel}
+            checked={snapshot.drivingCountEnd}
+            onChange={actions.onDrivingCountEnd}
           />
         </View>
         {pendingCount > 0 && (
@@ -125,6 +130,38 @@ export function TodayCard({
   )
 }
 
+/** Box before the label; the whole row is the checkbox, also for the browser's accessibility tree. */
+function LabelledCheckbox({
+  label,
+  checked,
+  onChange,
+}: {
+  label: string
+  checked: boolean
+  onChange: (value: boolean) => void
+}) {
+  return (
+    <TouchableRipple
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityLabel={label}
+      accessibilityState={{ checked }}
+      onPress={() => onChange(!checked)}
+      style={styles.checkbox}
+      borderless
+    >
+      <View
+        style={styles.checkboxRow}
+        pointerEvents="none"
+        importantForAccessibility="no-hide-descendants"
+      >
+        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+        <Text variant="bodyLarge">{label}</Text>
+      </View>
+    </TouchableRipple>
+  )
+}
+
 function TimeColumn({
   label,
   time,
@@ -154,8 +191,8 @@ const styles = StyleSheet.create({
   time: { fontSize: 24, fontWeight: 'bold' },
   row: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
-  checkbox: { paddingHorizontal: 0, paddingVertical: 0 },
-  checkboxLabel: { textAlign: 'left' },
+  checkbox: { flex: 1, borderRadius: 4 },
+  checkboxRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
   syncRow: {
     flexDirection: 'row',
     alignItems: 'center',
