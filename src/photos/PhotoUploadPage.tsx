@@ -323,6 +323,7 @@ function MessageBar({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUp
       duration={message.isPersistent ? Number.POSITIVE_INFINITY : message.durationMs}
       onDismiss={() => state.dismissMessage(message.id)}
       onIconPress={message.isPersistent ? () => state.dismissMessage(message.id) : undefined}
+      iconAccessibilityLabel="閉じる"
       action={
         message.isPersistent
           ? { label: 'コピー', onPress: () => void state.copyMessage(message.id) }
