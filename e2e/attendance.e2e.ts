@@ -157,7 +157,11 @@ describe('attendance day', () => {
 
     await control.up()
     await control.clearRequests()
+    await control.addFault({ route: BATCH, delayMs: 1000, times: 1 })
     await button(page, 'サーバーと同期').click()
+    await button(page, '同期中...').waitFor()
+    expect(await enabled(page, '同期中...')).toBe(false)
+    expect(await enabled(page, '今日をリセット')).toBe(false)
     await byTestId(page, 'attendance-pending').waitFor({ state: 'detached' })
     await byTestId(page, 'attendance-sync-error').waitFor({ state: 'detached' })
     const batches = await control.waitForRequests({ path: BATCH })
@@ -224,6 +228,7 @@ describe('attendance day', () => {
     expect(report).toContain('DB接続に失敗しました')
     expect(report).toContain('***')
     expect(report).not.toContain(apiKey)
+    await page.waitForTimeout(400) // the dialog's fade-in, for the screenshot
     await saveScreenshot(page, 'attendance-error-dialog')
 
     await button(page, 'コピー').click()
@@ -236,6 +241,26 @@ describe('attendance day', () => {
     await byTestId(page, 'attendance-sync-error').click()
     await button(page, '閉じる').click()
     await page.getByText('同期エラー詳細').waitFor({ state: 'detached' })
+
+    // The reset undoes the day on the phone at once, with its queue entry and the error line.
+    await button(page, '今日をリセット').click()
+    await byTestId(page, 'attendance-pending').waitFor({ state: 'detached' })
+    await byTestId(page, 'attendance-sync-error').waitFor({ state: 'detached' })
+    expect(await cardTimes(page)).toEqual(['--:--', '--:--'])
+    expect(await enabled(page, '出勤')).toBe(true)
+  })
+
+  it('opens the recovery screen on top and comes back to the card', async () => {
+    const app = await openAt('2026-12-21T08:30:00+09:00')
+    const { page } = app
+    await button(page, '出勤').click()
+    await waitForText(page, 'attendance-card-check-in', '08:30')
+    await button(page, '端末の復旧').click()
+    await page.getByText('端末の復旧・トラブルシューティング').waitFor()
+    await button(page, '戻る').click()
+    await page.getByText('端末の復旧・トラブルシューティング').waitFor({ state: 'detached' })
+    await waitForText(page, 'attendance-card-check-in', '08:30')
+    expect(await page.getByText('ログイン中: 山田 太郎').count()).toBe(1)
   })
 
   it("sends a driving box to the schedule of the card's date, not today's", async () => {
