@@ -33,6 +33,8 @@ module.exports = [
       // A record type and its reader object share one name.
       '@typescript-eslint/no-redeclare': 'off',
       'import/no-unresolved': 'off',
+      // `fc.property` and the like are the documented way to use fast-check.
+      'import/no-named-as-default-member': 'off',
     },
   },
   {
@@ -55,11 +57,20 @@ module.exports = [
     },
   },
   {
-    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'e2e/**'],
+    files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'reliability/**'],
     languageOptions: { globals: { ...require('globals').jest } },
   },
   {
-    files: ['devserver/**', 'scripts/**', 'e2e/**', 'bench/**', '*.js', '*.mjs', 'plugins/**'],
+    files: [
+      'devserver/**',
+      'scripts/**',
+      'e2e/**',
+      'bench/**',
+      'reliability/*.js',
+      '*.js',
+      '*.mjs',
+      'plugins/**',
+    ],
     languageOptions: { globals: { ...require('globals').node } },
     // Node tools, not the app: they may log and read their environment by name.
     rules: { 'no-console': 'off', 'expo/no-dynamic-env-var': 'off' },
