@@ -36,7 +36,10 @@ export const ChatDropdown = memo(function ChatDropdown({
   const shown = labelFor(items, value)
   return (
     <View style={styles.wrap} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {/* Keyed by its state: paper's Menu, when opened while the hide run of its first mount is
+          still animating, ends up closed for good. A fresh Menu per opening avoids that. */}
       <Menu
+        key={isOpen ? 'open' : 'closed'}
         visible={isOpen && !disabled}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"

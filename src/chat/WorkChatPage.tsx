@@ -342,7 +342,7 @@ const styles = StyleSheet.create({
   body: { marginTop: 6, fontSize: BODY_FONT_SIZE, lineHeight: BODY_FONT_SIZE * 1.35 },
   deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   composer: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  composerTask: { width: 120 },
+  composerTask: { width: 150 },
   // Two to four lines of the body text.
   bodyField: { minHeight: 56, maxHeight: 112 },
   submitRow: { flexDirection: 'row', justifyContent: 'flex-end' },

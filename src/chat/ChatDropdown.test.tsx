@@ -1,0 +1,56 @@
+import type { ReactElement } from 'react'
+import { PaperProvider } from 'react-native-paper'
+
+import { ChatDropdown } from './ChatDropdown'
+
+type TestNode = {
+  type: unknown
+  props: Record<string, unknown>
+  children: (TestNode | string)[]
+  findAll(predicate: (node: TestNode) => boolean): TestNode[]
+}
+type ReactTestRenderer = { toJSON(): unknown; unmount(): void; root: TestNode }
+// eslint-disable-next-line @typescript-eslint/no-require-imports
+const { act, create } = require('react-test-renderer') as {
+  act: <T>(work: () => T) => T
+  create: (element: ReactElement) => ReactTestRenderer
+}
+
+describe('ChatDropdown', () => {
+  it('opens at once after mounting and gives the chosen value', async () => {
+    const chosen: (number | null)[] = []
+    let renderer!: ReactTestRenderer
+    await act(async () => {
+      renderer = create(
+        <PaperProvider>
+          <ChatDropdown
+            label="案件"
+            value={null}
+            items={[
+              { value: null, label: '（指定なし）' },
+              { value: 4, label: '品川倉庫' },
+            ]}
+            disabled={false}
+            onSelect={(value) => chosen.push(value)}
+            testID="dropdown"
+          />
+        </PaperProvider>,
+      )
+    })
+    const anchor = renderer.root.findAll(
+      (n) => n.props.testID === 'dropdown' && typeof n.props.onPress === 'function',
+    )[0]
+    await act(async () => {
+      ;(anchor?.props.onPress as () => void)()
+    })
+    const item = renderer.root.findAll(
+      (n) => typeof n.props.onPress === 'function' && n.props.title === '品川倉庫',
+    )[0]
+    expect(item).toBeDefined()
+    await act(async () => {
+      ;(item?.props.onPress as () => void)()
+    })
+    expect(chosen).toEqual([4])
+    act(() => renderer.unmount())
+  })
+})
