@@ -211,7 +211,13 @@ describe('attendance day', () => {
     const app = await openAt('2026-12-21T08:30:00+09:00')
     const { page, control } = app
     await waitForText(page, 'attendance-card-title', '今日 (2026-12-21)')
-    await control.addFault({ route: BATCH, status: 500, body: { message: 'DB接続に失敗しました' } })
+    // A long server page: the report scrolls inside the dialog, its actions stay on screen.
+    const trace = Array.from({ length: 40 }, (_, i) => `#${i} /var/www/cms/src/Model/Table.php`)
+    await control.addFault({
+      route: BATCH,
+      status: 500,
+      body: { message: 'DB接続に失敗しました', trace },
+    })
     await button(page, '出勤').click()
     await byTestId(page, 'attendance-sync-error').waitFor()
     await waitForText(page, 'attendance-sync-error', '同期エラー（タップで詳細を表示・コピー）')
@@ -230,6 +236,8 @@ describe('attendance day', () => {
     expect(report).not.toContain(apiKey)
     await page.waitForTimeout(400) // the dialog's fade-in, for the screenshot
     await saveScreenshot(page, 'attendance-error-dialog')
+    const copyBox = await button(page, 'コピー').boundingBox()
+    expect((copyBox?.y ?? Infinity) + (copyBox?.height ?? 0)).toBeLessThanOrEqual(844)
 
     await button(page, 'コピー').click()
     await page.getByText('エラー内容をコピーしました').waitFor()
