@@ -204,18 +204,26 @@ function BillDropdown({
   onSelect: (bill: BillItem) => void
 }) {
   const [isOpen, setOpen] = useState(false)
+  // Paper's menu stays closed for good when it is opened while its hide animation still runs
+  // (as right after it first appears), so every opening gets a fresh menu.
+  const [menuKey, setMenuKey] = useState(0)
   const [width, setWidth] = useState(0)
   const shown = selected ? billLabel(selected) : ''
+  const open = () => {
+    setMenuKey((k) => k + 1)
+    setOpen(true)
+  }
   return (
     <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
       <Menu
+        key={menuKey}
         visible={isOpen}
         onDismiss={() => setOpen(false)}
         anchorPosition="bottom"
         contentStyle={width > 0 ? { width } : undefined}
         anchor={
           <Pressable
-            onPress={() => setOpen(true)}
+            onPress={open}
             accessibilityRole="button"
             accessibilityLabel={`案件: ${shown}`}
             accessibilityState={{ expanded: isOpen }}
