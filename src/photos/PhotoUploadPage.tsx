@@ -273,6 +273,8 @@ function QueueCard({
       <Card.Title
         title={queueItemTitle(record)}
         subtitle={queueItemSubtitle(record)}
+        titleNumberOfLines={2}
+        subtitleNumberOfLines={2}
         left={(props) => <Icon {...props} source="image" />}
         right={() =>
           isUploading ? (
