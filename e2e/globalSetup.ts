@@ -1,5 +1,6 @@
 import fs from 'node:fs'
 import net from 'node:net'
+import os from 'node:os'
 import path from 'node:path'
 
 import { startDevServer } from '../devserver/server'
@@ -30,8 +31,13 @@ function portIsFree(port: number): Promise<boolean> {
 
 type BuildInfo = { port: number; settings: Record<string, string> }
 
-async function prepareBuild(variant: AppVariant): Promise<{ dir: string; port: number }> {
-  const dir = path.join(distRoot, variant)
+async function prepareBuild(
+  variant: AppVariant,
+  runDir: string,
+): Promise<{ dir: string; port: number }> {
+  const reuse = process.env.E2E_REUSE_BUILD === '1'
+  // A fresh run builds into its own folder, so that two runs on one machine never swap builds.
+  const dir = reuse ? path.join(distRoot, variant) : path.join(runDir, variant)
   const infoPath = path.join(dir, 'e2e-build.json')
   const settingsFor = (port: number) => ({
     AUTH_API_BASE_URL: `http://127.0.0.1:${port}/cms`,
@@ -39,7 +45,7 @@ async function prepareBuild(variant: AppVariant): Promise<{ dir: string; port: n
     ...VARIANT_SETTINGS[variant],
   })
   // E2E_REUSE_BUILD=1 keeps an earlier build when its port is still free (quick local reruns).
-  if (process.env.E2E_REUSE_BUILD === '1' && fs.existsSync(infoPath)) {
+  if (reuse && fs.existsSync(infoPath)) {
     const info = JSON.parse(fs.readFileSync(infoPath, 'utf8')) as BuildInfo
     const same = JSON.stringify(info.settings) === JSON.stringify(settingsFor(info.port))
     if (same && (await portIsFree(info.port))) return { dir, port: info.port }
@@ -59,9 +65,12 @@ type Closer = { close(): Promise<void> }
 
 export default async function globalSetup(): Promise<void> {
   const running: RunningVariant[] = []
-  const closers: Closer[] = []
+  const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-e2e-'))
+  const closers: Closer[] = [
+    { close: async () => fs.rmSync(runDir, { recursive: true, force: true }) },
+  ]
   for (const variant of Object.keys(VARIANT_SETTINGS) as AppVariant[]) {
-    const { dir, port } = await prepareBuild(variant)
+    const { dir, port } = await prepareBuild(variant, runDir)
     const server = await startDevServer({ port, webRoot: dir, testControl: true })
     closers.push(server)
     running.push({ variant, url: server.url, port: server.port })
