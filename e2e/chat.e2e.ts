@@ -129,14 +129,14 @@ describe('work chat', () => {
 
     await card.getByRole('button', { name: '削除' }).click()
     await page.getByText('このメッセージを削除しますか？').waitFor()
-    await page.getByRole('button', { name: 'キャンセル' }).click()
+    await page.getByTestId('chat-delete-dialog').getByRole('button', { name: 'キャンセル' }).click()
     await page.getByText('このメッセージを削除しますか？').waitFor({ state: 'detached' })
     expect(await control.requests({ path: '/cms/work-chat-messages/softdelete/*' })).toEqual([])
 
     await card.getByRole('button', { name: '削除' }).click()
-    await page.getByText('メッセージを削除').waitFor()
+    await page.getByRole('heading', { name: 'メッセージを削除' }).waitFor()
     await saveScreenshot(page, 'chat-delete-confirm')
-    await page.getByRole('dialog').getByRole('button', { name: '削除' }).click()
+    await page.getByTestId('chat-delete-dialog').getByRole('button', { name: '削除' }).click()
     await page.getByText('削除しました。').waitFor()
     await messageText(page, DEMO.ownOther).waitFor({ state: 'detached' })
     expect(
@@ -174,7 +174,8 @@ describe('work chat', () => {
     await control.waitForRequests({ path: LIST_PATH })
 
     await page.clock.fastForward(29_000)
-    expect(await page.getByText('検索条件').count()).toBe(0)
+    expect(await page.getByText(/秒以内に応答がありませんでした/).count()).toBe(0)
+    expect(await page.getByLabel('読み込み中').count()).toBe(1)
     await page.clock.fastForward(1_500)
     await page.getByText(/30 秒以内に応答がありませんでした/).waitFor()
     await page.getByRole('button', { name: '再試行' }).waitFor()

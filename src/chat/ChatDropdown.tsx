@@ -2,8 +2,8 @@
 // entry per choice. Long labels end in an ellipsis on one line.
 
 import { memo, useState } from 'react'
-import { Pressable, StyleSheet, View } from 'react-native'
-import { Menu, TextInput } from 'react-native-paper'
+import { Pressable, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native'
+import { Menu, Text, TextInput } from 'react-native-paper'
 
 import type { ChatDropdownItem } from './workChatList'
 
@@ -14,6 +14,19 @@ export type ChatDropdownProps = {
   disabled: boolean
   onSelect: (value: number | null) => void
   testID?: string
+}
+
+/**
+ * One line as high as the field, so the text sits where the input's text would; a little smaller
+ * and closer to the arrow, since two dropdowns share a row on a phone.
+ */
+function centredLine(style: StyleProp<TextStyle>): TextStyle {
+  const { height } = StyleSheet.flatten(style)
+  return {
+    fontSize: 14,
+    marginRight: 40,
+    ...(typeof height === 'number' ? { lineHeight: height } : {}),
+  }
 }
 
 /** A chosen id the latest reply no longer lists is shown by its number. */
@@ -62,6 +75,17 @@ export const ChatDropdown = memo(function ChatDropdown({
                 editable={false}
                 disabled={disabled}
                 right={<TextInput.Icon icon="menu-down" disabled={disabled} />}
+                // A text in place of the input, so that a long label ends in an ellipsis.
+                render={({ style, value: text, onLayout }) => (
+                  <Text
+                    numberOfLines={1}
+                    ellipsizeMode="tail"
+                    style={[style, centredLine(style)]}
+                    onLayout={onLayout}
+                  >
+                    {text}
+                  </Text>
+                )}
               />
             </View>
           </Pressable>

@@ -74,6 +74,7 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
       )}
       <Portal>
         <Dialog
+          testID="chat-delete-dialog"
           visible={snap.deleteCandidate !== null}
           onDismiss={() => state.answerDeleteConfirmation(false)}
         >
@@ -329,7 +330,7 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { gap: 8 },
-  errorScroll: { maxHeight: 200, alignSelf: 'stretch' },
+  errorScroll: { flexGrow: 0, maxHeight: 200, alignSelf: 'stretch' },
   errorScrollContent: { alignItems: 'center' },
   errorText: { textAlign: 'center' },
   filterCard: { margin: 8 },
@@ -342,7 +343,7 @@ const styles = StyleSheet.create({
   body: { marginTop: 6, fontSize: BODY_FONT_SIZE, lineHeight: BODY_FONT_SIZE * 1.35 },
   deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
   composer: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  composerTask: { width: 150 },
+  composerTask: { width: 170 },
   // Two to four lines of the body text.
   bodyField: { minHeight: 56, maxHeight: 112 },
   submitRow: { flexDirection: 'row', justifyContent: 'flex-end' },
