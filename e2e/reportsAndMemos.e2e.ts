@@ -17,7 +17,7 @@ async function openTab(
   await app.control.reset({ now: NOW })
   await prepare(app.control)
   await signIn(app.page)
-  await app.page.getByRole('tab', { name: tab, exact: true }).click()
+  await app.page.getByRole('tab', { name: tab }).click()
   await app.page.getByText('担当者: 山田 太郎 (ID: 1)').waitFor()
   return app
 }

@@ -189,7 +189,9 @@ function ReportCard({
           </Text>
           <Text variant="bodyMedium">{report.detail}</Text>
         </View>
+        {/* Keyed by its state, as the drop-downs: a fresh Menu per opening. */}
         <Menu
+          key={isMenuOpen ? 'open' : 'closed'}
           visible={isMenuOpen}
           onDismiss={() => setMenuOpen(false)}
           anchor={

@@ -78,42 +78,48 @@ export function DropdownField<T>({
   onSelect: (value: T) => void
 }) {
   const [isOpen, setOpen] = useState(false)
+  const [width, setWidth] = useState(0)
   return (
-    <Menu
-      visible={isOpen}
-      onDismiss={() => setOpen(false)}
-      anchorPosition="bottom"
-      anchor={
-        <Pressable
-          onPress={() => setOpen(true)}
-          accessibilityRole="button"
-          accessibilityLabel={label}
-        >
-          <View pointerEvents="none">
-            <TextInput
-              mode="outlined"
-              label={label}
-              value={valueText}
-              editable={false}
-              right={<TextInput.Icon icon="menu-down" />}
-            />
-          </View>
-        </Pressable>
-      }
-    >
-      <ScrollView style={styles.menuList}>
+    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
+      {/* A fresh Menu per opening: paper's Menu, opened again while its hide animation still
+          runs, stays closed for good. */}
+      <Menu
+        key={isOpen ? 'open' : 'closed'}
+        visible={isOpen}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        contentStyle={width > 0 ? { width } : undefined}
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+          >
+            <View pointerEvents="none">
+              <TextInput
+                mode="outlined"
+                label={label}
+                value={valueText}
+                editable={false}
+                right={<TextInput.Icon icon="menu-down" />}
+              />
+            </View>
+          </Pressable>
+        }
+      >
         {options.map((option) => (
           <Menu.Item
             key={option.key}
             title={option.label}
+            style={width > 0 ? { maxWidth: width } : undefined}
             onPress={() => {
               setOpen(false)
               onSelect(option.value)
             }}
           />
         ))}
-      </ScrollView>
-    </Menu>
+      </Menu>
+    </View>
   )
 }
 
@@ -239,7 +245,6 @@ const styles = StyleSheet.create({
     maxHeight: '90%',
   },
   sheetContent: { padding: 16, gap: 12 },
-  menuList: { maxHeight: 320 },
   multiline: { minHeight: LINE_HEIGHT * 4, maxHeight: LINE_HEIGHT * 8 },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
