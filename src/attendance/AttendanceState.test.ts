@@ -171,6 +171,14 @@ describe('check-in and check-out', () => {
     expect(state.snapshot.cardCheckIn).toBe('09:00')
   })
 
+  it("offers check-in, not check-out, on a day whose stored check-in is blank", async () => {
+    const platform = await setup({ prefs: { [`checkIn_${TODAY}`]: ' ' } })
+    const state = await open(platform)
+    expect(state.snapshot).toMatchObject({ canCheckIn: true, canCheckOut: false })
+    await state.checkIn()
+    expect(state.snapshot).toMatchObject({ cardCheckIn: '09:00', canCheckIn: false })
+  })
+
   it('keeps a shift open across midnight and closes it on its own date', async () => {
     const platform = await setup({ now: new Date(2025, 2, 4, 23, 58, 10) })
     const first = await open(platform)

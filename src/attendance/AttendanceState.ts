@@ -104,6 +104,8 @@ type Position = { lat: number | null; lng: number | null }
 type CardTimes = { checkIn: string | null; checkOut: string | null }
 const NO_POSITION: Position = { lat: null, lng: null }
 
+type FlushOutcome = 'ok' | 'failed' | 'nothing' | 'busy'
+
 /** A work schedule id is only ever used for the date it was read for. */
 type WorkScheduleRef = { readonly date: string; readonly id: number }
 
@@ -293,8 +295,10 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       drivingCountEnd: this._drivingCountEnd,
       syncError: this._syncError,
       isRecordingTap: busy,
-      canCheckIn: !busy && this._cardCheckIn === null,
-      canCheckOut: !busy && this._cardCheckIn !== null && this._cardCheckOut === null,
+      // A blank stored time shows as "--:--" and counts as no time, so it never locks the buttons.
+      canCheckIn: !busy && !_hasMeaningfulTime(this._cardCheckIn),
+      canCheckOut:
+        !busy && _hasMeaningfulTime(this._cardCheckIn) && !_hasMeaningfulTime(this._cardCheckOut),
       canReset: !this._isSyncing,
       snacks: this._snacks,
       syncErrorDialogText: this._syncErrorDialogText,
@@ -390,8 +394,9 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private async _applyTopCardState(today: string): Promise<void> {
     const open = _findOpenShiftRecord(this._records)
     if (open !== null) {
-      await this._setCardToWorkDate(_canonicalYmd(open.date), open.checkIn, open.checkOut)
-      this._applyDrivingCountState(open)
+      const date = _canonicalYmd(open.date)
+      await this._setCardToWorkDate(date, open.checkIn, open.checkOut)
+      await this._applyDrivingCountStateForDate(date, open)
       return
     }
     const date = (await this._findOpenShiftDateFromPrefsOnly()) ?? today
@@ -404,14 +409,23 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._drivingCountEnd = record.drivingCountEnd === 1
   }
 
-  private async _applyDrivingCountStateForDate(date: string): Promise<void> {
-    const record = this._records.find((r) => _canonicalYmd(r.date) === date)
-    if (record !== undefined) {
+  /**
+   * The checkboxes for `date`: the per-date keys when set, else the date's record. The keys are
+   * written before the record and read now, while `_records` may have been read before a change
+   * that is still being stored; the record only serves lists written without keys.
+   */
+  private async _applyDrivingCountStateForDate(
+    date: string,
+    record: AttendanceRecord | undefined = this._records.find(
+      (r) => _canonicalYmd(r.date) === date,
+    ),
+  ): Promise<void> {
+    const start = await this._store.getInt(drivingCountStartKey(date))
+    const end = await this._store.getInt(drivingCountEndKey(date))
+    if ((start === null && end === null) && record !== undefined) {
       this._applyDrivingCountState(record)
       return
     }
-    const start = await this._store.getInt(drivingCountStartKey(date))
-    const end = await this._store.getInt(drivingCountEndKey(date))
     this._drivingCountStart = start === 1
     this._drivingCountEnd = end === 1
   }
@@ -586,8 +600,10 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     await this._store.appendPendingSync(entry)
   }
 
-  private async _flushPendingWorkScheduleSync(): Promise<void> {
-    if (this._records.length === 0 || this._isSyncing) return
+  /** 'nothing' without records, 'busy' while another batch runs. */
+  private async _flushPendingWorkScheduleSync(): Promise<FlushOutcome> {
+    if (this._records.length === 0) return 'nothing'
+    if (this._isSyncing) return 'busy'
     this._isSyncing = true
     this._rebuild()
     // The taps known now have their records in this batch; taps made while it runs stay queued.
@@ -604,6 +620,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       this._rebuild()
     }
     if (result.ok) await this._store.removePendingSyncEntries(confirmed)
+    return result.ok ? 'ok' : 'failed'
   }
 
   private _syncAllWorkSchedulesWithError(): Promise<SyncResult> {
@@ -657,55 +674,89 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   }
 
   private async _afterDrivingCountChanged(): Promise<void> {
-    this._rebuild()
-    const date =
-      this._cardWorkDate !== '' ? this._cardWorkDate : await this._resolveCheckoutWorkDate()
-    await this._persistDrivingCounts(date)
-    if (this.isShown) this._rebuild()
-    this._startBackground(() => this._syncDrivingCountsToServer(date))
-  }
-
-  /** The worker's change: both counts of `date`, keeping any server times the card shows. */
-  private async _persistDrivingCounts(date: string): Promise<void> {
+    this._store.noteCountChange()
+    const made = this._store.countChanges().made
     const start = this._drivingCountStart
     const end = this._drivingCountEnd
-    const serverTimes = await this._serverTimesOnCard(date)
-    await this._storeDrivingCounts(date, start, end, serverTimes)
+    this._rebuild()
+    let date: string
+    try {
+      date = this._cardWorkDate !== '' ? this._cardWorkDate : await this._resolveCheckoutWorkDate()
+      await this._persistDrivingCounts(date, start, end)
+    } catch (error) {
+      this._store.countChangeSettled()
+      throw error
+    }
+    // A card refresh that read the store before this change was stored has put the old counts on
+    // the checkboxes; the worker's latest change is what they show.
+    if (this._cardWorkDate === date && this._store.countChanges().made === made) {
+      this._drivingCountStart = start
+      this._drivingCountEnd = end
+    }
+    if (this.isShown) this._rebuild()
+    this._startBackground(async () => {
+      try {
+        await this._syncDrivingCountsToServer(date)
+      } finally {
+        this._store.countChangeSettled()
+      }
+    })
+  }
+
+  /**
+   * The worker's change: both counts of `date`, keeping any server times the card shows. Queued at
+   * once, so that quick changes are stored in the order they were made.
+   */
+  private _persistDrivingCounts(
+    date: string,
+    start = this._drivingCountStart,
+    end = this._drivingCountEnd,
+  ): Promise<boolean> {
+    return this._storeDrivingCounts(date, start, end, () => this._serverTimesOnCard(date))
   }
 
   /**
    * Both counts of `date`: the per-date keys, then the record; changes land in call order. Counts
-   * read from the server (`keep` null) only update an existing record, since a new record would
-   * carry null times into the next batch.
+   * read from the server (`keepTimes` null) only update an existing record, since a new record
+   * would carry null times into the next batch. `stillWanted` is asked when the change's turn
+   * comes; false drops it.
    */
   private _storeDrivingCounts(
     date: string,
     start: boolean,
     end: boolean,
-    keep: CardTimes | null,
-  ): Promise<void> {
+    keepTimes: (() => Promise<CardTimes>) | null,
+    stillWanted: () => boolean = () => true,
+  ): Promise<boolean> {
     const counts = { drivingCountStart: start ? 1 : 0, drivingCountEnd: end ? 1 : 0 }
     return this._store.serialized('driving_counts', async () => {
+      if (!stillWanted()) return false
+      const keep = keepTimes === null ? null : await keepTimes()
       if (keep !== null) await this._adoptTimes(date, keep)
       await this._store.setInt(drivingCountStartKey(date), counts.drivingCountStart)
       await this._store.setInt(drivingCountEndKey(date), counts.drivingCountEnd)
       if (keep === null) await this._store.updateRecord(date, counts)
       else await this._saveRecord(date, { ...keep, ...counts })
+      return true
     })
   }
 
-  /** Counts read from the server for `date`; the checkboxes follow only while the card shows it. */
+  /**
+   * Counts read from the server for `date`; the checkboxes follow only while the card shows it.
+   * They are taken only while `mayTake` holds: the server is level with the phone's counts.
+   */
   private async _applyServerDrivingCounts(
     date: string,
     start: number | null,
     end: number | null,
+    mayTake: () => boolean,
   ): Promise<void> {
-    if (this._cardWorkDate === date) {
+    const stored = await this._storeDrivingCounts(date, start === 1, end === 1, null, mayTake)
+    if (stored && mayTake() && this._cardWorkDate === date) {
       this._drivingCountStart = start === 1
       this._drivingCountEnd = end === 1
       this._rebuild()
     }
-    await this._storeDrivingCounts(date, start === 1, end === 1, null)
   }
 
   private _knownWorkScheduleId(date: string): number | null {
@@ -738,7 +789,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     return this._drivingCounts.fetchWorkScheduleIdForDate(date)
   }
 
-  private async _loadDrivingCountsFromServer(date: string): Promise<void> {
+  private async _loadDrivingCountsFromServer(date: string, mayTake: () => boolean): Promise<void> {
     try {
       if (!this.isShown) return
       const data = await this._drivingCounts.attendanceData(date)
@@ -748,7 +799,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const start = _intFromApi(member(data, 'driving_count_start')) ?? null
       const end = _intFromApi(member(data, 'driving_count_end')) ?? null
       if (start === null && end === null) return
-      await this._applyServerDrivingCounts(date, start, end)
+      await this._applyServerDrivingCounts(date, start, end, mayTake)
     } catch {
       // Reading counts fails silently; the checkboxes stay as they are.
     }
@@ -758,6 +809,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   /** The local phase; the server phase runs on afterwards as its own job. */
   private async _loadData(): Promise<void> {
+    const counts = this._store.countChanges()
     await this._loadPendingSync()
     const today = this._getTodayDate()
     if (this._selectedYearMonth === '') this._selectedYearMonth = this._getCurrentYearMonth()
@@ -769,35 +821,59 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     await this._applyTopCardState(today)
     this._monthRecords = _filterRecordsByMonth(this._records, this._selectedYearMonth)
     if (this.isShown) this._rebuild()
-    this._startBackground(() => this._loadFromServer(today))
+    this._startBackground(() => this._loadFromServer(today, counts))
   }
 
-  private async _loadFromServer(today: string): Promise<void> {
+  /**
+   * `before`: the driving-count changes when the local phase began. The server's counts replace
+   * the phone's only when the server is level with them: every change made before this load was
+   * stored by then (so this load's batch carries it), that batch went through (or there was
+   * nothing to send), no change has been made since and no edit request is still on its way.
+   * Otherwise the server may hold counts older than the phone's, and taking them would undo the
+   * worker's change.
+   */
+  private async _loadFromServer(
+    today: string,
+    before: { made: number; unsettled: number },
+  ): Promise<void> {
     try {
-      await this._flushPendingWorkScheduleSync()
+      const sent = await this._flushPendingWorkScheduleSync()
+      const mayTake = () => {
+        const now = this._store.countChanges()
+        return (
+          (sent === 'ok' || sent === 'nothing') &&
+          before.unsettled === 0 &&
+          now.unsettled === 0 &&
+          now.made === before.made
+        )
+      }
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (!this.isShown) return
       if (await this._hasOpenShiftAnywhere()) {
         // While a shift is open its own date matters, not today's schedule.
-        await this._loadDrivingCountsFromServer(this._cardWorkDate || today)
+        await this._loadDrivingCountsFromServer(this._cardWorkDate || today, mayTake)
         return
       }
       const data = await this._fetchTodayWorkSchedule()
       if (data === null || !this.isShown) {
         if (this.isShown) {
-          await this._loadDrivingCountsFromServer(this._cardWorkDate || today)
+          await this._loadDrivingCountsFromServer(this._cardWorkDate || today, mayTake)
           if (this.isShown) this._rebuild()
         }
         return
       }
-      await this._applyTodaySchedule(today, data)
+      await this._applyTodaySchedule(today, data, mayTake)
     } catch {
       // Failures of the server phase are shown by the operation that met them, or not at all.
     }
   }
 
   /** Today's schedule from the server onto the card; nothing of it is stored except the counts. */
-  private async _applyTodaySchedule(today: string, data: TodaySchedule): Promise<void> {
+  private async _applyTodaySchedule(
+    today: string,
+    data: TodaySchedule,
+    mayTake: () => boolean,
+  ): Promise<void> {
     if (this._cardWorkDate === today) {
       const checkIn = _formatApiTimeForDisplay(data.F2)
       const checkOut = _formatApiTimeForDisplay(data.F3)
@@ -809,7 +885,9 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._workScheduleId = data.id === null ? null : { date: today, id: data.id }
     const start = _intFromApi(data.driving_count_start) ?? null
     const end = _intFromApi(data.driving_count_end) ?? null
-    if (start !== null || end !== null) await this._applyServerDrivingCounts(today, start, end)
+    if (start !== null || end !== null) {
+      await this._applyServerDrivingCounts(today, start, end, mayTake)
+    }
     this._rebuild()
   }
 }
