@@ -1,6 +1,8 @@
 // Exports the web build. The build settings come from the environment (EXPO_PUBLIC_*); --clear is
 // required because Metro's cache otherwise keeps values inlined by an earlier build.
 import { spawn } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -8,7 +10,10 @@ const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 
 /** Builds the web app into `outDir` with the given EXPO_PUBLIC_* settings added to the environment. */
 export function buildWeb({ outDir, settings = {}, quiet = false }) {
-  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1' }
+  // Metro keeps its cache under the temporary directory; a private one per build keeps two builds
+  // running at once from shipping each other's settings.
+  const cacheDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-metro-'))
+  const env = { ...process.env, EXPO_OFFLINE: '1', CI: '1', TMPDIR: cacheDir }
   for (const [name, value] of Object.entries(settings)) env[`EXPO_PUBLIC_${name}`] = value
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -21,6 +26,7 @@ export function buildWeb({ outDir, settings = {}, quiet = false }) {
     child.stderr?.on('data', (d) => (output += d))
     child.on('error', reject)
     child.on('exit', (code) => {
+      fs.rmSync(cacheDir, { recursive: true, force: true })
       if (code === 0) resolve()
       else reject(new Error(`web export failed (exit ${code})\n${output.slice(-4000)}`))
     })

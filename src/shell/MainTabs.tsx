@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import { View } from 'react-native'
-import { BottomNavigation } from 'react-native-paper'
+import { BottomNavigation, Text } from 'react-native-paper'
 
 import { AttendancePage } from '@/attendance/AttendancePage'
 import type { AuthSession } from '@/auth/authSession'
@@ -55,6 +55,18 @@ export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
         onTabPress={({ route }) => state.select(routes.findIndex((r) => r.key === route.key))}
         shifting={false}
         labelMaxFontSizeMultiplier={1.5}
+        // Slot 4's label is far wider than a fifth of a phone: each label stays on one line within
+        // its item, ending in an ellipsis, instead of running into its neighbours.
+        renderLabel={({ route, color }) => (
+          <Text
+            variant="labelMedium"
+            numberOfLines={1}
+            ellipsizeMode="tail"
+            style={{ color, textAlign: 'center', paddingHorizontal: 2 }}
+          >
+            {route.title}
+          </Text>
+        )}
       />
     </View>
   )
