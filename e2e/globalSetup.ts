@@ -64,6 +64,8 @@ async function prepareBuild(
 type Closer = { close(): Promise<void> }
 
 export default async function globalSetup(): Promise<void> {
+  // Screenshots and console logs left by an earlier run would pass for this run's.
+  fs.rmSync(path.join(__dirname, 'artifacts'), { recursive: true, force: true })
   const running: RunningVariant[] = []
   const runDir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-e2e-'))
   const closers: Closer[] = [
