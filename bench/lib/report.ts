@@ -1,0 +1,87 @@
+// One line of the results table: a figure, its median and what it is measured against.
+
+import { median } from './stats'
+
+export type Unit = 'ms' | 'bytes' | 'MB' | 'count'
+
+export type Row = {
+  bench: string
+  figure: string
+  unit: Unit
+  samples: number[]
+  /** The floor or the baseline the figure is set against. */
+  reference?: { label: string; samples: number[] }
+  goal?: string
+  /** Undefined when the row has no goal of its own (a figure shown for context). */
+  met?: boolean
+}
+
+export function rowValue(row: Row): number {
+  return median(row.samples)
+}
+
+export function rowRatio(row: Row): number | undefined {
+  if (!row.reference) return undefined
+  return rowValue(row) / median(row.reference.samples)
+}
+
+export function formatValue(value: number, unit: Unit): string {
+  if (!Number.isFinite(value)) return 'n/a'
+  switch (unit) {
+    case 'ms':
+      return value >= 100 ? `${value.toFixed(0)} ms` : `${value.toFixed(value >= 10 ? 1 : 2)} ms`
+    case 'bytes':
+      return value >= 1e6
+        ? `${(value / 1e6).toFixed(2)} MB`
+        : value >= 1e3
+          ? `${(value / 1e3).toFixed(1)} kB`
+          : `${value.toFixed(0)} B`
+    case 'MB':
+      return `${value.toFixed(1)} MB`
+    case 'count':
+      return Number.isInteger(value) ? String(value) : value.toFixed(1)
+  }
+}
+
+function cell(text: string): string {
+  return text.replace(/\|/g, '\\|')
+}
+
+/** A Markdown table, readable as it stands in a terminal. */
+export function formatTable(rows: readonly Row[]): string {
+  const header = [
+    'Benchmark',
+    'Figure',
+    'Median',
+    'Runs',
+    'Floor / baseline',
+    'Ratio',
+    'Goal',
+    'Met',
+  ]
+  const lines = rows.map((row) => {
+    const ratio = rowRatio(row)
+    const reference = row.reference
+      ? `${row.reference.label}: ${formatValue(median(row.reference.samples), row.unit)}`
+      : ''
+    return [
+      row.bench,
+      row.figure,
+      formatValue(rowValue(row), row.unit),
+      String(row.samples.length),
+      reference,
+      ratio === undefined || !Number.isFinite(ratio) ? '' : `${ratio.toFixed(2)} ×`,
+      row.goal ?? '',
+      row.met === undefined ? '' : row.met ? 'yes' : '**no**',
+    ].map(cell)
+  })
+  const all = [header, ...lines]
+  const widths = header.map((_, i) => Math.max(...all.map((l) => [...l[i]!].length)))
+  const pad = (l: string[]) =>
+    `| ${l.map((c, i) => c + ' '.repeat(widths[i]! - [...c].length)).join(' | ')} |`
+  return [
+    pad(header),
+    `| ${widths.map((w) => '-'.repeat(w)).join(' | ')} |`,
+    ...lines.map(pad),
+  ].join('\n')
+}

@@ -1,0 +1,184 @@
+// 3. Start: loading the web build to the login screen (a fresh profile) and, with a stored
+// session, to the attendance screen (a reload), against the baseline app loaded the same ways;
+// and the JavaScript the browser has to fetch, gzipped.
+
+import fs from 'node:fs'
+import zlib from 'node:zlib'
+
+import type { Browser, BrowserContext, Page } from 'playwright-core'
+
+import { phoneContext, signIn, watchErrors } from './lib/browser'
+import { bundleFiles, type Served } from './lib/builds'
+import type { Row } from './lib/report'
+import { median } from './lib/stats'
+
+const LOGIN = '[data-testid="login-submit"]'
+const ATTENDANCE = '[data-testid="attendance-card-title"]'
+const BASELINE = '[data-testid="baseline-ready"]'
+
+/**
+ * Installed before any script of the page: the time since the navigation started at which an
+ * element matching `selector` first has text.
+ */
+function readyProbe(selector: string): void {
+  const w = window as unknown as { __benchReady?: number }
+  const check = () => {
+    if (w.__benchReady !== undefined) return
+    const el = document.querySelector(selector)
+    if (el && (el.textContent ?? '').trim() !== '') {
+      w.__benchReady = performance.now()
+      observer.disconnect()
+    }
+  }
+  const observer = new MutationObserver(check)
+  observer.observe(document, { subtree: true, childList: true, characterData: true })
+}
+
+async function readyTime(page: Page): Promise<number> {
+  await page.waitForFunction(
+    () => (window as { __benchReady?: number }).__benchReady !== undefined,
+    undefined,
+    {
+      timeout: 30_000,
+    },
+  )
+  return page.evaluate(() => (window as unknown as { __benchReady: number }).__benchReady)
+}
+
+async function probedContext(
+  browser: Browser,
+  url: string,
+  selector: string,
+): Promise<BrowserContext> {
+  const context = await phoneContext(browser, url)
+  await context.addInitScript(readyProbe, selector)
+  return context
+}
+
+type Bytes = { raw: number; gzip: number }
+
+const gzipped = (data: Buffer): Bytes => ({
+  raw: data.length,
+  gzip: zlib.gzipSync(data, { level: 9 }).length,
+})
+
+const sum = (all: Bytes[]): Bytes => ({
+  raw: all.reduce((s, b) => s + b.raw, 0),
+  gzip: all.reduce((s, b) => s + b.gzip, 0),
+})
+
+/** A fresh profile: nothing stored, nothing cached. Also gives the JavaScript it fetched. */
+async function coldLoad(browser: Browser, url: string, selector: string, errors: string[]) {
+  const context = await probedContext(browser, url, selector)
+  try {
+    const page = await context.newPage()
+    watchErrors(page, errors)
+    const scripts: Promise<Bytes>[] = []
+    page.on('response', (r) => {
+      if (new URL(r.url()).pathname.endsWith('.js')) scripts.push(r.body().then(gzipped))
+    })
+    await page.goto(url)
+    const ms = await readyTime(page)
+    return { ms, js: sum(await Promise.all(scripts)) }
+  } finally {
+    await context.close()
+  }
+}
+
+/** Every script of the export, whether the start needs it or not. */
+const exportedBytes = (dir: string): Bytes =>
+  sum(bundleFiles(dir).map((file) => gzipped(fs.readFileSync(file))))
+
+export async function runStart(
+  browser: Browser,
+  app: Served,
+  baseline: Served,
+  runs: number,
+  notes: string[],
+): Promise<Row[]> {
+  const errors: string[] = []
+  // Fresh profiles, the app and the baseline in turn so that drift hits both alike.
+  const loginCold: number[] = []
+  const baselineCold: number[] = []
+  let appBytes: Bytes = { raw: 0, gzip: 0 }
+  let baseBytes: Bytes = { raw: 0, gzip: 0 }
+  for (let i = -1; i < runs; i++) {
+    const a = await coldLoad(browser, app.url, LOGIN, errors)
+    const b = await coldLoad(browser, baseline.url, BASELINE, errors)
+    appBytes = a.js
+    baseBytes = b.js
+    if (i >= 0) {
+      loginCold.push(a.ms)
+      baselineCold.push(b.ms)
+    }
+  }
+
+  // Reloads: the app with the session it stored when signing in, the baseline as it is.
+  const appContext = await probedContext(browser, app.url, ATTENDANCE)
+  const baseContext = await probedContext(browser, baseline.url, BASELINE)
+  const attendanceReload: number[] = []
+  const baselineReload: number[] = []
+  try {
+    const appPage = await appContext.newPage()
+    const basePage = await baseContext.newPage()
+    watchErrors(appPage, errors)
+    watchErrors(basePage, errors)
+    await appPage.goto(app.url)
+    await signIn(appPage)
+    await appPage.locator(ATTENDANCE).waitFor()
+    await basePage.goto(baseline.url)
+    await readyTime(basePage)
+    for (let i = -1; i < runs; i++) {
+      await appPage.reload()
+      const a = await readyTime(appPage)
+      await basePage.reload()
+      const b = await readyTime(basePage)
+      if (i >= 0) {
+        attendanceReload.push(a)
+        baselineReload.push(b)
+      }
+    }
+  } finally {
+    await appContext.close()
+    await baseContext.close()
+  }
+  if (errors.length > 0) notes.push(`start: ${[...new Set(errors)].slice(0, 3).join(' / ')}`)
+
+  const mb = (n: number) => `${(n / 1e6).toFixed(2)} MB`
+  const exported = exportedBytes(app.dir)
+  notes.push(
+    `start: JavaScript fetched to the first screen before compression ${mb(appBytes.raw)} (app), ` +
+      `${mb(baseBytes.raw)} (baseline); the app's export holds ${mb(exported.raw)} ` +
+      `(${mb(exported.gzip)} gzipped) in ${bundleFiles(app.dir).length} file(s)`,
+  )
+  const within = (a: number[], b: number[]) => median(a) <= 1.3 * median(b)
+  return [
+    {
+      bench: '3 Start',
+      figure: 'load to the login screen (fresh profile)',
+      unit: 'ms',
+      samples: loginCold,
+      reference: { label: 'baseline', samples: baselineCold },
+      goal: '≤ 1.3 × baseline',
+      met: within(loginCold, baselineCold),
+    },
+    {
+      bench: '3 Start',
+      figure: 'reload to the attendance screen (stored session)',
+      unit: 'ms',
+      samples: attendanceReload,
+      reference: { label: 'baseline', samples: baselineReload },
+      goal: '≤ 1.3 × baseline',
+      met: within(attendanceReload, baselineReload),
+    },
+    {
+      bench: '3 Start',
+      figure: 'JavaScript fetched at start, gzipped (level 9)',
+      unit: 'bytes',
+      samples: [appBytes.gzip],
+      reference: { label: 'baseline', samples: [baseBytes.gzip] },
+      goal: '≤ 1.3 × baseline',
+      met: appBytes.gzip <= 1.3 * baseBytes.gzip,
+    },
+  ]
+}

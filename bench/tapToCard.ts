@@ -1,0 +1,278 @@
+// 1. Tap to card: from the tap on "出勤" to the card showing the time (the local phase), with a
+// phone holding 0, 365 or 3,650 days of records. The floor is one read and one write of the
+// same stored text through the same store (AsyncStorage on localStorage, values prefixed "s:").
+
+import type { Browser, Page } from 'playwright-core'
+
+import { ControlClient } from '../devserver/controlClient'
+import { phoneContext, signIn, TOKYO_STATION, watchErrors } from './lib/browser'
+import type { Served } from './lib/builds'
+import type { Row } from './lib/report'
+import { median, repeat } from './lib/stats'
+
+const RECORD_COUNTS = [0, 365, 3650]
+const BATCH = '/cms/work-schedules/batch.json'
+
+type Seed = { days: number; lat: number; lng: number }
+
+/**
+ * Writes what the app itself leaves after `days` worked days before today: the record list in its
+ * stored form and the per-date keys of each day, every shift closed; today's keys are removed.
+ * Runs in the page, so the dates are the page's local ones.
+ */
+export function seedStorage({ days, lat, lng }: Seed): void {
+  const pad = (n: number) => String(n).padStart(2, '0')
+  const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
+  const keep = new Set(['app_build_fingerprint'])
+  for (const key of Object.keys(localStorage)) if (!keep.has(key)) localStorage.removeItem(key)
+  const records: string[] = []
+  const today = new Date()
+  for (let back = days; back >= 1; back--) {
+    const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() - back)
+    const date = ymd(d)
+    const inAt = `0${7 + (back % 3)}:${pad((back * 7) % 60)}`
+    const outAt = `${17 + (back % 3)}:${pad((back * 11) % 60)}`
+    const drove = back % 2
+    // The positions carry a fraction, so they print the same as the app's JSON writer does.
+    const la = (lat + (back % 5) * 0.000113).toFixed(6)
+    const ln = (lng + (back % 7) * 0.000117).toFixed(6)
+    records.push(
+      `{"date":"${date}","checkIn":"${inAt}","checkOut":"${outAt}","distanceLat":${la},` +
+        `"distanceLng":${ln},"distanceLeavingLat":${la},"distanceLeavingLng":${ln},` +
+        `"drivingCountStart":${drove},"drivingCountEnd":${drove}}`,
+    )
+    localStorage.setItem(`checkIn_${date}`, `s:${inAt}`)
+    localStorage.setItem(`checkOut_${date}`, `s:${outAt}`)
+    localStorage.setItem(`driving_count_start_${date}`, `i:${drove}`)
+    localStorage.setItem(`driving_count_end_${date}`, `i:${drove}`)
+  }
+  if (days > 0) localStorage.setItem('attendance_records', `s:[${records.reverse().join(',')}]`)
+}
+
+type TapTiming = { down: number; shown: number; frame: number; pre: string | null }
+
+/** Stamps the tap (pointerdown) and the first DOM change that puts a time on the card. */
+function armTapProbe(): void {
+  const w = window as unknown as { __benchTap: Partial<TapTiming> }
+  const probe: Partial<TapTiming> = { pre: localStorage.getItem('attendance_records') }
+  w.__benchTap = probe
+  const cell = () => document.querySelector('[data-testid="attendance-card-check-in"]')
+  document.addEventListener('pointerdown', (e) => (probe.down ??= e.timeStamp), {
+    capture: true,
+    once: true,
+  })
+  const observer = new MutationObserver(() => {
+    if (probe.shown !== undefined || probe.down === undefined) return
+    if (!/^\d{2}:\d{2}$/.test(cell()?.textContent ?? '')) return
+    probe.shown = performance.now()
+    observer.disconnect()
+    requestAnimationFrame(() => (probe.frame = performance.now()))
+  })
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+}
+
+type Phase = [what: string, at: number]
+
+/**
+ * For the notes only (it slows what it watches): stamps the storage calls, the position request
+ * and the card, so a run can be split into its phases.
+ */
+function armPhaseProbe(): void {
+  const log: Phase[] = []
+  ;(window as unknown as { __benchPhases: Phase[] }).__benchPhases = log
+  const stamp = (what: string) => log.push([what, performance.now()])
+  const proto = Storage.prototype as unknown as Record<string, (...a: unknown[]) => unknown>
+  for (const name of ['getItem', 'setItem', 'key']) {
+    const original = proto[name]!
+    proto[name] = function (this: Storage, ...args: unknown[]) {
+      const key = name === 'key' ? '' : String(args[0])
+      const tag = key.startsWith('checkIn_') || key.startsWith('checkOut_') ? 'dateKey' : key
+      const result = original.apply(this, args)
+      const last = log[log.length - 1]
+      // Runs of the same call keep their first stamp and move an end stamp.
+      if (last && last[0] === `${name} ${tag}`) log.push([`end ${name} ${tag}`, performance.now()])
+      else stamp(`${name} ${tag}`)
+      if (log.length > 2 && log[log.length - 2]![0] === `end ${name} ${tag}`) log.splice(-2, 1)
+      return result
+    }
+  }
+  const geo = navigator.geolocation
+  const getCurrentPosition = geo.getCurrentPosition.bind(geo)
+  geo.getCurrentPosition = (ok, fail, options) => {
+    stamp('position asked')
+    getCurrentPosition((p) => (stamp('position answered'), ok(p)), fail, options)
+  }
+  const permissions = navigator.permissions
+  const query = permissions.query.bind(permissions)
+  permissions.query = (descriptor) => (stamp('permission asked'), query(descriptor))
+  document.addEventListener('pointerdown', (e) => log.push(['tap', e.timeStamp]), {
+    capture: true,
+    once: true,
+  })
+  const observer = new MutationObserver(() => {
+    const cell = document.querySelector('[data-testid="attendance-card-check-in"]')
+    if (!/^\d{2}:\d{2}$/.test(cell?.textContent ?? '')) return
+    stamp('shown')
+    observer.disconnect()
+  })
+  observer.observe(document.body, { subtree: true, childList: true, characterData: true })
+}
+
+/** The phases of one instrumented tap, in ms. */
+function phasesOf(log: readonly Phase[]): string {
+  const at = (what: string, from = 0) => {
+    const i = log.findIndex((p, n) => n >= from && p[0] === what)
+    return i < 0 ? undefined : { i, t: log[i]![1] }
+  }
+  const tap = at('tap')
+  const shown = at('shown')
+  if (!tap || !shown) return 'no phases recorded'
+  const firstKey = at('key ')
+  const asked = at('permission asked') ?? at('position asked')
+  const answered = at('position answered')
+  const saveRead = at('getItem attendance_records', answered?.i ?? 0)
+  const saveWrite = at('setItem attendance_records', saveRead?.i ?? 0)
+  const reread = at('getItem attendance_records', (saveWrite?.i ?? 0) + 1)
+  const ms = (a?: { t: number }, b?: { t: number }) =>
+    a && b ? `${(b.t - a.t).toFixed(0)} ms` : 'n/a'
+  return [
+    `press and first redraw ${ms(tap, firstKey ?? asked)}`,
+    `open-shift key scan ${firstKey ? ms(firstKey, asked) : '0 ms'}`,
+    `permission and position ${ms(asked, answered)}`,
+    `save (read, decode, merge, encode, write) ${ms(saveRead, saveWrite)}`,
+    `read again and draw the card ${ms(reread ?? saveWrite, shown)}`,
+  ].join(', ')
+}
+
+/** The floor: `times` × (read the text the tap found, write the text the tap left). */
+async function storeFloor(times: number): Promise<number[]> {
+  const w = window as unknown as { __benchTap: TapTiming }
+  const before = w.__benchTap.pre
+  const after = localStorage.getItem('attendance_records')
+  if (after === null) throw new Error('the tap stored no record list')
+  // AsyncStorage's web functions, as the preferences store calls them.
+  const getItem = (k: string) => new Promise<string | null>((r) => r(localStorage.getItem(k)))
+  const setItem = (k: string, v: string) => new Promise<void>((r) => r(localStorage.setItem(k, v)))
+  const decode = (s: string | null) => (s !== null && s.startsWith('s:') ? s.slice(2) : null)
+  const src = 'bench_floor_read'
+  const dst = 'bench_floor_write'
+  const body = after.slice(2)
+  const samples: number[] = []
+  let sink = 0
+  for (let i = 0; i < times; i++) {
+    if (before === null) localStorage.removeItem(src)
+    else localStorage.setItem(src, before)
+    if (before === null) localStorage.removeItem(dst)
+    else localStorage.setItem(dst, before)
+    const t0 = performance.now()
+    const text = decode(await getItem(src))
+    await setItem(dst, `s:${body}`)
+    samples.push(performance.now() - t0)
+    sink += text?.length ?? 0
+  }
+  localStorage.removeItem(src)
+  localStorage.removeItem(dst)
+  if (sink < 0) throw new Error('unreachable')
+  return samples
+}
+
+function storedRecordCount(): number {
+  const text = localStorage.getItem('attendance_records')
+  return text === null ? 0 : (JSON.parse(text.slice(2)) as unknown[]).length
+}
+
+async function reloadSettled(page: Page): Promise<void> {
+  await page.reload({ waitUntil: 'networkidle' })
+  await page.getByTestId('attendance-card-check-in').filter({ hasText: '--:--' }).waitFor()
+  await page
+    .getByRole('button', { name: '出勤', exact: true })
+    .and(page.locator(':enabled'))
+    .waitFor()
+}
+
+export async function runTapToCard(
+  browser: Browser,
+  app: Served,
+  runs: number,
+  notes: string[],
+): Promise<Row[]> {
+  const control = new ControlClient(app.url)
+  await control.reset()
+  // The batch after each tap is answered at once and stores nothing, so no run leaves today's
+  // schedule on the stand-in for the next run's card to show.
+  await control.addFault({ route: BATCH, body: { status: true, count: 0 } })
+  const rows: Row[] = []
+  const results = new Map<number, { taps: number[]; floors: number[] }>()
+  for (const days of RECORD_COUNTS) {
+    const context = await phoneContext(browser, app.url)
+    const page = await context.newPage()
+    const errors: string[] = []
+    watchErrors(page, errors)
+    await page.goto(app.url)
+    await signIn(page)
+    await page.getByTestId('attendance-card-title').waitFor()
+    const seed: Seed = { days, lat: TOKYO_STATION.latitude, lng: TOKYO_STATION.longitude }
+    const floors: number[] = []
+    const tap = async (arm: () => void) => {
+      await page.evaluate(seedStorage, seed)
+      await reloadSettled(page)
+      await page.evaluate(armTapProbe)
+      await page.evaluate(arm)
+      await page.getByRole('button', { name: '出勤', exact: true }).click()
+      await page.waitForFunction(
+        () => (window as unknown as { __benchTap: TapTiming }).__benchTap.frame !== undefined,
+        undefined,
+        { timeout: 30_000 },
+      )
+      const t = await page.evaluate(
+        () => (window as unknown as { __benchTap: TapTiming }).__benchTap,
+      )
+      const count = await page.evaluate(storedRecordCount)
+      if (count !== days + 1) throw new Error(`expected ${days + 1} stored records, found ${count}`)
+      return t
+    }
+    const none = () => undefined
+    const taps = await repeat(runs, 1, async () => {
+      const t = await tap(none)
+      floors.push(median(await page.evaluate(storeFloor, 5)))
+      return t.shown - t.down
+    })
+    await tap(armPhaseProbe)
+    const log = await page.evaluate(
+      () => (window as unknown as { __benchPhases: Phase[] }).__benchPhases,
+    )
+    notes.push(`tap to card, ${days} records, one instrumented tap: ${phasesOf(log)}`)
+    if (errors.length > 0)
+      notes.push(`tap to card, ${days} records: ${errors.slice(0, 3).join(' / ')}`)
+    await context.close()
+    results.set(days, { taps, floors })
+    rows.push({
+      bench: '1 Tap to card',
+      figure: `${days.toLocaleString('en')} records`,
+      unit: 'ms',
+      samples: taps,
+      reference: { label: 'read+write', samples: floors },
+      goal: days === 3650 ? '< 100 ms' : undefined,
+      met: days === 3650 ? median(taps) < 100 : undefined,
+    })
+  }
+  // The fixed part of a tap (position, two redraws) does not depend on the records; the part that
+  // grows with them is set against the floor, which is all growth.
+  const none = results.get(0)
+  const ten = results.get(3650)
+  if (none && ten) {
+    const fixed = median(none.taps)
+    const grown = ten.taps.map((t) => t - fixed)
+    rows.push({
+      bench: '1 Tap to card',
+      figure: '3,650 records, less the 0-record tap',
+      unit: 'ms',
+      samples: grown,
+      reference: { label: 'read+write', samples: ten.floors },
+      goal: '≤ 3 × floor',
+      met: median(grown) <= 3 * median(ten.floors),
+    })
+  }
+  await control.clearFaults()
+  return rows
+}
