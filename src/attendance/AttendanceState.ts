@@ -106,6 +106,13 @@ const NO_POSITION: Position = { lat: null, lng: null }
 
 type FlushOutcome = 'ok' | 'failed' | 'nothing' | 'busy'
 
+/**
+ * The per-date keys and the record of a date are changed together, one change at a time (a tap,
+ * a checkbox change, counts from the server, a reset), so that two overlapping changes never
+ * leave a mix of both.
+ */
+const DATE_LANE = 'work_date'
+
 /** A work schedule id is only ever used for the date it was read for. */
 type WorkScheduleRef = { readonly date: string; readonly id: number }
 
@@ -396,7 +403,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     if (open !== null) {
       const date = _canonicalYmd(open.date)
       await this._setCardToWorkDate(date, open.checkIn, open.checkOut)
-      await this._applyDrivingCountStateForDate(date, open)
+      await this._applyDrivingCountStateForDate(date)
       return
     }
     const date = (await this._findOpenShiftDateFromPrefsOnly()) ?? today
@@ -410,24 +417,28 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   }
 
   /**
-   * The checkboxes for `date`: the per-date keys when set, else the date's record. The keys are
-   * written before the record and read now, while `_records` may have been read before a change
-   * that is still being stored; the record only serves lists written without keys.
+   * The checkboxes for `date`: its record's counts, else its per-date keys. Read from the store in
+   * the lane of the date's writes, after any change still being stored: `_records` may have been
+   * read before it.
    */
-  private async _applyDrivingCountStateForDate(
-    date: string,
-    record: AttendanceRecord | undefined = this._records.find(
-      (r) => _canonicalYmd(r.date) === date,
-    ),
-  ): Promise<void> {
-    const start = await this._store.getInt(drivingCountStartKey(date))
-    const end = await this._store.getInt(drivingCountEndKey(date))
-    if ((start === null && end === null) && record !== undefined) {
-      this._applyDrivingCountState(record)
-      return
-    }
-    this._drivingCountStart = start === 1
-    this._drivingCountEnd = end === 1
+  private _applyDrivingCountStateForDate(date: string): Promise<void> {
+    return this._store.serialized(DATE_LANE, async () => {
+      let records: readonly AttendanceRecord[] | null
+      try {
+        records = await this._store.readRecords()
+      } catch {
+        records = null
+      }
+      const record = (records ?? this._records).find((r) => _canonicalYmd(r.date) === date)
+      if (record !== undefined) {
+        this._applyDrivingCountState(record)
+        return
+      }
+      const start = await this._store.getInt(drivingCountStartKey(date))
+      const end = await this._store.getInt(drivingCountEndKey(date))
+      this._drivingCountStart = start === 1
+      this._drivingCountEnd = end === 1
+    })
   }
 
   // ---- Check-in, check-out, reset ------------------------------------------------------------
@@ -468,11 +479,13 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const date = ymdOf(now)
       const time = hmOf(now)
       const position = await this._tryGetCurrentPosition()
-      await this._store.setText(checkInKey(date), time)
-      await this._saveRecord(date, {
-        checkIn: time,
-        distanceLat: position.lat,
-        distanceLng: position.lng,
+      await this._store.serialized(DATE_LANE, async () => {
+        await this._store.setText(checkInKey(date), time)
+        await this._saveRecord(date, {
+          checkIn: time,
+          distanceLat: position.lat,
+          distanceLng: position.lng,
+        })
       })
       await this._refreshAfterTap()
       this._startBackground(() => this._afterTapInBackground('check_in', date, hmsOf(now)))
@@ -492,13 +505,15 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const now = this._now()
       const time = hmOf(now)
       const position = await this._tryGetCurrentPosition()
-      await this._adoptTimes(date, { checkIn: serverCheckIn, checkOut: null })
-      await this._store.setText(checkOutKey(date), time)
-      await this._saveRecord(date, {
-        checkIn: serverCheckIn,
-        checkOut: time,
-        distanceLeavingLat: position.lat,
-        distanceLeavingLng: position.lng,
+      await this._store.serialized(DATE_LANE, async () => {
+        await this._adoptTimes(date, { checkIn: serverCheckIn, checkOut: null })
+        await this._store.setText(checkOutKey(date), time)
+        await this._saveRecord(date, {
+          checkIn: serverCheckIn,
+          checkOut: time,
+          distanceLeavingLat: position.lat,
+          distanceLeavingLng: position.lng,
+        })
       })
       await this._refreshAfterTap()
       this._startBackground(() => this._afterTapInBackground('check_out', date, hmsOf(now)))
@@ -561,14 +576,16 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   /** Undoes a work date on the phone only; the server keeps what it has. */
   private async _resetTodayForDemo(): Promise<void> {
     const date = await this._resolveCheckoutWorkDate()
-    await this._store.remove(checkInKey(date))
-    await this._store.remove(checkOutKey(date))
-    await this._store.remove(drivingCountStartKey(date))
-    await this._store.remove(drivingCountEndKey(date))
-    this._drivingCountStart = false
-    this._drivingCountEnd = false
-    this._workScheduleId = null
-    await this._removeRecord(date)
+    await this._store.serialized(DATE_LANE, async () => {
+      await this._store.remove(checkInKey(date))
+      await this._store.remove(checkOutKey(date))
+      await this._store.remove(drivingCountStartKey(date))
+      await this._store.remove(drivingCountEndKey(date))
+      this._drivingCountStart = false
+      this._drivingCountEnd = false
+      this._workScheduleId = null
+      await this._removeRecord(date)
+    })
     this._pendingSync = this._pendingSync.filter((e) => e.date !== date)
     await this._store.removePendingSyncOfDate(date)
     try {
@@ -729,7 +746,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
     const counts = { drivingCountStart: start ? 1 : 0, drivingCountEnd: end ? 1 : 0 }
-    return this._store.serialized('driving_counts', async () => {
+    return this._store.serialized(DATE_LANE, async () => {
       if (!stillWanted()) return false
       const keep = keepTimes === null ? null : await keepTimes()
       if (keep !== null) await this._adoptTimes(date, keep)

@@ -50,6 +50,8 @@ export const drivingCountStartKey = (date: string): string => `driving_count_sta
 export const drivingCountEndKey = (date: string): string => `driving_count_end_${date}`
 
 const _queues = new WeakMap<PreferencesStore, SerialQueue>()
+/** Driving-count changes on each store, by every screen state of the process. */
+const _countChanges = new WeakMap<PreferencesStore, { made: number; unsettled: number }>()
 
 function queueFor(preferences: PreferencesStore): SerialQueue {
   let queue = _queues.get(preferences)
@@ -65,6 +67,36 @@ export class AttendanceStore {
 
   constructor(private readonly _preferences: PreferencesStore) {
     this._queue = queueFor(_preferences)
+  }
+
+  /**
+   * Driving-count changes by the worker: `noteCountChange` when one is made, `countChangeSettled`
+   * once its edit request is over (answered, failed or not needed). Counts read from the server
+   * must not overwrite a change the server may not have yet: see `countChanges`.
+   */
+  noteCountChange(): void {
+    const changes = this._countChanges()
+    changes.made += 1
+    changes.unsettled += 1
+  }
+
+  countChangeSettled(): void {
+    const changes = this._countChanges()
+    changes.unsettled = Math.max(0, changes.unsettled - 1)
+  }
+
+  /** How many changes were made so far, and how many are still being stored or sent. */
+  countChanges(): { made: number; unsettled: number } {
+    return { ...this._countChanges() }
+  }
+
+  private _countChanges(): { made: number; unsettled: number } {
+    let changes = _countChanges.get(this._preferences)
+    if (!changes) {
+      changes = { made: 0, unsettled: 0 }
+      _countChanges.set(this._preferences, changes)
+    }
+    return changes
   }
 
   /** Runs `task` after every earlier change of the same kind on this store. */
