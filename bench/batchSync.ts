@@ -39,16 +39,30 @@ function tenYearsOfRecords(count: number): AttendanceRecord[] {
   return records
 }
 
-/** Times a synchronous task: median of many runs after a warm-up, in ms. */
-function timeSync(task: () => unknown, times = 30): number[] {
-  for (let i = 0; i < 5; i++) task()
-  const samples: number[] = []
-  for (let i = 0; i < times; i++) {
-    const t0 = performance.now()
-    task()
-    samples.push(performance.now() - t0)
+/**
+ * Times a task and its floor in turn, after a warm-up, so that collections and the machine's other
+ * work fall on both alike. Gives both lists of samples, in ms.
+ */
+async function timePair(
+  task: () => Promise<unknown>,
+  floor: () => unknown,
+  times = 30,
+): Promise<[number[], number[]]> {
+  for (let i = 0; i < 5; i++) {
+    await task()
+    floor()
   }
-  return samples
+  const a: number[] = []
+  const b: number[] = []
+  for (let i = 0; i < times; i++) {
+    let t0 = performance.now()
+    await task()
+    a.push(performance.now() - t0)
+    t0 = performance.now()
+    floor()
+    b.push(performance.now() - t0)
+  }
+  return [a, b]
 }
 
 async function timeAsync(task: () => Promise<unknown>, runs: number): Promise<number[]> {
@@ -91,8 +105,7 @@ export async function runBatchSync(app: Served, runs: number): Promise<Row[]> {
     encodeJson(await auth.mergeApiKeyIntoJsonMap(workScheduleBatchBody(session.userId, records)))
   const bodyText = await build()
   const floorText = JSON.stringify(records)
-  const buildSamples = await timeAsync(build, 30)
-  const floorSamples = timeSync(() => JSON.stringify(records))
+  const [buildSamples, floorSamples] = await timePair(build, () => JSON.stringify(records))
 
   const send = async () => {
     const result = await sync.syncAll(records)

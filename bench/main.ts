@@ -8,7 +8,7 @@ import type { Browser } from 'playwright-core'
 
 import { runBatchSync } from './batchSync'
 import { launchBrowser } from './lib/browser'
-import { buildAndServeApp, buildAndServeBaseline, ROOT, type Served } from './lib/builds'
+import { buildAndServeApp, buildAndServeBaseline, OUT_DIR, ROOT, type Served } from './lib/builds'
 import { describeMachine, formatMachine } from './lib/machine'
 import { formatTable, type Row } from './lib/report'
 import { runLongChat } from './longChat'
@@ -65,7 +65,9 @@ async function main(): Promise<void> {
       rows.push(...(await section('2 batch sync', notes, () => runBatchSync(app, RUNS))))
     }
     if (app && baseline && chosen.has('start')) {
-      rows.push(...(await section('3 start', notes, () => runStart(b, app, baseline, 2 * RUNS, notes))))
+      rows.push(
+        ...(await section('3 start', notes, () => runStart(b, app, baseline, 2 * RUNS, notes))),
+      )
     }
     if (app && chosen.has('upload')) {
       rows.push(...(await section('4 upload memory', notes, () => runUploadMemory(app, 3))))
@@ -100,8 +102,13 @@ async function main(): Promise<void> {
         ? ['## Notes from this run', '', ...notes.map((n) => `- ${n}`), '']
         : []),
     ].join('\n')
-    fs.writeFileSync(path.join(ROOT, 'bench', 'RESULTS.md'), text)
-    console.log(`written: bench/RESULTS.md (${minutes} min)`)
+    // A partial run leaves the full results alone.
+    const file = partial
+      ? path.join(OUT_DIR, 'RESULTS.partial.md')
+      : path.join(ROOT, 'bench', 'RESULTS.md')
+    fs.mkdirSync(path.dirname(file), { recursive: true })
+    fs.writeFileSync(file, text)
+    console.log(`written: ${path.relative(ROOT, file)} (${minutes} min)`)
   } finally {
     await browser?.close()
     await Promise.all(served.map((s) => s.close().catch(() => undefined)))

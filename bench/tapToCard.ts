@@ -20,7 +20,7 @@ type Seed = { days: number; lat: number; lng: number }
  * stored form and the per-date keys of each day, every shift closed; today's keys are removed.
  * Runs in the page, so the dates are the page's local ones.
  */
-export function seedStorage({ days, lat, lng }: Seed): void {
+function seedStorage({ days, lat, lng }: Seed): void {
   const pad = (n: number) => String(n).padStart(2, '0')
   const ymd = (d: Date) => `${d.getFullYear()}-${pad(d.getMonth() + 1)}-${pad(d.getDate())}`
   const keep = new Set(['app_build_fingerprint'])
@@ -74,37 +74,38 @@ function armTapProbe(): void {
 type Phase = [what: string, at: number]
 
 /**
- * For the notes only (it slows what it watches): stamps the storage calls, the position request
- * and the card, so a run can be split into its phases.
+ * For the notes: stamps the start of the key listing, the reads and writes of the record list, the
+ * permission and position requests and the card. Other storage calls are left unstamped, so the
+ * probe itself costs little.
  */
 function armPhaseProbe(): void {
   const log: Phase[] = []
   ;(window as unknown as { __benchPhases: Phase[] }).__benchPhases = log
   const stamp = (what: string) => log.push([what, performance.now()])
-  const proto = Storage.prototype as unknown as Record<string, (...a: unknown[]) => unknown>
-  for (const name of ['getItem', 'setItem', 'key']) {
-    const original = proto[name]!
-    proto[name] = function (this: Storage, ...args: unknown[]) {
-      const key = name === 'key' ? '' : String(args[0])
-      const tag = key.startsWith('checkIn_') || key.startsWith('checkOut_') ? 'dateKey' : key
-      const result = original.apply(this, args)
-      const last = log[log.length - 1]
-      // Runs of the same call keep their first stamp and move an end stamp.
-      if (last && last[0] === `${name} ${tag}`) log.push([`end ${name} ${tag}`, performance.now()])
-      else stamp(`${name} ${tag}`)
-      if (log.length > 2 && log[log.length - 2]![0] === `end ${name} ${tag}`) log.splice(-2, 1)
-      return result
-    }
+  const proto = Storage.prototype
+  const { getItem, setItem, key } = proto
+  let listed = false
+  proto.key = function (this: Storage, index: number) {
+    if (!listed) stamp('key listing')
+    listed = true
+    return key.call(this, index)
   }
-  const geo = navigator.geolocation
-  const getCurrentPosition = geo.getCurrentPosition.bind(geo)
-  geo.getCurrentPosition = (ok, fail, options) => {
-    stamp('position asked')
-    getCurrentPosition((p) => (stamp('position answered'), ok(p)), fail, options)
+  proto.getItem = function (this: Storage, name: string) {
+    if (name === 'attendance_records') stamp('read records')
+    return getItem.call(this, name)
+  }
+  proto.setItem = function (this: Storage, name: string, value: string) {
+    if (name === 'attendance_records') stamp('write records')
+    return setItem.call(this, name, value)
   }
   const permissions = navigator.permissions
   const query = permissions.query.bind(permissions)
   permissions.query = (descriptor) => (stamp('permission asked'), query(descriptor))
+  const geo = navigator.geolocation
+  const getCurrentPosition = geo.getCurrentPosition.bind(geo)
+  geo.getCurrentPosition = (ok, fail, options) => {
+    getCurrentPosition((p) => (stamp('position answered'), ok(p)), fail, options)
+  }
   document.addEventListener('pointerdown', (e) => log.push(['tap', e.timeStamp]), {
     capture: true,
     once: true,
@@ -127,20 +128,21 @@ function phasesOf(log: readonly Phase[]): string {
   const tap = at('tap')
   const shown = at('shown')
   if (!tap || !shown) return 'no phases recorded'
-  const firstKey = at('key ')
-  const asked = at('permission asked') ?? at('position asked')
+  const listing = at('key listing')
+  const asked = at('permission asked')
   const answered = at('position answered')
-  const saveRead = at('getItem attendance_records', answered?.i ?? 0)
-  const saveWrite = at('setItem attendance_records', saveRead?.i ?? 0)
-  const reread = at('getItem attendance_records', (saveWrite?.i ?? 0) + 1)
+  const saveRead = at('read records', answered?.i ?? 0)
+  const saveWrite = at('write records', saveRead?.i ?? 0)
+  const reread = at('read records', (saveWrite?.i ?? 0) + 1)
   const ms = (a?: { t: number }, b?: { t: number }) =>
     a && b ? `${(b.t - a.t).toFixed(0)} ms` : 'n/a'
   return [
-    `press and first redraw ${ms(tap, firstKey ?? asked)}`,
-    `open-shift key scan ${firstKey ? ms(firstKey, asked) : '0 ms'}`,
+    `press ${ms(tap, listing ?? asked)}`,
+    // The key listing runs before React draws the busy state, and the draw before the reads.
+    `open-shift key scan with the busy redraw ${ms(listing ?? tap, asked)}`,
     `permission and position ${ms(asked, answered)}`,
-    `save (read, decode, merge, encode, write) ${ms(saveRead, saveWrite)}`,
-    `read again and draw the card ${ms(reread ?? saveWrite, shown)}`,
+    `saving the record (read, decode, merge, encode, write) ${ms(saveRead ?? answered, saveWrite)}`,
+    `reading the list again and drawing the card ${ms(reread ?? saveWrite, shown)}`,
   ].join(', ')
 }
 

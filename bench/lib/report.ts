@@ -53,6 +53,7 @@ export function formatTable(rows: readonly Row[]): string {
     'Benchmark',
     'Figure',
     'Median',
+    'Range',
     'Runs',
     'Floor / baseline',
     'Ratio',
@@ -68,6 +69,9 @@ export function formatTable(rows: readonly Row[]): string {
       row.bench,
       row.figure,
       formatValue(rowValue(row), row.unit),
+      row.samples.length > 1
+        ? `${formatValue(Math.min(...row.samples), row.unit)} – ${formatValue(Math.max(...row.samples), row.unit)}`
+        : '',
       String(row.samples.length),
       reference,
       ratio === undefined || !Number.isFinite(ratio) ? '' : `${ratio.toFixed(2)} ×`,
