@@ -2,46 +2,41 @@
 // DailyReportsPageState.
 
 import { memo, useEffect, useState } from 'react'
-import { ScrollView, StyleSheet, View } from 'react-native'
+import { StyleSheet, View } from 'react-native'
 import {
-  ActivityIndicator,
-  Appbar,
   Button,
   Card,
   Dialog,
-  FAB,
-  Icon,
   IconButton,
   Menu,
   Portal,
   Snackbar,
   Text,
-  Tooltip,
   useTheme,
 } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { usePlatform } from '@/platform/PlatformContext'
 
+import {
+  AddButton,
+  CaseListScroll,
+  EmptyListText,
+  LoadErrorView,
+  LoadingView,
+} from './caseListViews'
 import type { DailyReportItem } from './dailyReportItem'
 import {
   type _DailyReportEditorSheetState,
   _DailyReportsPageState,
-  billLabel,
-  type DailyReportEditorSnapshot,
   type DailyReportsMessage,
   type DailyReportsSnapshot,
 } from './DailyReportsPageState'
-import {
-  BottomSheet,
-  CheckedTextField,
-  DropdownField,
-  ReadOnlyField,
-  SheetActions,
-  WorkingDayField,
-} from './editorFields'
+import { EditorSheetForm } from './editorFields'
+import { billLabel } from './editorSheetState'
 
 export type DailyReportsPageProps = { session: AuthSession }
 
@@ -58,26 +53,15 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header elevated>
-        <Appbar.Content title="日報" />
-        <Tooltip title="再読み込み">
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="再読み込み"
-            disabled={isBusy}
-            onPress={() => void state.reload()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <ReloadAppbar title="日報" disabled={isBusy} onReload={() => void state.reload()} />
 
       <Body state={state} snap={snap} />
 
-      <FAB
-        icon="plus"
+      <AddButton
         label="日報追加"
         disabled={isBusy}
         onPress={() => void state.openEditor()}
-        style={[styles.fab, snap.message ? styles.fabAboveMessage : null]}
+        isAboveMessage={snap.message !== null}
       />
 
       {snap.message ? <MessageBar state={state} message={snap.message} /> : null}
@@ -106,52 +90,24 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
 }
 
 function Body({ state, snap }: { state: _DailyReportsPageState; snap: DailyReportsSnapshot }) {
-  const theme = useTheme()
-  if (snap.isLoading) {
-    return (
-      <View style={styles.center}>
-        <ActivityIndicator />
-      </View>
-    )
-  }
+  if (snap.isLoading) return <LoadingView />
   if (snap.errorText !== null) {
     const errorText = snap.errorText
     return (
-      <View style={styles.center}>
-        <Icon source="alert-circle" size={48} color={theme.colors.error} />
-        <ScrollView style={styles.errorScroll} contentContainerStyle={styles.errorScrollContent}>
-          <Text selectable style={[styles.errorText, { color: theme.colors.error }]}>
-            {errorText}
-          </Text>
-        </ScrollView>
-        <View style={styles.row}>
-          <Button
-            mode="outlined"
-            icon="content-copy"
-            onPress={() => void state.copyText(errorText)}
-          >
-            コピー
-          </Button>
-          <Button mode="contained" onPress={() => void state.retry()}>
-            再試行
-          </Button>
-        </View>
-      </View>
+      <LoadErrorView
+        errorText={errorText}
+        onRetry={() => void state.retry()}
+        onCopy={() => void state.copyText(errorText)}
+      />
     )
   }
-  const { session } = state
   return (
-    <ScrollView contentContainerStyle={styles.list}>
-      <Card>
-        <Card.Content>
-          <Text variant="titleSmall">{`担当者: ${session.name} (ID: ${session.userId})`}</Text>
-          <Text variant="bodyMedium">
-            {`案件数: ${snap.bills.length} / 日報件数: ${snap.reports.length}`}
-          </Text>
-        </Card.Content>
-      </Card>
+    <CaseListScroll
+      session={state.session}
+      countsText={`案件数: ${snap.bills.length} / 日報件数: ${snap.reports.length}`}
+    >
       {snap.reports.length === 0 ? (
-        <Text style={styles.emptyText}>日報はまだありません。</Text>
+        <EmptyListText text="日報はまだありません。" />
       ) : (
         snap.reports.map((report, index) => (
           <ReportCard
@@ -163,7 +119,7 @@ function Body({ state, snap }: { state: _DailyReportsPageState; snap: DailyRepor
           />
         ))
       )}
-    </ScrollView>
+    </CaseListScroll>
   )
 }
 
@@ -264,63 +220,24 @@ const _DailyReportEditorSheet = memo(function DailyReportEditorSheet({
 }: {
   editor: _DailyReportEditorSheetState
 }) {
-  const snap = useScreenState<_DailyReportEditorSheetState, DailyReportEditorSnapshot>(editor)
-  const { session, isEditing } = editor
   return (
-    <BottomSheet onDismiss={() => editor.cancel()} testID="daily-report-editor">
-      <Text variant="titleLarge">{isEditing ? '日報編集' : '日報登録'}</Text>
-      <DropdownField
-        label="案件"
-        valueText={editor.selectedBillLabel}
-        options={editor.bills.map((bill) => ({
-          key: String(bill.id),
-          label: billLabel(bill),
-          value: bill.id,
-        }))}
-        onSelect={(id) => editor.selectBill(id)}
-      />
-      <ReadOnlyField label="担当者" value={`${session.name} (ID: ${session.userId})`} />
-      <WorkingDayField
-        label="作業日"
-        value={snap.workingDay}
-        isPicking={snap.isPickingDate}
-        onOpen={() => editor.openDatePicker()}
-        onPicked={(date) => editor.pickDate(date)}
-      />
-      <CheckedTextField
-        label="タイトル"
-        value={snap.title}
-        error={snap.titleError}
-        onChangeText={(text) => editor.setTitle(text)}
-      />
-      <CheckedTextField
-        label="詳細"
-        value={snap.detail}
-        error={snap.detailError}
-        onChangeText={(text) => editor.setDetail(text)}
-        isMultiline
-      />
-      <SheetActions
-        submitLabel={isEditing ? '更新' : '登録'}
-        onCancel={() => editor.cancel()}
-        onSubmit={() => editor.submit()}
-      />
-    </BottomSheet>
+    <EditorSheetForm
+      editor={editor}
+      heading={editor.isEditing ? '日報編集' : '日報登録'}
+      caseOptions={editor.bills.map((bill) => ({
+        key: String(bill.id),
+        label: billLabel(bill),
+        value: bill.id,
+      }))}
+      dayLabel="作業日"
+      submitLabel={editor.isEditing ? '更新' : '登録'}
+      testID="daily-report-editor"
+    />
   )
 })
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  center: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 12 },
-  errorScroll: { maxHeight: 200, flexGrow: 0 },
-  errorScrollContent: { paddingHorizontal: 8 },
-  errorText: { textAlign: 'center' },
-  row: { flexDirection: 'row', gap: 12 },
-  half: { flex: 1 },
-  list: { padding: 12, gap: 8, paddingBottom: 96 },
-  emptyText: { textAlign: 'center', marginTop: 32 },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
   cardText: { flex: 1, gap: 4 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabAboveMessage: { bottom: 88 },
 })

@@ -7,27 +7,37 @@ import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
-import { AppFailure, failureMessage } from '@/lib/failure'
-import { encodeFormBody, FORM_HEADERS, type FormBody } from '@/lib/formBody'
+import { failureMessage } from '@/lib/failure'
+import type { FormBody } from '@/lib/formBody'
 import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/lib/idNameMap'
-import { decodeJson, firstPresent, isJsonObject, member, textForm } from '@/lib/json'
-import { isWriteDone, rejectionText, WRITE_HEADERS, writeReplyValue } from '@/lib/replyRule'
+import { member, tryDecodeJson } from '@/lib/json'
+import {
+  isWriteDone,
+  rejectionText,
+  replyMessage,
+  WRITE_HEADERS,
+  writeReplyValue,
+} from '@/lib/replyRule'
 import { ScreenState } from '@/lib/screenState'
 import type { HttpResponse, Platform } from '@/platform/types'
 
+import { fetchListReply, listedObjects, NO_CASES_MESSAGE, postForm } from './caseListRequests'
 import type { DailyReportBill } from './dailyReportItem'
 import { DailyReportItem } from './dailyReportItem'
-import { calendarDayText, dateTimeOf, localMidnightOf } from './workingDay'
+import {
+  awaitEditorSheet,
+  billLabel,
+  type EditorSheetDraft,
+  type EditorSheetOptions,
+  type EditorSheetSnapshot,
+  EditorSheetState,
+} from './editorSheetState'
+import { calendarDayText, dateTimeOf } from './workingDay'
+
+export { NO_CASES_MESSAGE }
 
 /** What the editor sheet hands back. */
-export type _DailyReportDraft = {
-  readonly billId: number
-  readonly workingDay: DateTimeValue
-  /** Trimmed, never empty. */
-  readonly name: string
-  /** Trimmed, never empty. */
-  readonly detail: string
-}
+export type _DailyReportDraft = EditorSheetDraft<number>
 
 /** A message bar. `report` bars stay until dismissed and offer "コピー". */
 export type DailyReportsMessage = {
@@ -50,7 +60,6 @@ export type DailyReportsSnapshot = {
   readonly deleteQuestion: DailyReportItem | null
 }
 
-export const NO_CASES_MESSAGE = '案件一覧を取得できていないため、先に再読み込みしてください。'
 export const COPIED_MESSAGE = 'エラー内容をコピーしました'
 
 export type DailyReportsPlatform = Pick<
@@ -146,26 +155,19 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
   private async _loadReports(): Promise<void> {
     this.update({ isLoading: true, errorText: null })
     try {
-      const headers = await this._auth.authHeaders(FORM_HEADERS)
-      const body = await this._auth.mergeApiKeyIntoFormBody({})
-      const response = await this._platform.http.send({
-        method: 'POST',
-        url: ApiConfig.dailyReportsListByUserUri(this.session.userId),
-        headers,
-        body: encodeFormBody(body),
-      })
-      if (response.status !== 200) throw new AppFailure(listFailureText(response))
-      const decoded = decodeJson(response.body)
-      if (!isJsonObject(decoded)) throw new AppFailure('日報一覧の応答形式が不正です')
-
-      const billTable = _DailyReportsPageState._parseIdNameMap(member(decoded, 'bills'))
-      const userTable = _DailyReportsPageState._parseIdNameMap(member(decoded, 'users'))
+      const reply = await fetchListReply(
+        this._auth,
+        this._platform.http,
+        ApiConfig.dailyReportsListByUserUri(this.session.userId),
+        { failureText: listFailureText, badShapeText: '日報一覧の応答形式が不正です' },
+      )
+      const billTable = _DailyReportsPageState._parseIdNameMap(member(reply, 'bills'))
+      const userTable = _DailyReportsPageState._parseIdNameMap(member(reply, 'users'))
       const bills: DailyReportBill[] = sortedEntries(billTable)
-      const list = member(decoded, 'list')
       const now = () => dateTimeOf(this._platform.clock.now())
-      const reports = (Array.isArray(list) ? list : [])
-        .filter(isJsonObject)
-        .map((json) => DailyReportItem.fromJson(json, billTable, userTable, now))
+      const reports = listedObjects(reply).map((json) =>
+        DailyReportItem.fromJson(json, billTable, userTable, now),
+      )
 
       if (!this.isShown) return
       this.update({ bills, reports, isLoading: false })
@@ -183,20 +185,17 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
       this._showMessage(NO_CASES_MESSAGE)
       return
     }
-    const draft = await new Promise<_DailyReportDraft | null>((resolve) => {
-      const editor = new _DailyReportEditorSheetState({
-        bills,
-        session: this.session,
-        report: report ?? null,
-        now: () => dateTimeOf(this._platform.clock.now()),
-        onClose: (result) => {
-          editor.dispose()
-          this.update({ editor: null })
-          resolve(result)
-        },
-      })
-      this.update({ editor })
-    })
+    const draft = await awaitEditorSheet<_DailyReportEditorSheetState, _DailyReportDraft>(
+      (onClose) =>
+        new _DailyReportEditorSheetState({
+          bills,
+          session: this.session,
+          report: report ?? null,
+          now: () => dateTimeOf(this._platform.clock.now()),
+          onClose,
+        }),
+      (editor) => this.update({ editor }),
+    )
     if (draft === null || !this.isShown) return
     await this._saveReport(draft, report?.id)
   }
@@ -243,10 +242,8 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
     await this._endWrite()
   }
 
-  private async _send(url: string, fields: FormBody): Promise<HttpResponse> {
-    const headers = await this._auth.authHeaders(WRITE_HEADERS)
-    const body = await this._auth.mergeApiKeyIntoFormBody(fields)
-    return this._platform.http.send({ method: 'POST', url, headers, body: encodeFormBody(body) })
+  private _send(url: string, fields: FormBody): Promise<HttpResponse> {
+    return postForm(this._auth, this._platform.http, url, WRITE_HEADERS, fields)
   }
 
   /** A rejection is explained too, so the worker knows the report did not go through. */
@@ -283,70 +280,40 @@ function listFailureText(response: HttpResponse): string {
     response.status === 403
       ? 'アクセスが拒否されました (403 Forbidden)'
       : `日報一覧の取得に失敗しました (${response.status})`
-  let detail = response.body
-  try {
-    const decoded = decodeJson(response.body)
-    if (isJsonObject(decoded)) {
-      const message = firstPresent(decoded, 'message', 'error', 'msg')
-      if (message !== undefined) detail = textForm(message)
-    }
-  } catch {
-    // Not JSON: the body itself is the detail.
-  }
+  // A present message is the detail even when empty; otherwise, JSON or not, the body is.
+  const detail = replyMessage(tryDecodeJson(response.body)) ?? response.body
   return detail === '' ? headline : `${headline}\n\n${detail}`
 }
 
 // ---- The editor sheet ---------------------------------------------------------------------------
 
-export type DailyReportEditorSnapshot = {
-  readonly title: string
-  readonly detail: string
-  readonly selectedBillId: number
-  readonly workingDay: DateTimeValue
-  readonly titleError: string | null
-  readonly detailError: string | null
-  readonly isPickingDate: boolean
-}
+export type DailyReportEditorSnapshot = EditorSheetSnapshot<number>
 
-export type DailyReportEditorOptions = {
-  /** Never empty. */
-  bills: readonly DailyReportBill[]
-  session: AuthSession
+export type DailyReportEditorOptions = EditorSheetOptions<DailyReportBill, number> & {
   /** The report being edited, or null for a new one. */
   report: DailyReportItem | null
   now: () => DateTimeValue
-  onClose: (draft: _DailyReportDraft | null) => void
 }
 
-export class _DailyReportEditorSheetState extends ScreenState<DailyReportEditorSnapshot> {
-  readonly bills: readonly DailyReportBill[]
-  readonly session: AuthSession
+export class _DailyReportEditorSheetState extends EditorSheetState<DailyReportBill, number> {
   readonly report: DailyReportItem | null
-  private readonly _onClose: (draft: _DailyReportDraft | null) => void
-  private _isClosed = false
 
   constructor(options: DailyReportEditorOptions) {
     const { bills, report } = options
-    super({
+    super(options, {
       title: report?.name ?? '',
       detail: report?.detail ?? '',
       selectedBillId: report?.billId ?? bills[0]?.id ?? 0,
       workingDay: report?.workingDay ?? options.now(),
-      titleError: null,
-      detailError: null,
-      isPickingDate: false,
     })
-    this.bills = bills
-    this.session = options.session
     this.report = report
-    this._onClose = options.onClose
   }
 
   get isEditing(): boolean {
     return this.report !== null
   }
 
-  /** What the case field shows: the chosen case, or the edited report's own when not listed. */
+  /** The chosen case, or the edited report's own when not listed. */
   get selectedBillLabel(): string {
     const { selectedBillId } = this.snapshot
     const bill = this.bills.find((b) => b.id === selectedBillId)
@@ -356,56 +323,4 @@ export class _DailyReportEditorSheetState extends ScreenState<DailyReportEditorS
     }
     return `案件ID: ${selectedBillId}`
   }
-
-  setTitle(title: string): void {
-    this.update({ title })
-  }
-
-  setDetail(detail: string): void {
-    this.update({ detail })
-  }
-
-  selectBill(id: number): void {
-    this.update({ selectedBillId: id })
-  }
-
-  openDatePicker(): void {
-    this.update({ isPickingDate: true })
-  }
-
-  /** The picker's answer: a calendar day, or undefined when the worker cancelled. */
-  pickDate(date: Date | undefined): void {
-    if (date === undefined) {
-      this.update({ isPickingDate: false })
-      return
-    }
-    this.update({ isPickingDate: false, workingDay: localMidnightOf(date) })
-  }
-
-  cancel(): void {
-    this._close(null)
-  }
-
-  /** Runs the field checks; closes the sheet with the draft when both pass. */
-  submit(): void {
-    const { title, detail, selectedBillId, workingDay } = this.snapshot
-    const name = title.trim()
-    const body = detail.trim()
-    const titleError = name === '' ? 'タイトルを入力してください。' : null
-    const detailError = body === '' ? '詳細を入力してください。' : null
-    this.update({ titleError, detailError })
-    if (titleError !== null || detailError !== null) return
-    this._close({ billId: selectedBillId, workingDay, name, detail: body })
-  }
-
-  private _close(draft: _DailyReportDraft | null): void {
-    if (this._isClosed) return
-    this._isClosed = true
-    this._onClose(draft)
-  }
-}
-
-/** A case as the drop-down lists it. */
-export function billLabel(bill: { id: number; name: string }): string {
-  return `${bill.name} (ID: ${bill.id})`
 }

@@ -1,13 +1,24 @@
-// Form pieces shared by the report and memo editor sheets: the bottom sheet itself, a drop-down
-// built from paper's Menu, a read-only field, and the working-day field with its calendar.
+// The form of the report and memo editor sheets and its pieces: the bottom sheet itself, a
+// drop-down built from paper's Menu, a read-only field, and the working-day field with its calendar.
 
 import { type ReactNode, useEffect, useState } from 'react'
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import { Button, HelperText, Menu, Modal, Portal, TextInput, useTheme } from 'react-native-paper'
+import {
+  Button,
+  HelperText,
+  Menu,
+  Modal,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper'
 import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates'
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
+import { useScreenState } from '@/lib/screenState'
 
+import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
 
 registerTranslation('ja', ja)
@@ -29,7 +40,7 @@ function useKeyboardHeight(): number {
 }
 
 /** A modal sheet anchored at the bottom; a tap outside or the back gesture dismisses it. */
-export function BottomSheet({
+function BottomSheet({
   onDismiss,
   children,
   testID,
@@ -123,7 +134,7 @@ export function DropdownField<T>({
   )
 }
 
-export function ReadOnlyField({ label, value }: { label: string; value: string }) {
+function ReadOnlyField({ label, value }: { label: string; value: string }) {
   return (
     <TextInput
       mode="outlined"
@@ -136,7 +147,7 @@ export function ReadOnlyField({ label, value }: { label: string; value: string }
 }
 
 /** The day field and its calendar; the calendar answers a day, or undefined on cancel. */
-export function WorkingDayField({
+function WorkingDayField({
   label,
   value,
   isPicking,
@@ -180,7 +191,7 @@ export function WorkingDayField({
 }
 
 /** A text field whose check message, once set by a submit, shows under it. */
-export function CheckedTextField({
+function CheckedTextField({
   label,
   value,
   error,
@@ -214,7 +225,7 @@ export function CheckedTextField({
 }
 
 /** "キャンセル" and the sheet's submit button, side by side. */
-export function SheetActions({
+function SheetActions({
   submitLabel,
   onCancel,
   onSubmit,
@@ -232,6 +243,66 @@ export function SheetActions({
         {submitLabel}
       </Button>
     </View>
+  )
+}
+
+/**
+ * The whole sheet, top to bottom: heading, case, worker, day, title, detail, then "キャンセル"
+ * and the submit button.
+ */
+export function EditorSheetForm<Bill, CaseId>({
+  editor,
+  heading,
+  caseOptions,
+  dayLabel,
+  submitLabel,
+  testID,
+}: {
+  editor: EditorSheetState<Bill, CaseId>
+  heading: string
+  caseOptions: readonly DropdownOption<CaseId>[]
+  dayLabel: string
+  submitLabel: string
+  testID: string
+}) {
+  const snap = useScreenState<EditorSheetState<Bill, CaseId>, EditorSheetSnapshot<CaseId>>(editor)
+  const { session } = editor
+  return (
+    <BottomSheet onDismiss={() => editor.cancel()} testID={testID}>
+      <Text variant="titleLarge">{heading}</Text>
+      <DropdownField
+        label="案件"
+        valueText={editor.selectedBillLabel}
+        options={caseOptions}
+        onSelect={(id) => editor.selectBill(id)}
+      />
+      <ReadOnlyField label="担当者" value={`${session.name} (ID: ${session.userId})`} />
+      <WorkingDayField
+        label={dayLabel}
+        value={snap.workingDay}
+        isPicking={snap.isPickingDate}
+        onOpen={() => editor.openDatePicker()}
+        onPicked={(date) => editor.pickDate(date)}
+      />
+      <CheckedTextField
+        label="タイトル"
+        value={snap.title}
+        error={snap.titleError}
+        onChangeText={(text) => editor.setTitle(text)}
+      />
+      <CheckedTextField
+        label="詳細"
+        value={snap.detail}
+        error={snap.detailError}
+        onChangeText={(text) => editor.setDetail(text)}
+        isMultiline
+      />
+      <SheetActions
+        submitLabel={submitLabel}
+        onCancel={() => editor.cancel()}
+        onSubmit={() => editor.submit()}
+      />
+    </BottomSheet>
   )
 }
 

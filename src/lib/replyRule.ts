@@ -36,17 +36,24 @@ export function isWriteDone(status: number, reply: JsonObject | undefined): bool
 }
 
 /**
+ * The text form of a reply object's first present "message", "error" or "msg" (possibly empty);
+ * undefined when there is none or the value is not an object.
+ */
+export function replyMessage(reply: unknown): string | undefined {
+  if (!isJsonObject(reply)) return undefined
+  const message = firstPresent(reply, 'message', 'error', 'msg')
+  return message === undefined ? undefined : textForm(message)
+}
+
+/**
  * The message for a rejected write: the server's "message" ("error", "msg"), else one line per
  * field error ("name: ..."), else `fallback`. A present but empty message skips straight to the
  * field errors.
  */
 export function rejectionText(reply: unknown, fallback: string): string {
   if (!isJsonObject(reply)) return fallback
-  const message = firstPresent(reply, 'message', 'error', 'msg')
-  if (message !== undefined) {
-    const text = textForm(message)
-    if (text !== '') return text
-  }
+  const message = replyMessage(reply)
+  if (message !== undefined && message !== '') return message
   const errors = member(reply, 'errors')
   if (!isJsonObject(errors)) return fallback
   const lines: string[] = []
