@@ -1,9 +1,9 @@
-// A dropdown field built from paper's Menu: a read-only outlined field as the anchor, one menu
-// entry per choice. Long labels end in an ellipsis on one line.
+// The chat's filter and composer drop-downs: two share a row, so the value stays on one line.
 
-import { memo, useState } from 'react'
-import { Pressable, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native'
-import { Menu, Text, TextInput } from 'react-native-paper'
+import { memo } from 'react'
+import { StyleSheet } from 'react-native'
+
+import { Dropdown } from '@/lib/ui/Dropdown'
 
 import type { ChatDropdownItem } from './workChatList'
 
@@ -14,19 +14,6 @@ export type ChatDropdownProps = {
   disabled: boolean
   onSelect: (value: number | null) => void
   testID?: string
-}
-
-/**
- * One line as high as the field, so the text sits where the input's text would; a little smaller
- * and closer to the arrow, since two dropdowns share a row on a phone.
- */
-function centredLine(style: StyleProp<TextStyle>): TextStyle {
-  const { height } = StyleSheet.flatten(style)
-  return {
-    fontSize: 14,
-    marginRight: 40,
-    ...(typeof height === 'number' ? { lineHeight: height } : {}),
-  }
 }
 
 /** A chosen id the latest reply no longer lists is shown by its number. */
@@ -44,66 +31,20 @@ export const ChatDropdown = memo(function ChatDropdown({
   onSelect,
   testID,
 }: ChatDropdownProps) {
-  const [isOpen, setOpen] = useState(false)
-  const [width, setWidth] = useState(0)
   const shown = labelFor(items, value)
   return (
-    <View style={styles.wrap} onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {/* Keyed by its state: paper's Menu, when opened while the hide run of its first mount is
-          still animating, ends up closed for good. A fresh Menu per opening avoids that. */}
-      <Menu
-        key={isOpen ? 'open' : 'closed'}
-        visible={isOpen && !disabled}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width > 0 ? { width } : undefined}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            disabled={disabled}
-            accessibilityRole="button"
-            accessibilityLabel={`${label}: ${shown}`}
-            accessibilityState={{ disabled, expanded: isOpen }}
-            testID={testID}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                dense
-                label={label}
-                value={shown}
-                editable={false}
-                disabled={disabled}
-                right={<TextInput.Icon icon="menu-down" disabled={disabled} />}
-                // A text in place of the input, so that a long label ends in an ellipsis.
-                render={({ style, value: text, onLayout }) => (
-                  <Text
-                    numberOfLines={1}
-                    ellipsizeMode="tail"
-                    style={[style, centredLine(style)]}
-                    onLayout={onLayout}
-                  >
-                    {text}
-                  </Text>
-                )}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {items.map((item) => (
-          <Menu.Item
-            key={item.value === null ? 'none' : String(item.value)}
-            title={item.label}
-            style={width > 0 ? { maxWidth: width } : undefined}
-            onPress={() => {
-              setOpen(false)
-              onSelect(item.value)
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
+    <Dropdown
+      label={label}
+      valueText={shown}
+      options={items}
+      onSelect={onSelect}
+      disabled={disabled}
+      isOneLine
+      dense
+      accessibilityLabel={`${label}: ${shown}`}
+      style={styles.wrap}
+      testID={testID}
+    />
   )
 })
 

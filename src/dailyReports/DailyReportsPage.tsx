@@ -224,11 +224,7 @@ const _DailyReportEditorSheet = memo(function DailyReportEditorSheet({
     <EditorSheetForm
       editor={editor}
       heading={editor.isEditing ? '日報編集' : '日報登録'}
-      caseOptions={editor.bills.map((bill) => ({
-        key: String(bill.id),
-        label: billLabel(bill),
-        value: bill.id,
-      }))}
+      caseOptions={editor.bills.map((bill) => ({ label: billLabel(bill), value: bill.id }))}
       dayLabel="作業日"
       submitLabel={editor.isEditing ? '更新' : '登録'}
       testID="daily-report-editor"

@@ -1,22 +1,14 @@
 // The form of the report and memo editor sheets and its pieces: the bottom sheet itself, a
-// drop-down built from paper's Menu, a read-only field, and the working-day field with its calendar.
+// read-only field, and the working-day field with its calendar.
 
 import { type ReactNode, useEffect, useState } from 'react'
 import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import {
-  Button,
-  HelperText,
-  Menu,
-  Modal,
-  Portal,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper'
+import { Button, HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
 import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates'
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
 
 import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
@@ -71,66 +63,6 @@ function BottomSheet({
         </ScrollView>
       </Modal>
     </Portal>
-  )
-}
-
-export type DropdownOption<T> = { key: string; label: string; value: T }
-
-/** A read-only outlined field that opens a menu of options. */
-export function DropdownField<T>({
-  label,
-  valueText,
-  options,
-  onSelect,
-}: {
-  label: string
-  valueText: string
-  options: readonly DropdownOption<T>[]
-  onSelect: (value: T) => void
-}) {
-  const [isOpen, setOpen] = useState(false)
-  const [width, setWidth] = useState(0)
-  return (
-    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      {/* A fresh Menu per opening: paper's Menu, opened again while its hide animation still
-          runs, stays closed for good. */}
-      <Menu
-        key={isOpen ? 'open' : 'closed'}
-        visible={isOpen}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width > 0 ? { width } : undefined}
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label={label}
-                value={valueText}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {options.map((option) => (
-          <Menu.Item
-            key={option.key}
-            title={option.label}
-            style={width > 0 ? { maxWidth: width } : undefined}
-            onPress={() => {
-              setOpen(false)
-              onSelect(option.value)
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
   )
 }
 
@@ -270,7 +202,7 @@ export function EditorSheetForm<Bill, CaseId>({
   return (
     <BottomSheet onDismiss={() => editor.cancel()} testID={testID}>
       <Text variant="titleLarge">{heading}</Text>
-      <DropdownField
+      <Dropdown
         label="案件"
         valueText={editor.selectedBillLabel}
         options={caseOptions}

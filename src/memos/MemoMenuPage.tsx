@@ -13,10 +13,11 @@ import {
   LoadErrorView,
   LoadingView,
 } from '@/dailyReports/caseListViews'
-import { type DropdownOption, EditorSheetForm } from '@/dailyReports/editorFields'
+import { EditorSheetForm } from '@/dailyReports/editorFields'
 import { billLabel } from '@/dailyReports/editorSheetState'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import type { DropdownOption } from '@/lib/ui/Dropdown'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { usePlatform } from '@/platform/PlatformContext'
 
@@ -106,12 +107,8 @@ const _MemoEditorSheet = memo(function MemoEditorSheet({
   editor: _MemoEditorSheetState
 }) {
   const options: DropdownOption<number | null>[] = [
-    { key: 'none', label: NO_CASE_LABEL, value: null },
-    ...editor.bills.map((bill) => ({
-      key: String(bill.id),
-      label: billLabel(bill),
-      value: bill.id,
-    })),
+    { label: NO_CASE_LABEL, value: null },
+    ...editor.bills.map((bill) => ({ label: billLabel(bill), value: bill.id })),
   ]
   return (
     <EditorSheetForm

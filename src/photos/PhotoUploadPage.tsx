@@ -2,14 +2,13 @@
 // then upload by hand. Drawing only; the logic is in PhotoUploadState.
 
 import { useEffect, useState } from 'react'
-import { Image, Pressable, ScrollView, StyleSheet, View } from 'react-native'
+import { Image, ScrollView, StyleSheet, View } from 'react-native'
 import {
   ActivityIndicator,
   Appbar,
   Button,
   Card,
   Icon,
-  Menu,
   Snackbar,
   Text,
   TextInput,
@@ -17,6 +16,7 @@ import {
 } from 'react-native-paper'
 
 import { useScreenState } from '@/lib/screenState'
+import { Dropdown } from '@/lib/ui/Dropdown'
 import { usePlatform } from '@/platform/PlatformContext'
 
 import type { BillItem } from './billItem'
@@ -203,57 +203,16 @@ function BillDropdown({
   selected: BillItem | null
   onSelect: (bill: BillItem) => void
 }) {
-  const [isOpen, setOpen] = useState(false)
-  // Paper's menu stays closed for good when it is opened while its hide animation still runs
-  // (as right after it first appears), so every opening gets a fresh menu.
-  const [menuKey, setMenuKey] = useState(0)
-  const [width, setWidth] = useState(0)
   const shown = selected ? billLabel(selected) : ''
-  const open = () => {
-    setMenuKey((k) => k + 1)
-    setOpen(true)
-  }
   return (
-    <View onLayout={(e) => setWidth(e.nativeEvent.layout.width)}>
-      <Menu
-        key={menuKey}
-        visible={isOpen}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        contentStyle={width > 0 ? { width } : undefined}
-        anchor={
-          <Pressable
-            onPress={open}
-            accessibilityRole="button"
-            accessibilityLabel={`案件: ${shown}`}
-            accessibilityState={{ expanded: isOpen }}
-            testID="photo-bill-dropdown"
-          >
-            <View pointerEvents="none">
-              <TextInput
-                mode="outlined"
-                label="案件"
-                value={shown}
-                editable={false}
-                right={<TextInput.Icon icon="menu-down" />}
-              />
-            </View>
-          </Pressable>
-        }
-      >
-        {bills.map((bill) => (
-          <Menu.Item
-            key={bill.id}
-            title={billLabel(bill)}
-            style={width > 0 ? { maxWidth: width } : undefined}
-            onPress={() => {
-              setOpen(false)
-              onSelect(bill)
-            }}
-          />
-        ))}
-      </Menu>
-    </View>
+    <Dropdown
+      label="案件"
+      valueText={shown}
+      options={bills.map((bill) => ({ key: String(bill.id), label: billLabel(bill), value: bill }))}
+      onSelect={onSelect}
+      accessibilityLabel={`案件: ${shown}`}
+      testID="photo-bill-dropdown"
+    />
   )
 }
 
