@@ -11,6 +11,7 @@ import {
   member,
   wholeNumberOf,
 } from '@/lib/json'
+import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import type { HttpClient, HttpResponse } from '@/platform/types'
 
 export const ATTENDANCE_TIMEOUT_MS = 15000
@@ -22,6 +23,8 @@ export type CmsExchange = {
   /** The body as sent: URL-encoded form fields or JSON text. */
   bodyText: string
   response: HttpResponse
+  /** The API key the request carried, if any: masked wherever an error text shows the reply. */
+  apiKey: string | null
 }
 
 export class AttendanceHttp {
@@ -34,20 +37,22 @@ export class AttendanceHttp {
 
   async postForm(url: string, fields: FormBody = {}): Promise<CmsExchange> {
     const headers = await this._auth.authHeaders(FORM_HEADERS)
-    const bodyText = encodeFormBody(await this._auth.mergeApiKeyIntoFormBody(fields))
-    return this._send(url, headers, bodyText)
+    const merged = await this._auth.mergeApiKeyIntoFormBody(fields)
+    return this._send(url, headers, encodeFormBody(merged), merged.api_key ?? null)
   }
 
   async postJson(url: string, body: Readonly<Record<string, unknown>>): Promise<CmsExchange> {
     const headers = await this._auth.authHeaders(JSON_HEADERS)
-    const bodyText = encodeJson(await this._auth.mergeApiKeyIntoJsonMap(body))
-    return this._send(url, headers, bodyText)
+    const merged: Readonly<Record<string, unknown>> = await this._auth.mergeApiKeyIntoJsonMap(body)
+    const apiKey = typeof merged.api_key === 'string' ? merged.api_key : null
+    return this._send(url, headers, encodeJson(merged), apiKey)
   }
 
   private async _send(
     url: string,
     headers: Record<string, string>,
     bodyText: string,
+    apiKey: string | null,
   ): Promise<CmsExchange> {
     const response = await this._http.send({
       method: 'POST',
@@ -56,8 +61,13 @@ export class AttendanceHttp {
       body: bodyText,
       timeoutMs: ATTENDANCE_TIMEOUT_MS,
     })
-    return { url, headers, bodyText, response }
+    return { url, headers, bodyText, response, apiKey }
   }
+}
+
+/** The reply body for an error text, the API key masked where the server echoed it. */
+export function bodyForError(exchange: CmsExchange): string {
+  return maskEchoedApiKey(exchange.response.body, exchange.apiKey)
 }
 
 /**

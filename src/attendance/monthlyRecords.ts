@@ -7,7 +7,7 @@ import { formatHttpError } from '@/lib/httpErrorReport'
 import { firstPresent, isJsonObject, type JsonObject, member } from '@/lib/json'
 
 import { _formatApiTimeForDisplay } from './apiValues'
-import { type AttendanceHttp, isStatusTrue, replyObject } from './attendanceHttp'
+import { type AttendanceHttp, bodyForError, isStatusTrue, replyObject } from './attendanceHttp'
 import { _doubleFromApi, AttendanceRecord, sortNewestFirst } from './attendanceRecord'
 
 /** A server row as a record; its driving counts are not read. Fails on a position that is no number. */
@@ -46,11 +46,12 @@ export class MonthlyRecords {
       )
     }
     const reply = replyObject(body)
-    if (reply === null) throw new AppFailure(`invalid response body=${body}`)
+    const shown = bodyForError(exchange)
+    if (reply === null) throw new AppFailure(`invalid response body=${shown}`)
     const data = member(reply, 'data')
     const isEmptyMonth = typeof data === 'string' && data.includes('No data')
     if (!isStatusTrue(reply) && !isEmptyMonth) {
-      throw new AppFailure(`response.status!=true body=${body}`)
+      throw new AppFailure(`response.status!=true body=${shown}`)
     }
     if (!Array.isArray(data)) return []
     const records = data.filter(isJsonObject).map(monthRecordFromRow)

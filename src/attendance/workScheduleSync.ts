@@ -15,6 +15,7 @@ import {
 
 import {
   type AttendanceHttp,
+  bodyForError,
   type CmsExchange,
   isStatusTrue,
   replyObject,
@@ -110,8 +111,9 @@ export class WorkScheduleSync {
         return { ok: false, error: httpReport('work_schedules batch', exchange) }
       }
       const reply = replyObject(body)
-      if (reply === null) return { ok: false, error: `invalid response body=${body}` }
-      if (!isStatusTrue(reply)) return { ok: false, error: `response.status!=true body=${body}` }
+      const shown = bodyForError(exchange)
+      if (reply === null) return { ok: false, error: `invalid response body=${shown}` }
+      if (!isStatusTrue(reply)) return { ok: false, error: `response.status!=true body=${shown}` }
       return { ok: true, error: null }
     } catch (error) {
       return { ok: false, error: failureTextWithStack(error) }
@@ -132,13 +134,14 @@ export class WorkScheduleSync {
         }
       }
       const reply = replyObject(body)
-      if (reply === null) return { data: null, error: `invalid response body=${body}` }
+      const shown = bodyForError(exchange)
+      if (reply === null) return { data: null, error: `invalid response body=${shown}` }
       if (isStatusTrue(reply)) {
         const data = member(reply, 'data')
-        if (!isJsonObject(data)) return { data: null, error: `response.data invalid body=${body}` }
+        if (!isJsonObject(data)) return { data: null, error: `response.data invalid body=${shown}` }
         const id = member(data, 'id')
         if (id === undefined || id === null) {
-          return { data: null, error: `response.data.id null body=${body}` }
+          return { data: null, error: `response.data.id null body=${shown}` }
         }
         return {
           data: {
@@ -155,7 +158,7 @@ export class WorkScheduleSync {
       if (msg.includes('Attendance not given') || msg.includes('No data')) {
         return { data: null, error: null }
       }
-      return { data: null, error: `response.status!=true body=${body}` }
+      return { data: null, error: `response.status!=true body=${shown}` }
     } catch (error) {
       return { data: null, error: failureTextWithStack(error) }
     }

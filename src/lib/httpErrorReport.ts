@@ -144,6 +144,15 @@ function report(
 }
 
 /**
+ * A reply body shown in an error text outside the report ("invalid response body=..."), with the
+ * API key that was sent masked wherever the server echoed it, as the report masks it.
+ */
+export function maskEchoedApiKey(text: string, apiKey: string | null | undefined): string {
+  if (apiKey === null || apiKey === undefined || apiKey === '') return text
+  return maskEchoedSecrets(text, new Set([apiKey]))
+}
+
+/**
  * The report of a failed exchange: label, masked URL, status, headers, masked request body, the
  * reply, and a hint for 401 and 403. Never fails.
  */
