@@ -6,8 +6,8 @@
 
 import fc from 'fast-check'
 
-import { AppFailure, JsonFormatFailure, NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
+import { AppFailure, JsonFormatFailure, NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import { JsonDouble, type JsonValue } from '@/lib/json'
 
 import { API_KEY } from '../attendance/harness'

@@ -3,6 +3,7 @@
 
 import type { AuthService } from '@/auth/authService'
 import { encodeFormBody, FORM_HEADERS, type FormBody, JSON_HEADERS } from '@/lib/formBody'
+import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import {
   decodeJson,
   encodeJson,
@@ -11,7 +12,6 @@ import {
   member,
   wholeNumberOf,
 } from '@/lib/json'
-import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import type { HttpClient, HttpResponse } from '@/platform/types'
 
 export const ATTENDANCE_TIMEOUT_MS = 15000
