@@ -12,12 +12,22 @@ export function recordFigure(group: FigureGroup, name: string, cases: number, no
   fs.appendFileSync(path.join(dir, `${process.pid}.jsonl`), `${line}\n`)
 }
 
-/** Counts the cases a property body actually ran, shrinking included. */
+/**
+ * Counts the cases a property body actually ran (shrinking included), and how they ended, so the
+ * figures show that the garbage reached every outcome and not only the first refusal.
+ */
 export class CaseCounter {
   private readonly _counts = new Map<string, number>()
+  private readonly _outcomes = new Map<string, Map<string, number>>()
 
   hit(name: string): void {
     this._counts.set(name, (this._counts.get(name) ?? 0) + 1)
+  }
+
+  outcome(name: string, outcome: string): void {
+    const outcomes = this._outcomes.get(name) ?? new Map<string, number>()
+    outcomes.set(outcome, (outcomes.get(outcome) ?? 0) + 1)
+    this._outcomes.set(name, outcomes)
   }
 
   count(name: string): number {
@@ -25,7 +35,13 @@ export class CaseCounter {
   }
 
   /** Writes every count; call once, from afterAll. */
-  flush(group: FigureGroup, notes: Readonly<Record<string, string>> = {}): void {
-    for (const [name, cases] of this._counts) recordFigure(group, name, cases, notes[name])
+  flush(group: FigureGroup): void {
+    for (const [name, cases] of this._counts) {
+      const outcomes = [...(this._outcomes.get(name) ?? [])]
+        .sort((a, b) => b[1] - a[1])
+        .map(([outcome, n]) => `${outcome} ${n}`)
+        .join(', ')
+      recordFigure(group, name, cases, outcomes === '' ? undefined : outcomes)
+    }
   }
 }
