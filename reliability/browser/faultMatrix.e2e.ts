@@ -24,7 +24,9 @@ import {
   lastSeq,
   leaveAndReturn,
   MESSAGE_500,
+  NOT_JSON_BODY,
   openTab,
+  pageText,
   PHOTO_TAB,
   pickFromGallery,
   pollUntil,
@@ -341,11 +343,611 @@ async function attendanceGroup(): Promise<FaultMatrix> {
   return matrix
 }
 
+// ---- Sign-in, first password, logout -------------------------------------------------------
+
+async function sessionStored(page: Page): Promise<boolean> {
+  const { idb } = await readBrowserStorage(page)
+  return idb.some((r) => r.store === 'entries' && r.key === 'cakephp_auth_session')
+}
+
+async function loginErrorText(page: Page): Promise<string> {
+  const error = page.getByTestId('login-error')
+  await error.waitFor()
+  return (await error.textContent()) ?? ''
+}
+
+const LOGIN_NOT_JSON =
+  'ログイン応答が JSON ではありません (HTTP 200)。 HTML やエラーページが返っている可能性があります。\n先頭: '
+
+function loginExpectation(kind: string): Expected {
+  switch (kind) {
+    case 'status500':
+      return [new RegExp(`^${escapeRegExp(MESSAGE_500)}$`)]
+    case 'status401':
+      return [new RegExp(`^${escapeRegExp(AUTH_MESSAGE)}$`)]
+    case 'html':
+      return [new RegExp(`^${escapeRegExp(LOGIN_NOT_JSON)}<!DOCTYPE html>`)]
+    case 'notJson':
+      return [new RegExp(`^${escapeRegExp(LOGIN_NOT_JSON + NOT_JSON_BODY)}$`)]
+    default:
+      return [NETWORK]
+  }
+}
+
+function firstPasswordExpectation(kind: string): Expected {
+  switch (kind) {
+    case 'status500':
+      return [new RegExp(`^${escapeRegExp(MESSAGE_500)}$`)]
+    case 'status401':
+      return [new RegExp(`^${escapeRegExp(AUTH_MESSAGE)}$`)]
+    case 'html':
+    case 'notJson':
+      return [/^サーバー応答が JSON ではありません。$/]
+    default:
+      return [NETWORK]
+  }
+}
+
+function escapeRegExp(text: string): string {
+  return text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+}
+
+async function logOut(page: Page): Promise<void> {
+  await button(page, 'ログアウト').click()
+  await button(page, 'ログイン').waitFor()
+}
+
+async function fillLogin(page: Page, email: string, password: string): Promise<void> {
+  await page.getByLabel('メールアドレス').fill(email)
+  await page.getByLabel('パスワード', { exact: true }).fill(password)
+}
+
+async function setFirstPassword(page: Page, email: string): Promise<void> {
+  await fillLogin(page, email, '')
+  await button(page, 'ログイン').click()
+  await page.getByText('初回パスワード設定').waitFor()
+  await page.getByLabel('新しいパスワード').fill('hajimete1')
+  await page.getByLabel('確認用パスワード').fill('hajimete1')
+  await button(page, '設定してログイン').click()
+}
+
+async function signInGroup(): Promise<FaultMatrix> {
+  const app = await openAt('default')
+  const { page, control } = app
+  await signIn(page)
+  // A day on the phone that no sign-in failure may touch; it stays through logout too.
+  await button(page, '出勤').click()
+  await pollUntil('the check-in', async () => (await cardCheckIn(page)) !== '--:--')
+  await waitForAnswer(control, ROUTE.batch)
+  await logOut(page)
+
+  const matrix = new FaultMatrix(app, async () => {
+    await app.restart()
+    if ((await button(page, 'ログアウト').count()) > 0) await logOut(page)
+    await button(page, 'ログイン').waitFor()
+  })
+
+  for (const kind of FAULT_KINDS) {
+    if (kind === 'slow') {
+      for (const call of ['login', 'first password', 'logout']) {
+        matrix.notApplicable(call, kind, 'no time limit')
+      }
+      continue
+    }
+
+    await matrix.cell('login', kind, async () => {
+      const before = await readAppData(page)
+      await control.addFault(faultSpec(kind, ROUTE.login))
+      await fillLogin(page, DEMO_WORKER.email, DEMO_WORKER.password)
+      await button(page, 'ログイン').click()
+      expectParts(await loginErrorText(page), loginExpectation(kind), 'the login error')
+      if (await sessionStored(page)) throw new Error('a session was stored')
+      expectKept(before, await readAppData(page))
+
+      await control.clearFaults()
+      await button(page, 'ログイン').click()
+      await button(page, 'ログイン').waitFor({ state: 'detached' })
+      await pollUntil('the kept day on the card', async () => (await cardCheckIn(page)) !== '--:--')
+    })
+
+    await matrix.cell('logout', kind, async () => {
+      const before = await readAppData(page)
+      await control.addFault(faultSpec(kind, ROUTE.logout))
+      await logOut(page)
+      if ((await page.getByTestId('login-error').count()) !== 0) throw new Error('an error shown')
+      if (await sessionStored(page)) throw new Error('the session stayed stored')
+      expectKept(before, await readAppData(page))
+
+      await control.clearFaults()
+      await signIn(page)
+      const seq = await lastSeq(control)
+      await logOut(page)
+      await waitForAnswer(control, ROUTE.logout, { afterSeq: seq })
+    })
+
+    await matrix.cell('first password', kind, async () => {
+      const email = `shinjin-${kind}@zelm.example`
+      await control.addData({ users: [{ email, name: '佐藤 次郎', password: null }] })
+      const before = await readAppData(page)
+      await control.addFault(faultSpec(kind, ROUTE.firstPassword))
+      await setFirstPassword(page, email)
+      expectParts(await loginErrorText(page), firstPasswordExpectation(kind), 'the error')
+      if (await sessionStored(page)) throw new Error('a session was stored')
+      expectKept(before, await readAppData(page))
+
+      await control.clearFaults()
+      await setFirstPassword(page, email)
+      await button(page, 'ログイン').waitFor({ state: 'detached' })
+      if (!(await sessionStored(page))) throw new Error('no session after the first password')
+      await logOut(page)
+    })
+  }
+  return matrix
+}
+
+// ---- Photos: case list and upload ----------------------------------------------------------
+
+const FIRST_CASE_BUTTON = '案件: 渋谷駅前ビル 新築工事 (ID: 1)'
+const QUEUED = 5
+
+function billsExpectation(kind: string): Expected {
+  switch (kind) {
+    case 'status500':
+      return ['案件リストの取得に失敗しました (500)']
+    case 'status401':
+      return ['案件リストの取得に失敗しました (401)']
+    case 'html':
+    case 'notJson':
+      return [/案件リストの取得に失敗しました: FormatException: /]
+    default:
+      return [/案件リストの取得に失敗しました: ClientException: /]
+  }
+}
+
+function uploadExpectation(kind: string): string {
+  switch (kind) {
+    case 'status500':
+      return 'アップロードに失敗しました。(500)'
+    case 'status401':
+      return 'アップロードに失敗しました。(401)'
+    case 'html':
+      return 'アップロードに失敗しました。(502)'
+    default:
+      return 'アップロード中にエラーが発生しました。'
+  }
+}
+
+async function photoGroup(): Promise<FaultMatrix> {
+  const app = await openAt('allTabs')
+  const { page, control } = app
+  await signIn(page)
+  await openTab(page, PHOTO_TAB)
+  await button(page, FIRST_CASE_BUTTON).waitFor()
+  for (let i = 1; i <= QUEUED; i += 1) await queuePhoto(page, `北側の壁 ${i}`)
+  await expectShown(page, `アップロード待ち: ${QUEUED}件`)
+
+  const matrix = new FaultMatrix(app, async () => {
+    await app.restart()
+    await openTab(page, PHOTO_TAB)
+    await expectShown(page, 'アップロード待ち: ')
+  })
+
+  for (const kind of FAULT_KINDS) {
+    if (kind === 'slow') {
+      matrix.notApplicable('case list', kind, 'no time limit')
+      continue
+    }
+    await matrix.cell('case list', kind, async () => {
+      const before = await readAppData(page)
+      await control.addFault(faultSpec(kind, ROUTE.bills))
+      // The photo screen is made afresh when its tab is chosen again, and reads the cases.
+      await openTab(page, '日報')
+      await openTab(page, PHOTO_TAB)
+      const text = await expectShown(page, billsExpectation(kind)[0] as string | RegExp)
+      expectParts(text, billsExpectation(kind), 'the case list error')
+      await expectShown(page, `アップロード待ち: ${before.photos.length}件`)
+      expectKept(before, await readAppData(page))
+
+      await control.clearFaults()
+      await button(page, '再取得').click()
+      await button(page, FIRST_CASE_BUTTON).waitFor()
+    })
+  }
+
+  for (const kind of FAULT_KINDS) {
+    if (kind === 'slow') {
+      matrix.notApplicable('upload', kind, 'no time limit')
+      continue
+    }
+    if (kind === 'notJson') {
+      // The upload server's body is never read: any 2xx means it has the photo.
+      matrix.notApplicable('upload', kind, 'the reply body is not read')
+      continue
+    }
+    await matrix.cell('upload', kind, async () => {
+      const before = await readAppData(page)
+      const uploadsBefore = (await control.state()).uploads.length
+      // An error page from a proxy in front of the upload server.
+      const extra = kind === 'html' ? { status: 502 } : {}
+      await control.addFault(faultSpec(kind, ROUTE.upload, extra))
+      await button(page, 'アップロード').first().click()
+      await dismissPhotoMessage(page, uploadExpectation(kind))
+      if (kind === 'drop') await expectShown(page, 'UPLOAD_EXCEPTION ClientException: ')
+      const after = await readAppData(page)
+      expectKept(before, after)
+      expectQueueMatchesFiles(after)
+      if ((await control.state()).uploads.length !== uploadsBefore) {
+        throw new Error('the stand-in kept a refused photo')
+      }
+
+      await control.clearFaults()
+      const sent = after.photos[0]
+      await button(page, 'アップロード').first().click()
+      await dismissPhotoMessage(page, 'アップロードが完了しました。')
+      const done = await readAppData(page)
+      if (done.photos.some((p) => p.id === sent?.id)) throw new Error('the sent photo stayed queued')
+      if (done.photoFiles.includes(sent?.filePath ?? '')) throw new Error('its copy stayed')
+      expectQueueMatchesFiles(done)
+      if ((await control.state()).uploads.length !== uploadsBefore + 1) {
+        throw new Error('the stand-in did not get the photo')
+      }
+    })
+  }
+  return matrix
+}
+
+// ---- Work chat: list, post, delete -----------------------------------------------------------
+
+/** How long the chat's message bar stays; the page's clock is moved past it. */
+const NOTICE_MS = 7_000
+
+function chatListExpectation(kind: string): string | RegExp {
+  switch (kind) {
+    case 'status500':
+      return `一覧の取得に失敗しました (500)\n${JSON.stringify({ message: MESSAGE_500 })}`
+    case 'status401':
+      return `一覧の取得に失敗しました (401)\n${JSON.stringify(BODY_401)}`
+    case 'html':
+    case 'notJson':
+      return /FormatException: /
+    case 'slow':
+      return /TimeoutException: 30 秒以内に応答がありませんでした/
+    default:
+      return /ClientException: /
+  }
+}
+
+const isTransport = (kind: string) => kind === 'slow' || kind === 'drop'
+
+/** Waits for the chat's message bar to show `text`, then lets it go. */
+async function chatNotice(page: Page, text: string): Promise<void> {
+  await expectShown(page, text)
+  // The bar's own timer starts once its entrance has played, so the clock may need a second push.
+  await pollUntil(`"${text}" to go`, async () => {
+    await page.clock.fastForward(NOTICE_MS + 500)
+    await page.waitForTimeout(150)
+    return !(await pageText(page)).includes(text)
+  })
+}
+
+async function chatGroup(): Promise<FaultMatrix> {
+  const app = await openAt('allTabs')
+  const { page, control } = app
+  await signIn(page)
+  await openTab(page, 'チャット')
+  await page.getByText('業務連絡チャット').waitFor()
+  await page.getByLabel('本文').waitFor()
+
+  const matrix = new FaultMatrix(app, async () => {
+    await app.restart()
+    await openTab(page, 'チャット')
+    await page.getByLabel('本文').waitFor()
+  })
+
+  for (const kind of FAULT_KINDS) {
+    await matrix.cell('chat list', kind, async () => {
+      const before = await readAppData(page)
+      const seq = await lastSeq(control)
+      await control.addFault(faultSpec(kind, ROUTE.chatList))
+      await page.getByRole('button', { name: '再読み込み' }).click()
+      await waitForArrival(control, ROUTE.chatList, seq)
+      if (kind === 'slow') await page.clock.fastForward(past(CHAT_LIMIT_MS))
+      await expectShown(page, chatListExpectation(kind))
+      await button(page, '再試行').waitFor()
+      expectKept(before, await readAppData(page))
+
+      await control.clearFaults()
+      await button(page, '再試行').click()
+      await page.getByLabel('本文').waitFor()
+    })
+  }
+
+  for (const kind of FAULT_KINDS) {
+    await matrix.cell('chat post', kind, async () => {
+      const body = `点検日程の件（${kind}）`
+      await page.getByLabel('本文').fill(body)
+      const seq = await lastSeq(control)
+      await control.addFault(faultSpec(kind, ROUTE.chatPost))
+      await button(page, '登録').click()
+      await waitForArrival(control, ROUTE.chatPost, seq)
+      if (kind === 'slow') await page.clock.fastForward(past(CHAT_LIMIT_MS))
+      await chatNotice(page, isTransport(kind) ? '登録に失敗しました（通信エラー）。' : '登録に失敗しました。')
+      // What the worker wrote is still there to send again.
+      if ((await page.getByLabel('本文').inputValue()) !== body) throw new Error('the text was lost')
+
+      await control.clearFaults()
+      await button(page, '登録').click()
+      await chatNotice(page, '投稿しました。')
+      await page.getByText(body, { exact: true }).waitFor()
+      if ((await page.getByLabel('本文').inputValue()) !== '') throw new Error('text not emptied')
+      const posted = (await control.state()).chatMessages.filter((m) => m.body === body)
+      if (posted.length !== 1) throw new Error(`the stand-in holds ${posted.length} copies`)
+    })
+  }
+
+  for (const kind of FAULT_KINDS) {
+    await matrix.cell('chat delete', kind, async () => {
+      const own = (await control.state()).chatMessages
+        .filter((m) => m.user_id === WORKER_ID && m.deleted === null)
+        .at(-1)
+      if (!own) throw new Error('no own message left')
+      const card = page.getByTestId(`chat-message-${own.id}`)
+      const dialog = page.getByTestId('chat-delete-dialog')
+      const seq = await lastSeq(control)
+      await control.addFault(faultSpec(kind, ROUTE.chatDelete))
+      await card.getByRole('button', { name: '削除' }).click()
+      await dialog.getByRole('button', { name: '削除' }).click()
+      await waitForArrival(control, ROUTE.chatDelete, seq)
+      if (kind === 'slow') await page.clock.fastForward(past(CHAT_LIMIT_MS))
+      await chatNotice(page, isTransport(kind) ? '削除に失敗しました（通信エラー）。' : '削除に失敗しました。')
+      await card.waitFor()
+
+      await control.clearFaults()
+      await card.getByRole('button', { name: '削除' }).click()
+      await dialog.getByRole('button', { name: '削除' }).click()
+      await chatNotice(page, '削除しました。')
+      await card.waitFor({ state: 'detached' })
+      const gone = (await control.state()).chatMessages.find((m) => m.id === own.id)
+      if (gone?.deleted === null) throw new Error('not deleted on the stand-in')
+    })
+  }
+  return matrix
+}
+
+// ---- Daily reports and memos ----------------------------------------------------------------
+
+function listExpectation(headline: string, separator: string, kind: string): string | RegExp {
+  switch (kind) {
+    case 'status500':
+      return `${headline} (500)${separator}${MESSAGE_500}`
+    case 'status401':
+      return `${headline} (401)${separator}${AUTH_MESSAGE}`
+    case 'html':
+    case 'notJson':
+      return /FormatException: /
+    default:
+      return /ClientException: /
+  }
+}
+
+function writeExpectation(fallback: string, kind: string): string | RegExp {
+  switch (kind) {
+    case 'status500':
+      return MESSAGE_500
+    case 'status401':
+      return AUTH_MESSAGE
+    case 'html':
+    case 'notJson':
+      return fallback
+    default:
+      return /ClientException: /
+  }
+}
+
+async function listCount(page: Page, what: '日報件数' | 'メモ件数'): Promise<number> {
+  const text = await expectShown(page, new RegExp(`${what}: \\d+`))
+  return Number(new RegExp(`${what}: (\\d+)`).exec(text)?.[1])
+}
+
+/** The report screen's message bar stays until closed. */
+async function closeReportMessage(page: Page, text: string | RegExp): Promise<void> {
+  await expectShown(page, text)
+  await page.getByRole('button', { name: '閉じる' }).first().click()
+  if (typeof text === 'string') await expectGone(page, text)
+}
+
+async function fillEditor(page: Page, title: string, detail: string): Promise<void> {
+  await page.getByLabel('タイトル', { exact: true }).fill(title)
+  await page.getByLabel('詳細', { exact: true }).fill(detail)
+}
+
+async function openReportMenu(page: Page, item: '編集' | '削除'): Promise<void> {
+  await page.getByTestId('daily-report-card').first().getByLabel('メニュー').click()
+  await page.getByRole('menuitem', { name: item }).click()
+}
+
+async function reportsGroup(): Promise<FaultMatrix> {
+  const app = await openAt('allTabs')
+  const { page, control } = app
+  await signIn(page)
+  await openTab(page, '日報')
+  await expectShown(page, '案件数: 4 / 日報件数: 3')
+  const matrix = new FaultMatrix(app, async () => {
+    await app.restart()
+    await openTab(page, '日報')
+    await expectShown(page, '案件数: 4 / 日報件数: ')
+  })
+  const reload = async () => {
+    if ((await button(page, '再試行').count()) > 0) await button(page, '再試行').click()
+    else await page.getByRole('button', { name: '再読み込み' }).click()
+  }
+
+  for (const kind of FAULT_KINDS) {
+    if (kind === 'slow') {
+      for (const call of ['report list', 'report add', 'report edit', 'report delete']) {
+        matrix.notApplicable(call, kind, 'no time limit')
+      }
+      continue
+    }
+
+    await matrix.cell('report list', kind, async () => {
+      const before = await readAppData(page)
+      await control.addFault(faultSpec(kind, ROUTE.reportList))
+      await reload()
+      await expectShown(page, listExpectation('日報一覧の取得に失敗しました', '\n\n', kind))
+      await button(page, '再試行').waitFor()
+      expectKept(before, await readAppData(page))
+      await control.clearFaults()
+      await button(page, '再試行').click()
+      await expectShown(page, '案件数: 4 / 日報件数: ')
+    })
+
+    await matrix.cell('report add', kind, async () => {
+      const count = await listCount(page, '日報件数')
+      const title = `外壁塗装（${kind}）`
+      await control.addFault(faultSpec(kind, ROUTE.reportAdd))
+      await page.getByText('日報追加').click()
+      await page.getByText('日報登録').waitFor()
+      await fillEditor(page, title, '南面の下塗りを終えました。')
+      await button(page, '登録').click()
+      await closeReportMessage(page, writeExpectation('日報の登録に失敗しました。', kind))
+      if ((await listCount(page, '日報件数')) !== count) throw new Error('the count changed')
+
+      await control.clearFaults()
+      await page.getByText('日報追加').click()
+      await fillEditor(page, title, '南面の下塗りを終えました。')
+      await button(page, '登録').click()
+      await closeReportMessage(page, '日報を登録しました。')
+      await expectShown(page, `日報件数: ${count + 1}`)
+    })
+
+    await matrix.cell('report edit', kind, async () => {
+      const title = `外壁塗装 更新（${kind}）`
+      await control.addFault(faultSpec(kind, ROUTE.reportEdit))
+      await openReportMenu(page, '編集')
+      await page.getByText('日報編集').waitFor()
+      await page.getByLabel('タイトル', { exact: true }).fill(title)
+      await button(page, '更新').click()
+      await closeReportMessage(page, writeExpectation('日報の更新に失敗しました。', kind))
+      await expectShown(page, '日報件数: ')
+      if ((await page.getByText(title).count()) !== 0) throw new Error('a refused edit is shown')
+
+      await control.clearFaults()
+      await openReportMenu(page, '編集')
+      await page.getByLabel('タイトル', { exact: true }).fill(title)
+      await button(page, '更新').click()
+      await closeReportMessage(page, '日報を更新しました。')
+      await page.getByText(title).waitFor()
+      const names = (await control.state()).dailyReports.map((r) => r.name)
+      if (!names.includes(title)) throw new Error('the stand-in lacks the edit')
+    })
+
+    await matrix.cell('report delete', kind, async () => {
+      const count = await listCount(page, '日報件数')
+      await control.addFault(faultSpec(kind, ROUTE.reportDelete))
+      await openReportMenu(page, '削除')
+      await button(page, '削除').click()
+      await closeReportMessage(page, writeExpectation('日報の削除に失敗しました。', kind))
+      if ((await listCount(page, '日報件数')) !== count) throw new Error('the count changed')
+
+      await control.clearFaults()
+      await openReportMenu(page, '削除')
+      await button(page, '削除').click()
+      await closeReportMessage(page, '日報を削除しました。')
+      await expectShown(page, `日報件数: ${count - 1}`)
+    })
+  }
+  return matrix
+}
+
+async function memosGroup(): Promise<FaultMatrix> {
+  const app = await openAt('allTabs')
+  const { page, control } = app
+  await signIn(page)
+  await openTab(page, 'メモ')
+  await expectShown(page, '案件数: 4 / メモ件数: 3')
+  const matrix = new FaultMatrix(app, async () => {
+    await app.restart()
+    await openTab(page, 'メモ')
+    await expectShown(page, '案件数: 4 / メモ件数: ')
+  })
+
+  for (const kind of FAULT_KINDS) {
+    if (kind === 'slow') {
+      for (const call of ['memo list', 'memo add']) matrix.notApplicable(call, kind, 'no time limit')
+      continue
+    }
+
+    await matrix.cell('memo list', kind, async () => {
+      const before = await readAppData(page)
+      await control.addFault(faultSpec(kind, ROUTE.memoList))
+      if ((await button(page, '再試行').count()) > 0) await button(page, '再試行').click()
+      else await page.getByRole('button', { name: '再読み込み' }).click()
+      await expectShown(page, listExpectation('メモ一覧の取得に失敗しました', '\n', kind))
+      await button(page, '再試行').waitFor()
+      expectKept(before, await readAppData(page))
+      await control.clearFaults()
+      await button(page, '再試行').click()
+      await expectShown(page, '案件数: 4 / メモ件数: ')
+    })
+
+    await matrix.cell('memo add', kind, async () => {
+      const count = await listCount(page, 'メモ件数')
+      const title = `鍵の返却（${kind}）`
+      await control.addFault(faultSpec(kind, ROUTE.memoAdd))
+      await page.getByText('メモ追加').click()
+      await page.getByText('メモ登録').waitFor()
+      await fillEditor(page, title, '守衛室へ返却済み。')
+      await button(page, '登録').click()
+      await expectShown(page, writeExpectation('メモの登録に失敗しました。', kind))
+      if ((await listCount(page, 'メモ件数')) !== count) throw new Error('the count changed')
+
+      await control.clearFaults()
+      await page.getByText('メモ追加').click()
+      await fillEditor(page, title, '守衛室へ返却済み。')
+      await button(page, '登録').click()
+      await expectShown(page, 'メモを登録しました。')
+      await expectShown(page, `メモ件数: ${count + 1}`)
+    })
+  }
+  return matrix
+}
+
 describe('fault matrix', () => {
   const failures: string[] = []
 
   afterAll(() => {
     expect(failures).toEqual([])
+  })
+
+  it('sign-in: login, first password, logout', async () => {
+    const matrix = await signInGroup()
+    failures.push(...matrix.failures)
+    expect(matrix.failures).toEqual([])
+  })
+
+  it('photos: case list, upload', async () => {
+    const matrix = await photoGroup()
+    failures.push(...matrix.failures)
+    expect(matrix.failures).toEqual([])
+  })
+
+  it('work chat: list, post, delete', async () => {
+    const matrix = await chatGroup()
+    failures.push(...matrix.failures)
+    expect(matrix.failures).toEqual([])
+  })
+
+  it('daily reports: list, add, edit, delete', async () => {
+    const matrix = await reportsGroup()
+    failures.push(...matrix.failures)
+    expect(matrix.failures).toEqual([])
+  })
+
+  it('memos: list, add', async () => {
+    const matrix = await memosGroup()
+    failures.push(...matrix.failures)
+    expect(matrix.failures).toEqual([])
   })
 
   it('attendance: batch, check-attendance, month list, get-attendance-data, edit', async () => {

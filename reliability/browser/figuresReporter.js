@@ -45,6 +45,13 @@ function matrixLines(rows) {
   let tried = 0
   let survived = 0
   const notes = []
+  const notApplicable = new Map()
+  for (const row of rows) {
+    if (row.outcome !== 'n/a') continue
+    const key = row.note ?? ''
+    notApplicable.set(key, [...(notApplicable.get(key) ?? []), `${row.call} × ${row.fault}`])
+  }
+  for (const [why, where] of notApplicable) notes.push(`  — ${why}: ${where.join(', ')}`)
   for (const call of calls) {
     let line = call.padEnd(callWidth)
     faults.forEach((fault, i) => {
@@ -72,7 +79,7 @@ class BrowserFiguresReporter {
     const matrix = rows.filter((r) => r.kind === 'matrix')
     if (matrix.length > 0) {
       const m = matrixLines(matrix)
-      out.push(`fault matrix: ${m.survived} survived out of ${m.tried} tried (— = the call has no time limit)`)
+      out.push(`fault matrix: ${m.survived} survived out of ${m.tried} tried`)
       out.push(...m.lines.map((l) => `  ${l}`), ...m.notes)
     }
 
