@@ -1,61 +1,37 @@
-import type { ReactElement } from 'react'
-
 import { createMemoryPlatform, jsonResponse, type MemoryPlatform } from '@/platform/memory'
 import { AttendanceApp } from '@/shell/AttendanceApp'
 
-type Instance = {
-  type: unknown
-  props: Record<string, unknown>
-  children: (Instance | string)[]
-  findAll(predicate: (node: Instance) => boolean): Instance[]
-}
-type Renderer = { root: Instance; toJSON(): unknown; unmount(): void }
-// react-test-renderer comes without type declarations in this project.
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { act, create } = require('react-test-renderer') as {
-  act: (work: () => Promise<void> | void) => Promise<void>
-  create: (element: ReactElement) => Renderer
-}
+import {
+  act,
+  allText,
+  create,
+  type TestNode,
+  type TestRenderer,
+  textOf,
+} from '../../test/renderWithProviders'
 
 const SESSION = '{"user_id":12,"name":"山田 太郎","api_key":"KEY-1"}'
 const OPEN_SHIFT_MESSAGE = '未退勤の勤務があります。先に退勤してください。'
 
-function allText(renderer: Renderer): string {
-  const out: string[] = []
-  const walk = (node: unknown): void => {
-    if (typeof node === 'string') out.push(node)
-    else if (Array.isArray(node)) node.forEach(walk)
-    else if (node && typeof node === 'object' && 'children' in node) {
-      walk((node as { children: unknown }).children)
-    }
-  }
-  walk(renderer.toJSON())
-  return out.join('|')
-}
-
-function textOf(node: Instance): string {
-  return node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('')
-}
-
 /** The text of a control without its icon (icons are glyphs of the private use planes). */
-const labelOf = (node: Instance) =>
+const labelOf = (node: TestNode) =>
   textOf(node)
     .replace(/[\u{F0000}-\u{10FFFD}]/gu, '')
     .trim()
 
 /** The host button whose text is exactly `label`. */
-function button(r: Renderer, label: string): Instance | undefined {
+function button(r: TestRenderer, label: string): TestNode | undefined {
   return r.root.findAll(
     (n) =>
       typeof n.type === 'string' && n.props.accessibilityRole === 'button' && labelOf(n) === label,
   )[0]
 }
 
-const isDisabled = (node: Instance | undefined) =>
+const isDisabled = (node: TestNode | undefined) =>
   (node?.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled === true
 
 /** Taps the button whose text is exactly `label`. */
-const press = (r: Renderer, label: string) =>
+const press = (r: TestRenderer, label: string) =>
   act(async () => {
     const target = r.root.findAll(
       (n) => typeof n.props.onPress === 'function' && labelOf(n) === label,
@@ -67,14 +43,14 @@ const press = (r: Renderer, label: string) =>
 const settle = (ms = 20) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)))
 
 /** Lets the screen work until `text` is on it (or gives up after two seconds). */
-async function waitForText(r: Renderer, text: string): Promise<void> {
+async function waitForText(r: TestRenderer, text: string): Promise<void> {
   for (let waited = 0; waited < 2000 && !allText(r).includes(text); waited += 20) await settle()
   expect(allText(r)).toContain(text)
 }
 
-async function open(platform: MemoryPlatform): Promise<Renderer> {
+async function open(platform: MemoryPlatform): Promise<TestRenderer> {
   await platform.credentials.write('cakephp_auth_session', SESSION)
-  let r!: Renderer
+  let r!: TestRenderer
   await act(async () => {
     r = create(<AttendanceApp platform={platform} />)
   })

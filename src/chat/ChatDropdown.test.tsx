@@ -1,25 +1,12 @@
-import type { ReactElement } from 'react'
 import { PaperProvider } from 'react-native-paper'
 
+import { act, create, type TestRenderer } from '../../test/renderWithProviders'
 import { ChatDropdown } from './ChatDropdown'
-
-type TestNode = {
-  type: unknown
-  props: Record<string, unknown>
-  children: (TestNode | string)[]
-  findAll(predicate: (node: TestNode) => boolean): TestNode[]
-}
-type ReactTestRenderer = { toJSON(): unknown; unmount(): void; root: TestNode }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { act, create } = require('react-test-renderer') as {
-  act: <T>(work: () => T) => T
-  create: (element: ReactElement) => ReactTestRenderer
-}
 
 describe('ChatDropdown', () => {
   it('opens at once after mounting and gives the chosen value', async () => {
     const chosen: (number | null)[] = []
-    let renderer!: ReactTestRenderer
+    let renderer!: TestRenderer
     await act(async () => {
       renderer = create(
         <PaperProvider>

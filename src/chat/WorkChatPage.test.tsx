@@ -1,26 +1,15 @@
-import type { ReactElement } from 'react'
-import { PaperProvider } from 'react-native-paper'
-
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform, type MemoryPlatform, textResponse } from '@/platform/memory'
-import { PlatformProvider } from '@/platform/PlatformContext'
 
+import {
+  act,
+  allText,
+  renderWithProviders,
+  type TestRenderer,
+  textOf,
+} from '../../test/renderWithProviders'
 import { WorkChatPage } from './WorkChatPage'
-
-// react-test-renderer comes without type declarations in this project.
-type TestNode = {
-  type: unknown
-  props: Record<string, unknown>
-  children: (TestNode | string)[]
-  findAll(predicate: (node: TestNode) => boolean): TestNode[]
-}
-type ReactTestRenderer = { toJSON(): unknown; unmount(): void; root: TestNode }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { act, create } = require('react-test-renderer') as {
-  act: <T>(work: () => T) => T
-  create: (element: ReactElement) => ReactTestRenderer
-}
 
 const session: AuthSession = {
   sessionId: 's',
@@ -33,25 +22,8 @@ const session: AuthSession = {
 
 const LIST_URL = ApiConfig.workChatMessagesListUri()
 
-function allText(renderer: ReactTestRenderer): string {
-  const out: string[] = []
-  const walk = (node: unknown): void => {
-    if (typeof node === 'string') out.push(node)
-    else if (Array.isArray(node)) node.forEach(walk)
-    else if (node && typeof node === 'object' && 'children' in node) {
-      walk((node as { children: unknown }).children)
-    }
-  }
-  walk(renderer.toJSON())
-  return out.join('|')
-}
-
-function textOf(node: TestNode): string {
-  return node.children.map((c) => (typeof c === 'string' ? c : textOf(c))).join('')
-}
-
 /** The disabled state of every host button whose text is `label`. */
-function buttons(renderer: ReactTestRenderer, label: string): boolean[] {
+function buttons(renderer: TestRenderer, label: string): boolean[] {
   return renderer.root
     .findAll(
       (n) =>
@@ -64,21 +36,8 @@ function buttons(renderer: ReactTestRenderer, label: string): boolean[] {
     )
 }
 
-async function render(platform: MemoryPlatform): Promise<ReactTestRenderer> {
-  let renderer!: ReactTestRenderer
-  await act(async () => {
-    renderer = create(
-      <PaperProvider>
-        <PlatformProvider platform={platform}>
-          <WorkChatPage session={session} />
-        </PlatformProvider>
-      </PaperProvider>,
-    )
-  })
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0))
-  })
-  return renderer
+function render(platform: MemoryPlatform): Promise<TestRenderer> {
+  return renderWithProviders(<WorkChatPage session={session} />, platform)
 }
 
 describe('WorkChatPage', () => {

@@ -1,25 +1,16 @@
 import type { ReactElement } from 'react'
-import { PaperProvider } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
-import { PlatformProvider } from '@/platform/PlatformContext'
 
+import {
+  act,
+  allText,
+  renderWithProviders,
+  type TestRenderer,
+} from '../../test/renderWithProviders'
 import { MemoMenuPage } from './MemoMenuPage'
-
-// react-test-renderer comes without type declarations in this project.
-type TestNode = { props: Record<string, unknown>; type: unknown }
-type ReactTestRenderer = {
-  toJSON(): unknown
-  unmount(): void
-  root: { findAll(predicate: (node: TestNode) => boolean): TestNode[] }
-}
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { act, create } = require('react-test-renderer') as {
-  act: <T>(work: () => T) => T
-  create: (element: ReactElement) => ReactTestRenderer
-}
 
 const session: AuthSession = {
   sessionId: 's',
@@ -30,40 +21,16 @@ const session: AuthSession = {
   apiKey: 'K',
 }
 
-function allText(renderer: ReactTestRenderer): string {
-  const out: string[] = []
-  const walk = (node: unknown): void => {
-    if (typeof node === 'string') out.push(node)
-    else if (Array.isArray(node)) node.forEach(walk)
-    else if (node && typeof node === 'object' && 'children' in node) {
-      walk((node as { children: unknown }).children)
-    }
-  }
-  walk(renderer.toJSON())
-  return out.join('|')
-}
-
 async function render(
   element: ReactElement,
   routes: (p: ReturnType<typeof createMemoryPlatform>) => void,
 ) {
   const platform = createMemoryPlatform()
   routes(platform)
-  let renderer!: ReactTestRenderer
-  await act(async () => {
-    renderer = create(
-      <PaperProvider>
-        <PlatformProvider platform={platform}>{element}</PlatformProvider>
-      </PaperProvider>,
-    )
-  })
-  await act(async () => {
-    await new Promise((r) => setTimeout(r, 0))
-  })
-  return renderer
+  return renderWithProviders(element, platform)
 }
 
-function press(renderer: ReactTestRenderer, label: string) {
+function press(renderer: TestRenderer, label: string) {
   const [target] = renderer.root.findAll(
     (n) => typeof n.props.onPress === 'function' && n.props.accessibilityLabel === label,
   )

@@ -1,33 +1,9 @@
-import type { ReactElement } from 'react'
-import { PaperProvider } from 'react-native-paper'
-
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
-import { PlatformProvider } from '@/platform/PlatformContext'
 
+import { act, allText, renderWithProviders } from '../../test/renderWithProviders'
 import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import { PhotoUploadPage } from './PhotoUploadPage'
-
-// react-test-renderer comes without type declarations in this project.
-type ReactTestRenderer = { toJSON(): unknown; unmount(): void }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { act, create } = require('react-test-renderer') as {
-  act: <T>(work: () => T) => T
-  create: (element: ReactElement) => ReactTestRenderer
-}
-
-function allText(renderer: ReactTestRenderer): string {
-  const out: string[] = []
-  const walk = (node: unknown): void => {
-    if (typeof node === 'string') out.push(node)
-    else if (Array.isArray(node)) node.forEach(walk)
-    else if (node && typeof node === 'object' && 'children' in node) {
-      walk((node as { children: unknown }).children)
-    }
-  }
-  walk(renderer.toJSON())
-  return out.join('|')
-}
 
 describe('PhotoUploadPage', () => {
   it('draws the stored queue, the empty log and a case-list failure with its retry', async () => {
@@ -47,19 +23,7 @@ describe('PhotoUploadPage', () => {
     }
     await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([record]))
 
-    let renderer!: ReactTestRenderer
-    await act(async () => {
-      renderer = create(
-        <PaperProvider>
-          <PlatformProvider platform={platform}>
-            <PhotoUploadPage />
-          </PlatformProvider>
-        </PaperProvider>,
-      )
-    })
-    await act(async () => {
-      await new Promise((r) => setTimeout(r, 0))
-    })
+    const renderer = await renderWithProviders(<PhotoUploadPage />, platform)
 
     const text = allText(renderer)
     for (const expected of [

@@ -1,38 +1,13 @@
-import type { ReactElement } from 'react'
-
 import { startupState } from '@/config/appBootstrap'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { act, allText, create, type TestRenderer } from '../../test/renderWithProviders'
 import { AttendanceApp } from './AttendanceApp'
 
-type Instance = {
-  props: Record<string, unknown>
-  findAll(predicate: (node: Instance) => boolean): Instance[]
-}
-type Renderer = { root: Instance; toJSON(): unknown; unmount(): void }
-// eslint-disable-next-line @typescript-eslint/no-require-imports
-const { act, create } = require('react-test-renderer') as {
-  act: (work: () => Promise<void> | void) => Promise<void>
-  create: (element: ReactElement) => Renderer
-}
-
-function allText(renderer: Renderer): string {
-  const out: string[] = []
-  const walk = (node: unknown): void => {
-    if (typeof node === 'string') out.push(node)
-    else if (Array.isArray(node)) node.forEach(walk)
-    else if (node && typeof node === 'object' && 'children' in node) {
-      walk((node as { children: unknown }).children)
-    }
-  }
-  walk(renderer.toJSON())
-  return out.join('|')
-}
-
-const byTestId = (r: Renderer, id: string) =>
+const byTestId = (r: TestRenderer, id: string) =>
   r.root.findAll((n) => n.props.testID === id && typeof n.props.onChangeText === 'function')[0]
 
-const pressable = (r: Renderer, label: string) =>
+const pressable = (r: TestRenderer, label: string) =>
   r.root.findAll(
     (n) => n.props.accessibilityLabel === label && typeof n.props.onPress === 'function',
   )[0]
@@ -42,7 +17,7 @@ const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve
 const WIPE_NOTICE = 'アプリの接続先または版が変わったため、古いローカルデータを自動消去しました。'
 
 async function openApp(platform = createMemoryPlatform()) {
-  let r!: Renderer
+  let r!: TestRenderer
   await act(async () => {
     r = create(<AttendanceApp platform={platform} />)
   })
