@@ -1,3 +1,5 @@
+import fc from 'fast-check'
+
 import { JsonFormatFailure } from './failure'
 import {
   decodeJson,
@@ -49,6 +51,111 @@ describe('decodeJson keeps how a number was written', () => {
   it('encodes a fraction back with its fraction', () => {
     expect(encodeJson(decoded('{"a":12.0,"b":12,"c":[true,null,"x"]}'))).toBe(
       '{"a":12.0,"b":12,"c":[true,null,"x"]}',
+    )
+  })
+})
+
+// The first encoder, written value by value; the present one must give the same text.
+function recursiveEncodeJson(value: unknown): string {
+  return encodeValue(value) ?? 'null'
+}
+
+function encodeValue(value: unknown): string | undefined {
+  if (value === null) return 'null'
+  if (value instanceof JsonDouble) {
+    return Number.isFinite(value.value) ? textForm(value) : 'null'
+  }
+  switch (typeof value) {
+    case 'string':
+      return JSON.stringify(value)
+    case 'number':
+      return Number.isFinite(value) ? String(value) : 'null'
+    case 'bigint':
+      return value.toString()
+    case 'boolean':
+      return value ? 'true' : 'false'
+    case 'undefined':
+    case 'function':
+    case 'symbol':
+      return undefined
+  }
+  if (Array.isArray(value)) {
+    return `[${value.map((v) => encodeValue(v) ?? 'null').join(',')}]`
+  }
+  const parts: string[] = []
+  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
+    const encoded = encodeValue(v)
+    if (encoded !== undefined) parts.push(`${JSON.stringify(k)}:${encoded}`)
+  }
+  return `{${parts.join(',')}}`
+}
+
+// Texts near the encoder's own marks: NUL, tags, digits, quotes and backslashes.
+const markLikeText = fc.oneof(
+  fc.string(),
+  fc.string({ unit: fc.constantFrom('\u0000', 't', '0', '1', '2', '.', '-', '"', '\\', 'u') }),
+  fc.constantFrom('\u000012.0', '\u00001', '\u0000-0.0', '\u0000t0', '\u0000t012', '"\u000012.0'),
+)
+
+const anyValue = fc.letrec((tie) => ({
+  value: fc.oneof(
+    { depthSize: 'small' },
+    fc.constant(null),
+    fc.constant(undefined),
+    fc.boolean(),
+    fc.double(),
+    fc.integer(),
+    fc.bigInt(),
+    fc.double().map((x) => new JsonDouble(x)),
+    fc.integer().map((x) => new JsonDouble(x)),
+    fc.constantFrom(-0, 1e21, 1e300, -1e21).map((x) => new JsonDouble(x)),
+    markLikeText,
+    fc.array(tie('value')),
+    fc.dictionary(markLikeText, tie('value')),
+  ),
+})).value
+
+describe('encodeJson', () => {
+  it.each<[string, unknown, string]>([
+    ['a whole double with its fraction', new JsonDouble(12), '12.0'],
+    ['minus zero as a double', [new JsonDouble(-0), -0], '[-0.0,0]'],
+    ['a big whole double in exponent form', new JsonDouble(1e21), '1e+21'],
+    ['non-finite numbers as null', [NaN, new JsonDouble(Infinity), -Infinity], '[null,null,null]'],
+    ['a bigint with all its digits', { id: 9007199254740993n }, '{"id":9007199254740993}'],
+    ['undefined members left out', { a: undefined, b: 1, c: () => 1 }, '{"b":1}'],
+    ['undefined in a list as null', [undefined, 1], '[null,1]'],
+    ['nothing at all as null', undefined, 'null'],
+    // A text of the caller's that reads like the encoder's mark for 12.0 stays a text.
+    [
+      'a mark-like text beside a double',
+      ['\u000012.0', new JsonDouble(12)],
+      '["\\u000012.0",12.0]',
+    ],
+    ['a mark-like key', { '\u000012.0': new JsonDouble(12) }, '{"\\u000012.0":12.0}'],
+    ['mark-like texts with a bigint', ['\u0000t05', 5n, '\u00005'], '["\\u0000t05",5,"\\u00005"]'],
+  ])('writes %s', (_, value, text) => {
+    expect(encodeJson(value)).toBe(text)
+  })
+
+  it('writes a hole in a list as null, keeping the text JSON', () => {
+    expect(encodeJson([1, , 3])).toBe('[1,null,3]')
+  })
+
+  it('gives the same text as the recursive encoder for any value', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => {
+        expect(encodeJson(value)).toBe(recursiveEncodeJson(value))
+      }),
+      { numRuns: 2000 },
+    )
+  })
+
+  it('gives text that decodes back to the same numbers', () => {
+    fc.assert(
+      fc.property(anyValue, (value) => {
+        const text = encodeJson(value)
+        expect(encodeJson(decodeJson(text))).toBe(text)
+      }),
     )
   })
 })

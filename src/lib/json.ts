@@ -8,6 +8,9 @@ import { isInteger, parse } from 'lossless-json'
 
 import { JsonFormatFailure } from './failure'
 
+// Set only while `encodeJson` runs `JSON.stringify`; read by `JsonDouble.toJSON`.
+let encoding: { mark: (numberText: string) => string } | undefined
+
 /** A JSON number written with a fraction or an exponent ("12.0", "1e3"). */
 export class JsonDouble {
   constructor(readonly value: number) {}
@@ -15,10 +18,23 @@ export class JsonDouble {
   toString(): string {
     return doubleText(this.value)
   }
+
+  /**
+   * What `JSON.stringify` writes for it: the number itself where its own text already shows a
+   * fraction or an exponent. A whole value needs "12.0", which only `encodeJson` can write: there
+   * it becomes a marked text that the encoder turns back into the number.
+   */
+  toJSON(): number | string | null {
+    const x = this.value
+    if (!Number.isFinite(x)) return null
+    if (!Number.isInteger(x) || Math.abs(x) >= 1e21) return x
+    return encoding === undefined ? x : encoding.mark(Object.is(x, -0) ? '-0.0' : `${x}.0`)
+  }
 }
 
 export type JsonObject = { [key: string]: JsonValue }
-export type JsonValue = null | boolean | number | bigint | JsonDouble | string | JsonValue[] | JsonObject
+export type JsonValue =
+  null | boolean | number | bigint | JsonDouble | string | JsonValue[] | JsonObject
 
 function parseNumber(text: string): number | bigint | JsonDouble {
   if (isInteger(text)) {
@@ -48,39 +64,64 @@ export function tryDecodeJson(text: string): JsonValue | undefined {
   }
 }
 
-/** Compact JSON text; a `JsonDouble` keeps its fraction ("12.0"). */
+/**
+ * Compact JSON text; a `JsonDouble` keeps its fraction ("12.0"), a `bigint` keeps all its digits,
+ * non-finite numbers are null, undefined members are left out.
+ *
+ * `JSON.stringify` does the work. The numbers it cannot write (a whole `JsonDouble`, a `bigint`)
+ * are handed to it as texts marked with a NUL character and a tag, and the marked texts are then
+ * replaced by the numbers. A text of the caller's that looks like a mark shows up as one mark too
+ * many; the value is then written again with a tag that none of its texts hold.
+ */
 export function encodeJson(value: unknown): string {
-  return encodeValue(value) ?? 'null'
+  let tag = ''
+  let n = 0
+  for (;;) {
+    const { text, written } = encodeMarked(value, tag)
+    if (text !== undefined) return text
+    do tag = `t${n++}`
+    while (written.includes(`\\u0000${tag}`))
+  }
 }
 
-function encodeValue(value: unknown): string | undefined {
-  if (value === null) return 'null'
-  if (value instanceof JsonDouble) {
-    return Number.isFinite(value.value) ? doubleText(value.value) : 'null'
+function encodeMarked(
+  value: unknown,
+  tag: string,
+): { text: string; written?: undefined } | { text?: undefined; written: string } {
+  let marks = 0
+  const outer = encoding
+  encoding = {
+    mark: (numberText) => {
+      marks++
+      return `\u0000${tag}${numberText}`
+    },
   }
-  switch (typeof value) {
-    case 'string':
-      return JSON.stringify(value)
-    case 'number':
-      return Number.isFinite(value) ? String(value) : 'null'
-    case 'bigint':
-      return value.toString()
-    case 'boolean':
-      return value ? 'true' : 'false'
-    case 'undefined':
-    case 'function':
-    case 'symbol':
-      return undefined
+  let written: string | undefined
+  try {
+    try {
+      written = JSON.stringify(value)
+    } catch (error) {
+      // A bigint, which JSON.stringify refuses; any other fault fails again below.
+      if (!(error instanceof TypeError)) throw error
+      marks = 0
+      written = JSON.stringify(value, markBigInt)
+    }
+  } finally {
+    encoding = outer
   }
-  if (Array.isArray(value)) {
-    return `[${value.map((v) => encodeValue(v) ?? 'null').join(',')}]`
-  }
-  const parts: string[] = []
-  for (const [k, v] of Object.entries(value as Record<string, unknown>)) {
-    const encoded = encodeValue(v)
-    if (encoded !== undefined) parts.push(`${JSON.stringify(k)}:${encoded}`)
-  }
-  return `{${parts.join(',')}}`
+  if (written === undefined) return { text: 'null' }
+  if (marks === 0) return { text: written }
+  let found = 0
+  const markedText = new RegExp(`"\\\\u0000${tag}(-?\\d+(?:\\.0)?)"`, 'g')
+  const text = written.replace(markedText, (_, numberText: string) => {
+    found++
+    return numberText
+  })
+  return found === marks ? { text } : { written }
+}
+
+function markBigInt(_key: string, value: unknown): unknown {
+  return typeof value === 'bigint' && encoding !== undefined ? encoding.mark(String(value)) : value
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
