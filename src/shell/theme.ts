@@ -1,77 +1,80 @@
-// Material 3 theme generated from the seed colour blue with the tonal-spot scheme (the current
-// Material default for a seed colour), mapped onto react-native-paper's colour roles.
+// Material 3 theme from the seed colour blue with the tonal-spot scheme (the current Material
+// default for a seed colour), mapped onto react-native-paper's colour roles. The scheme's colours
+// are written out below rather than generated at start, which would ship and run the colour
+// library on every launch; theme.test.ts generates them from the seed and checks the table.
 
-import {
-  argbFromHex,
-  type DynamicColor,
-  Hct,
-  hexFromArgb,
-  MaterialDynamicColors as C,
-  SchemeTonalSpot,
-} from '@material/material-color-utilities'
 import { DefaultTheme as NavigationDefaultTheme } from '@react-navigation/native'
 import { adaptNavigationTheme, MD3LightTheme, type MD3Theme } from 'react-native-paper'
 
 export const SEED_COLOR = '#2196F3'
 
+/** The light tonal-spot scheme of `SEED_COLOR` at standard contrast, by Material colour role. */
+export const seedSchemeColors = {
+  primary: '#36618e',
+  onPrimary: '#ffffff',
+  primaryContainer: '#d1e4ff',
+  onPrimaryContainer: '#194975',
+  secondary: '#535f70',
+  onSecondary: '#ffffff',
+  secondaryContainer: '#d7e3f7',
+  onSecondaryContainer: '#3b4858',
+  tertiary: '#6b5778',
+  onTertiary: '#ffffff',
+  tertiaryContainer: '#f2daff',
+  onTertiaryContainer: '#523f5f',
+  error: '#ba1a1a',
+  onError: '#ffffff',
+  errorContainer: '#ffdad6',
+  onErrorContainer: '#93000a',
+  background: '#f8f9ff',
+  onBackground: '#191c20',
+  surface: '#f8f9ff',
+  onSurface: '#191c20',
+  surfaceVariant: '#dfe2eb',
+  onSurfaceVariant: '#43474e',
+  outline: '#73777f',
+  outlineVariant: '#c3c7cf',
+  shadow: '#000000',
+  scrim: '#000000',
+  inverseSurface: '#2e3135',
+  inverseOnSurface: '#eff0f7',
+  inversePrimary: '#a0cafd',
+  neutralVariantPaletteKeyColor: '#73777f',
+} as const
+
+export type SchemeColors = { readonly [role in keyof typeof seedSchemeColors]: string }
+
+/** Red, green and blue of a "#rrggbb" colour. */
+function rgbOf(hex: string): [number, number, number] {
+  const n = parseInt(hex.slice(1), 16)
+  return [(n >> 16) & 0xff, (n >> 8) & 0xff, n & 0xff]
+}
+
 function blendWithOpacity(hex: string, onto: string, opacity: number): string {
-  const a = argbFromHex(hex)
-  const b = argbFromHex(onto)
-  const mix = (shift: number) =>
-    Math.round(((a >> shift) & 0xff) * opacity + ((b >> shift) & 0xff) * (1 - opacity))
-  return `#${[16, 8, 0].map((s) => mix(s).toString(16).padStart(2, '0')).join('')}`
+  const a = rgbOf(hex)
+  const b = rgbOf(onto)
+  const mix = (i: number) => Math.round(a[i] * opacity + b[i] * (1 - opacity))
+  return `#${[0, 1, 2].map((i) => mix(i).toString(16).padStart(2, '0')).join('')}`
 }
 
 function withAlpha(hex: string, opacity: number): string {
-  const rgb = argbFromHex(hex)
-  const r = (rgb >> 16) & 0xff
-  const g = (rgb >> 8) & 0xff
-  const b = rgb & 0xff
+  const [r, g, b] = rgbOf(hex)
   return `rgba(${r}, ${g}, ${b}, ${opacity})`
 }
 
-export function themeFromSeed(seedHex: string): MD3Theme {
-  const scheme = new SchemeTonalSpot(Hct.fromInt(argbFromHex(seedHex)), false, 0)
-  const c = (color: DynamicColor) => hexFromArgb(color.getArgb(scheme))
-  const surface = c(C.surface)
-  const primary = c(C.primary)
-  const onSurface = c(C.onSurface)
+export function themeFromScheme(scheme: SchemeColors): MD3Theme {
+  const { neutralVariantPaletteKeyColor, primary, surface, onSurface, ...roles } = scheme
   return {
     ...MD3LightTheme,
     colors: {
       ...MD3LightTheme.colors,
+      ...roles,
       primary,
-      onPrimary: c(C.onPrimary),
-      primaryContainer: c(C.primaryContainer),
-      onPrimaryContainer: c(C.onPrimaryContainer),
-      secondary: c(C.secondary),
-      onSecondary: c(C.onSecondary),
-      secondaryContainer: c(C.secondaryContainer),
-      onSecondaryContainer: c(C.onSecondaryContainer),
-      tertiary: c(C.tertiary),
-      onTertiary: c(C.onTertiary),
-      tertiaryContainer: c(C.tertiaryContainer),
-      onTertiaryContainer: c(C.onTertiaryContainer),
-      error: c(C.error),
-      onError: c(C.onError),
-      errorContainer: c(C.errorContainer),
-      onErrorContainer: c(C.onErrorContainer),
-      background: c(C.background),
-      onBackground: c(C.onBackground),
       surface,
       onSurface,
-      surfaceVariant: c(C.surfaceVariant),
-      onSurfaceVariant: c(C.onSurfaceVariant),
-      outline: c(C.outline),
-      outlineVariant: c(C.outlineVariant),
-      shadow: c(C.shadow),
-      scrim: c(C.scrim),
-      inverseSurface: c(C.inverseSurface),
-      inverseOnSurface: c(C.inverseOnSurface),
-      inversePrimary: c(C.inversePrimary),
       surfaceDisabled: withAlpha(onSurface, 0.12),
       onSurfaceDisabled: withAlpha(onSurface, 0.38),
-      backdrop: withAlpha(c(C.neutralVariantPaletteKeyColor), 0.4),
+      backdrop: withAlpha(neutralVariantPaletteKeyColor, 0.4),
       elevation: {
         level0: 'transparent',
         level1: blendWithOpacity(primary, surface, 0.05),
@@ -84,7 +87,7 @@ export function themeFromSeed(seedHex: string): MD3Theme {
   }
 }
 
-export const appTheme = themeFromSeed(SEED_COLOR)
+export const appTheme = themeFromScheme(seedSchemeColors)
 
 export const navigationTheme = (() => {
   const { LightTheme } = adaptNavigationTheme({
