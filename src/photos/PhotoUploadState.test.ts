@@ -422,6 +422,24 @@ describe('uploading one record', () => {
     expect(state.snapshot.uploadingId).toBeNull()
   })
 
+  it('masks the API key when the upload server echoes it in its reply', async () => {
+    const key = 'K-0123456789abcdef'
+    const { platform, state } = await setup({ stored: [storedRecord('1')] })
+    await authServiceFor(platform).saveSession({
+      sessionId: 's',
+      userId: 5,
+      name: '作業 太郎',
+      hakenFlg: false,
+      jobofferFlg: false,
+      apiKey: key,
+    })
+    const record = withFile(platform, storedRecord('1'))
+    platform.http.multipartHandler = () => textResponse(`busy; got api_key=${key}`, 503)
+    await state.uploadItem(record)
+    expect(multipartRequests(platform)[0]?.fields).toContainEqual(['api_key', key])
+    expect(state.snapshot.debugLog[0]).toBe('[09:05] UPLOAD_RESPONSE status=503 body=busy; got api_key=***')
+  })
+
   it('sends only "bill_id" and the file for a record without name and memo, and no key without a session', async () => {
     const { platform, state } = await setup({ session: false })
     const record = withFile(platform, storedRecord('1', { billName: '', memo: '' }))

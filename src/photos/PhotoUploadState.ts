@@ -8,6 +8,7 @@ import { type AuthService, authServiceFor } from '@/auth/authService'
 import { ApiConfig } from '@/config/apiConfig'
 import { formatTimeOfDayForUi } from '@/lib/datetimeDisplay'
 import { failureText } from '@/lib/failure'
+import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { ScreenState } from '@/lib/screenState'
 import type { ImageSource, PickedImage, PickImageOptions, Platform } from '@/platform/types'
 
@@ -330,7 +331,8 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       const fields: [string, string][] = [['bill_id', record.billId]]
       if (record.billName !== '') fields.push(['bill_name', record.billName])
       if (record.memo !== '') fields.push(['memo', record.memo])
-      for (const [name, value] of Object.entries(await this._auth.mergeApiKeyIntoFormBody({}))) {
+      const keyed = await this._auth.mergeApiKeyIntoFormBody({})
+      for (const [name, value] of Object.entries(keyed)) {
         const existing = fields.find(([n]) => n === name)
         if (existing) existing[1] = value
         else fields.push([name, value])
@@ -352,8 +354,10 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
           contentType: 'application/octet-stream',
         },
       })
+      // An upload server that prints what it received must not put the key on screen.
+      const body = maskEchoedApiKey(reply.body, keyed.api_key)
       this._appendDebugLog(
-        `UPLOAD_RESPONSE status=${reply.status} body=${reply.body === '' ? '(empty)' : reply.body}`,
+        `UPLOAD_RESPONSE status=${reply.status} body=${body === '' ? '(empty)' : body}`,
       )
       if (reply.status < 200 || reply.status > 299) {
         this._showMessage(`アップロードに失敗しました。(${reply.status})`)
