@@ -72,10 +72,8 @@ export class FaultMatrix {
   async cell(call: string, kind: FaultKind, run: () => Promise<void>): Promise<void> {
     const fault = FAULT_LABELS[kind]
     this.tried += 1
-    const t0 = Date.now()
     try {
       await run()
-      require('fs').appendFileSync('/tmp/cells.log', `${call} ${kind} ${Date.now() - t0}\n`)
       recordFigure({ kind: 'matrix', call, fault, outcome: 'survived' })
     } catch (error) {
       const note = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? ''
