@@ -51,10 +51,9 @@ function rgbOf(hex: string): [number, number, number] {
 }
 
 function blendWithOpacity(hex: string, onto: string, opacity: number): string {
-  const a = rgbOf(hex)
   const b = rgbOf(onto)
-  const mix = (i: number) => Math.round(a[i] * opacity + b[i] * (1 - opacity))
-  return `#${[0, 1, 2].map((i) => mix(i).toString(16).padStart(2, '0')).join('')}`
+  const mixed = rgbOf(hex).map((a, i) => Math.round(a * opacity + (b[i] ?? 0) * (1 - opacity)))
+  return `#${mixed.map((n) => n.toString(16).padStart(2, '0')).join('')}`
 }
 
 function withAlpha(hex: string, opacity: number): string {
