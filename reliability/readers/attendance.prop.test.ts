@@ -3,7 +3,7 @@ import fc from 'fast-check'
 import { AttendanceHttp } from '@/attendance/attendanceHttp'
 import { AttendanceRecord, decodeRecordList, encodeRecordList } from '@/attendance/attendanceRecord'
 import { DrivingCounts } from '@/attendance/drivingCounts'
-import { MonthlyRecords,monthRecordFromRow } from '@/attendance/monthlyRecords'
+import { MonthlyRecords, monthRecordFromRow } from '@/attendance/monthlyRecords'
 import { WorkScheduleSync } from '@/attendance/workScheduleSync'
 import { authServiceFor } from '@/auth/authService'
 import { JsonFormatFailure } from '@/lib/failure'
@@ -27,26 +27,10 @@ import {
   TRANSPORT_FAILURES,
 } from './garbage'
 import { readerCases, readerIt } from './property'
+import { storedRecordsArb } from './storedArbs'
 
 afterAll(() => readerCases.flush('readers'))
 
-const RECORD_KEYS = [
-  'date',
-  'checkIn',
-  'checkOut',
-  'distanceLat',
-  'distance_lat',
-  'distanceLng',
-  'distance_lng',
-  'distanceLeavingLat',
-  'distance_leaving_lat',
-  'distanceLeavingLng',
-  'distance_leaving_lng',
-  'drivingCountStart',
-  'driving_count_start',
-  'drivingCountEnd',
-  'driving_count_end',
-]
 const ROW_KEYS = [
   'F1',
   'F2',
@@ -221,31 +205,6 @@ readerIt('month row (monthRecordFromRow)', shapedGarbage(rowShape, ROW_KEYS), (r
     return 'unreadable position'
   }
 })
-
-const recordShape = {
-  date: plausible.date,
-  checkIn: plausible.time,
-  checkOut: plausible.time,
-  distanceLat: plausible.real,
-  distance_lng: plausible.real,
-  drivingCountStart: plausible.count,
-}
-export const storedRecordsArb = fc.oneof(
-  {
-    arbitrary: fc
-      .array(
-        fc.oneof(
-          { arbitrary: shapedGarbage(recordShape, RECORD_KEYS), weight: 6 },
-          { arbitrary: jsonGarbage(RECORD_KEYS), weight: 1 },
-        ),
-        { maxLength: 4 },
-      )
-      .map((list) => encodeGarbage(list)),
-    weight: 4,
-  },
-  { arbitrary: jsonGarbage(RECORD_KEYS).map(encodeGarbage), weight: 1 },
-  { arbitrary: fc.string(), weight: 1 },
-)
 
 readerIt('stored records (decodeRecordList)', storedRecordsArb, (text) => {
   let records: AttendanceRecord[]

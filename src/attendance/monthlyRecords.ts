@@ -2,8 +2,8 @@
 
 import { ApiConfig } from '@/config/apiConfig'
 import { formatApiDateStringForUi } from '@/lib/datetimeDisplay'
-import { AppFailure } from '@/lib/failure'
-import { formatHttpError } from '@/lib/httpErrorReport'
+import { AppFailure, JsonFormatFailure } from '@/lib/failure'
+import { formatHttpError, maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { firstPresent, isJsonObject, type JsonObject, member } from '@/lib/json'
 
 import { _formatApiTimeForDisplay } from './apiValues'
@@ -54,7 +54,16 @@ export class MonthlyRecords {
       throw new AppFailure(`response.status!=true body=${shown}`)
     }
     if (!Array.isArray(data)) return []
-    const records = data.filter(isJsonObject).map(monthRecordFromRow)
+    let records: AttendanceRecord[]
+    try {
+      records = data.filter(isJsonObject).map(monthRecordFromRow)
+    } catch (error) {
+      // The failure quotes the unreadable value, which is the server's and may echo the key.
+      if (error instanceof JsonFormatFailure) {
+        throw new JsonFormatFailure(maskEchoedApiKey(error.message, exchange.apiKey))
+      }
+      throw error
+    }
     return sortNewestFirst(records.filter((r) => r.date !== ''))
   }
 }
