@@ -2,15 +2,12 @@
 // editor sheet, and the add, edit and delete requests. Every write ends with a fresh list load, so
 // the screen always ends up showing what the server holds.
 
-import type { AuthService } from '@/auth/authService'
-import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { failureMessage } from '@/lib/failure'
 import type { FormBody } from '@/lib/formBody'
-import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/lib/idNameMap'
-import { member, tryDecodeJson } from '@/lib/json'
+import { tryDecodeJson } from '@/lib/json'
 import {
   isWriteDone,
   rejectionText,
@@ -18,10 +15,10 @@ import {
   WRITE_HEADERS,
   writeReplyValue,
 } from '@/lib/replyRule'
-import { ScreenState } from '@/lib/screenState'
 import type { HttpResponse, Platform } from '@/platform/types'
 
-import { fetchListReply, listedObjects, NO_CASES_MESSAGE, postForm } from './caseListRequests'
+import { CaseListPageState, type CaseListSnapshot } from './caseListPageState'
+import { NO_CASES_MESSAGE, postForm } from './caseListRequests'
 import type { DailyReportBill } from './dailyReportItem'
 import { DailyReportItem } from './dailyReportItem'
 import {
@@ -46,12 +43,7 @@ export type DailyReportsMessage = {
   readonly kind: 'report' | 'copied'
 }
 
-export type DailyReportsSnapshot = {
-  readonly isLoading: boolean
-  readonly isSaving: boolean
-  readonly errorText: string | null
-  /** Ascending by id. */
-  readonly bills: readonly DailyReportBill[]
+export type DailyReportsSnapshot = CaseListSnapshot & {
   /** In the server's order. */
   readonly reports: readonly DailyReportItem[]
   readonly message: DailyReportsMessage | null
@@ -67,16 +59,14 @@ export type DailyReportsPlatform = Pick<
   'http' | 'credentials' | 'preferences' | 'clipboard' | 'clock'
 >
 
-export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
-  private readonly _auth: AuthService
-  private _nextMessageId = 1
+export class _DailyReportsPageState extends CaseListPageState<
+  DailyReportsSnapshot,
+  DailyReportsPlatform
+> {
   private _answerDelete: ((yes: boolean) => void) | null = null
 
-  constructor(
-    private readonly _platform: DailyReportsPlatform,
-    readonly session: AuthSession,
-  ) {
-    super({
+  constructor(platform: DailyReportsPlatform, session: AuthSession) {
+    super(platform, session, {
       isLoading: true,
       isSaving: false,
       errorText: null,
@@ -86,26 +76,9 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
       editor: null,
       deleteQuestion: null,
     })
-    this._auth = authServiceFor(_platform)
   }
 
   // ---- Taps forwarded by the page -----------------------------------------------------------
-
-  /** The first load, when the screen appears. */
-  start(): Promise<void> {
-    return this._loadReports()
-  }
-
-  reload(): Promise<void> {
-    const { isLoading, isSaving } = this.snapshot
-    if (isLoading || isSaving) return Promise.resolve()
-    return this._loadReports()
-  }
-
-  /** The error view's retry, which no flag holds back. */
-  retry(): Promise<void> {
-    return this._loadReports()
-  }
 
   openEditor(report?: DailyReportItem): Promise<void> {
     const { isSaving, editor, deleteQuestion } = this.snapshot
@@ -126,14 +99,10 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
     answer?.(yes)
   }
 
-  dismissMessage(id: number): void {
-    if (this.snapshot.message?.id === id) this.update({ message: null })
-  }
-
   /** Puts a text on the clipboard and says so. */
   async copyText(text: string): Promise<void> {
     try {
-      await this._platform.clipboard.setText(text)
+      await this.platform.clipboard.setText(text)
     } catch {
       // Nothing sensible to tell: the text is still on screen to be read.
       return
@@ -141,40 +110,21 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
     if (this.isShown) this._show(COPIED_MESSAGE, 'copied')
   }
 
-  override dispose(): void {
-    this.snapshot.editor?.dispose()
-    super.dispose()
-  }
-
   // ---- The list -----------------------------------------------------------------------------
 
-  private static _parseIdNameMap(value: unknown): IdNameMap {
-    return parseIdNameMap(value)
+  protected override loadList(): Promise<void> {
+    return this._loadReports()
   }
 
-  private async _loadReports(): Promise<void> {
-    this.update({ isLoading: true, errorText: null })
-    try {
-      const reply = await fetchListReply(
-        this._auth,
-        this._platform.http,
-        ApiConfig.dailyReportsListByUserUri(this.session.userId),
-        { failureText: listFailureText, badShapeText: '日報一覧の応答形式が不正です' },
-      )
-      const billTable = _DailyReportsPageState._parseIdNameMap(member(reply, 'bills'))
-      const userTable = _DailyReportsPageState._parseIdNameMap(member(reply, 'users'))
-      const bills: DailyReportBill[] = sortedEntries(billTable)
-      const now = () => dateTimeOf(this._platform.clock.now())
-      const reports = listedObjects(reply).map((json) =>
-        DailyReportItem.fromJson(json, billTable, userTable, now),
-      )
-
-      if (!this.isShown) return
-      this.update({ bills, reports, isLoading: false })
-    } catch (error) {
-      if (!this.isShown) return
-      this.update({ isLoading: false, errorText: failureMessage(error) })
-    }
+  private _loadReports(): Promise<void> {
+    const now = () => dateTimeOf(this.platform.clock.now())
+    return this.loadCaseList(
+      ApiConfig.dailyReportsListByUserUri(this.session.userId),
+      { failureText: listFailureText, badShapeText: '日報一覧の応答形式が不正です' },
+      ({ entries, billTable, userTable }) => ({
+        reports: entries.map((json) => DailyReportItem.fromJson(json, billTable, userTable, now)),
+      }),
+    )
   }
 
   // ---- Writes -------------------------------------------------------------------------------
@@ -191,7 +141,7 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
           bills,
           session: this.session,
           report: report ?? null,
-          now: () => dateTimeOf(this._platform.clock.now()),
+          now: () => dateTimeOf(this.platform.clock.now()),
           onClose,
         }),
       (editor) => this.update({ editor }),
@@ -243,7 +193,7 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
   }
 
   private _send(url: string, fields: FormBody): Promise<HttpResponse> {
-    return postForm(this._auth, this._platform.http, url, WRITE_HEADERS, fields)
+    return postForm(this.auth, this.platform.http, url, WRITE_HEADERS, fields)
   }
 
   /** A rejection is explained too, so the worker knows the report did not go through. */
@@ -270,7 +220,7 @@ export class _DailyReportsPageState extends ScreenState<DailyReportsSnapshot> {
 
   private _show(text: string, kind: DailyReportsMessage['kind']): void {
     // A newer message takes the place of the one on screen.
-    this.update({ message: { id: this._nextMessageId++, text, kind } })
+    this.update({ message: { id: this.nextMessageId(), text, kind } })
   }
 }
 

@@ -1,16 +1,10 @@
 // The memo screen: the worker's memos and the cases a memo can be tied to, the editor sheet and the
 // add request. Memos are only ever added; a listed memo cannot be changed from the phone.
 
-import type { AuthService } from '@/auth/authService'
-import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
-import {
-  fetchListReply,
-  listedObjects,
-  NO_CASES_MESSAGE,
-  postForm,
-} from '@/dailyReports/caseListRequests'
+import { CaseListPageState, type CaseListSnapshot } from '@/dailyReports/caseListPageState'
+import { NO_CASES_MESSAGE, postForm } from '@/dailyReports/caseListRequests'
 import {
   awaitEditorSheet,
   billLabel,
@@ -22,7 +16,6 @@ import {
 import { calendarDayText, dateTimeOf } from '@/dailyReports/workingDay'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
-import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/lib/idNameMap'
 import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
 import {
   isWriteDone,
@@ -31,7 +24,6 @@ import {
   WRITE_HEADERS,
   writeReplyValue,
 } from '@/lib/replyRule'
-import { ScreenState } from '@/lib/screenState'
 import type { HttpResponse, Platform } from '@/platform/types'
 
 import type { MemoBill } from './memoItem'
@@ -44,12 +36,7 @@ export type _MemoDraft = EditorSheetDraft<number | null>
 
 export type MemoMessage = { readonly id: number; readonly text: string }
 
-export type MemoMenuSnapshot = {
-  readonly isLoading: boolean
-  readonly isSaving: boolean
-  readonly errorText: string | null
-  /** Ascending by id. */
-  readonly bills: readonly MemoBill[]
+export type MemoMenuSnapshot = CaseListSnapshot & {
   /** In the server's order. */
   readonly memos: readonly MemoItem[]
   readonly message: MemoMessage | null
@@ -60,15 +47,9 @@ const SAVE_FAILED = 'メモの登録に失敗しました。'
 
 export type MemoMenuPlatform = Pick<Platform, 'http' | 'credentials' | 'preferences' | 'clock'>
 
-export class _MemoMenuPageState extends ScreenState<MemoMenuSnapshot> {
-  private readonly _auth: AuthService
-  private _nextMessageId = 1
-
-  constructor(
-    private readonly _platform: MemoMenuPlatform,
-    readonly session: AuthSession,
-  ) {
-    super({
+export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, MemoMenuPlatform> {
+  constructor(platform: MemoMenuPlatform, session: AuthSession) {
+    super(platform, session, {
       isLoading: true,
       isSaving: false,
       errorText: null,
@@ -77,26 +58,9 @@ export class _MemoMenuPageState extends ScreenState<MemoMenuSnapshot> {
       message: null,
       editor: null,
     })
-    this._auth = authServiceFor(_platform)
   }
 
   // ---- Taps forwarded by the page -----------------------------------------------------------
-
-  /** The first load, when the screen appears. */
-  start(): Promise<void> {
-    return this._loadMemos()
-  }
-
-  reload(): Promise<void> {
-    const { isLoading, isSaving } = this.snapshot
-    if (isLoading || isSaving) return Promise.resolve()
-    return this._loadMemos()
-  }
-
-  /** The error view's retry, which no flag holds back. */
-  retry(): Promise<void> {
-    return this._loadMemos()
-  }
 
   openEditor(): Promise<void> {
     const { isLoading, isSaving, editor } = this.snapshot
@@ -104,46 +68,23 @@ export class _MemoMenuPageState extends ScreenState<MemoMenuSnapshot> {
     return this._openEditor()
   }
 
-  dismissMessage(id: number): void {
-    if (this.snapshot.message?.id === id) this.update({ message: null })
-  }
-
-  override dispose(): void {
-    this.snapshot.editor?.dispose()
-    super.dispose()
-  }
-
   // ---- The list -----------------------------------------------------------------------------
 
-  private static _parseIdNameMap(value: unknown): IdNameMap {
-    return parseIdNameMap(value)
+  protected override loadList(): Promise<void> {
+    return this._loadMemos()
   }
 
-  private async _loadMemos(): Promise<void> {
-    this.update({ isLoading: true, errorText: null })
-    try {
-      const reply = await fetchListReply(
-        this._auth,
-        this._platform.http,
-        ApiConfig.memosListByUserUri(this.session.userId),
-        {
-          failureText: (response) => _MemoMenuPageState._responseMessage(response),
-          badShapeText: 'メモ一覧の応答形式が不正です',
-        },
-      )
-      const billTable = _MemoMenuPageState._parseIdNameMap(member(reply, 'bills'))
-      const userTable = _MemoMenuPageState._parseIdNameMap(member(reply, 'users'))
-      const bills: MemoBill[] = sortedEntries(billTable)
-      const memos = listedObjects(reply).map((json) =>
-        MemoItem.fromJson(json, billTable, userTable),
-      )
-
-      if (!this.isShown) return
-      this.update({ bills, memos, isLoading: false })
-    } catch (error) {
-      if (!this.isShown) return
-      this.update({ isLoading: false, errorText: failureMessage(error) })
-    }
+  private _loadMemos(): Promise<void> {
+    return this.loadCaseList(
+      ApiConfig.memosListByUserUri(this.session.userId),
+      {
+        failureText: (response) => _MemoMenuPageState._responseMessage(response),
+        badShapeText: 'メモ一覧の応答形式が不正です',
+      },
+      ({ entries, billTable, userTable }) => ({
+        memos: entries.map((json) => MemoItem.fromJson(json, billTable, userTable)),
+      }),
+    )
   }
 
   /** The error text of a list reply whose status is not 200; never fails. */
@@ -179,7 +120,7 @@ export class _MemoMenuPageState extends ScreenState<MemoMenuSnapshot> {
         new _MemoEditorSheetState({
           bills,
           session: this.session,
-          now: () => dateTimeOf(this._platform.clock.now()),
+          now: () => dateTimeOf(this.platform.clock.now()),
           onClose,
         }),
       (editor) => this.update({ editor }),
@@ -199,8 +140,8 @@ export class _MemoMenuPageState extends ScreenState<MemoMenuSnapshot> {
       }
       if (draft.billId !== null) fields.bill_id = String(draft.billId)
       const response = await postForm(
-        this._auth,
-        this._platform.http,
+        this.auth,
+        this.platform.http,
         ApiConfig.memosAddUri,
         WRITE_HEADERS,
         fields,
@@ -221,7 +162,7 @@ export class _MemoMenuPageState extends ScreenState<MemoMenuSnapshot> {
   private _showMessage(text: string): void {
     if (!this.isShown) return
     // A newer message takes the place of the one on screen.
-    this.update({ message: { id: this._nextMessageId++, text } })
+    this.update({ message: { id: this.nextMessageId(), text } })
   }
 }
 
