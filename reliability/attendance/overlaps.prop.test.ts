@@ -22,6 +22,6 @@ it(NAME, async () => {
         await run.finish()
       },
     ),
-    runs(800),
+    runs(1200),
   )
 })
