@@ -39,6 +39,9 @@ const steps = [
 if (fs.existsSync(path.join(root, 'reliability', 'jest.config.js'))) {
   steps.push({ name: 'reliability', kind: 'jest', cmd: 'npx', args: ['jest', '--ci', '-c', 'reliability/jest.config.js'] })
 }
+if (fs.existsSync(path.join(root, 'reliability', 'browser.jest.config.js'))) {
+  steps.push({ name: 'reliability (browser)', kind: 'jest', cmd: 'npx', args: ['jest', '--ci', '-c', 'reliability/browser.jest.config.js'] })
+}
 
 const only = process.argv.slice(2)
 let passed = 0

@@ -101,7 +101,7 @@ class BrowserFiguresReporter {
           .map(([place, n]) => `${place} ${n}`)
           .join(', ')
         out.push(`  scanned: ${scanned}`)
-        for (const place of r.places) out.push(`  FOUND in ${place}`)
+        for (const place of r.places) out.push(`  FOUND: ${place}`)
       }
     }
 

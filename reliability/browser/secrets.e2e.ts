@@ -172,7 +172,8 @@ describe('no secret in the clear', () => {
     await expectShown(page, '投稿しました。')
     await look('chat posted')
 
-    // Logout, then everything the browser keeps.
+    // Logout, then everything the browser keeps, as it was before and after.
+    const beforeLogout = await readBrowserStorage(page)
     await openTab(page, '出退勤')
     await button(page, 'ログアウト').click()
     await button(page, 'ログイン').waitFor()
@@ -181,18 +182,19 @@ describe('no secret in the clear', () => {
     await pollUntil('the session deleted', async () =>
       (await readBrowserStorage(page)).idb.every((r) => r.key !== 'cakephp_auth_session'),
     )
-    for (const [key, value] of Object.entries(stored.local)) {
+    for (const [key, value] of [
+      ...Object.entries(beforeLogout.local),
+      ...Object.entries(stored.local),
+    ]) {
       haystacks.push(textHaystack(`localStorage ${key}`, `${key}\n${value}`))
     }
-    for (const record of stored.idb) {
+    for (const record of [...beforeLogout.idb, ...stored.idb]) {
       const where = `IndexedDB ${record.db}/${record.store}/${record.key}`
       haystacks.push(textHaystack(where, record.key))
       haystacks.push(textHaystack(where, JSON.stringify(record.value)))
       for (const bytes of bytesOfValue(record.value)) haystacks.push({ place: where, bytes })
     }
-    // The sealed session, as it was while signed in.
-    for (const bytes of sealedBytes) haystacks.push({ place: 'IndexedDB sealed session', bytes })
-    for (const file of stored.files) {
+    for (const file of [...beforeLogout.files, ...stored.files]) {
       haystacks.push(textHaystack(`file name ${file.path}`, file.path))
       haystacks.push({ place: `file ${file.path}`, bytes: Buffer.from(file.base64, 'base64') })
     }
@@ -205,9 +207,9 @@ describe('no secret in the clear', () => {
       found: found.length,
       places: found,
       scanned: {
-        'localStorage keys': Object.keys(stored.local).length,
-        'IndexedDB records': stored.idb.length,
-        'files and folders': stored.files.length,
+        'localStorage entries': Object.keys(beforeLogout.local).length + Object.keys(stored.local).length,
+        'IndexedDB records': beforeLogout.idb.length + stored.idb.length,
+        'files and folders': beforeLogout.files.length + stored.files.length,
         'page and clipboard texts': haystacks.filter((h) => /^(page|fields|clipboard)/.test(h.place))
           .length,
         'console lines': consoleLines.length,
