@@ -7,7 +7,7 @@
 
 import type { Page } from 'playwright-core'
 
-import type { ControlClient, LoggedRequest } from '../../devserver/controlClient'
+import type { LoggedRequest } from '../../devserver/controlClient'
 import { type AppHandle, DEMO_WORKER, openApp, signIn } from '../../e2e/harness'
 import {
   AUTH_MESSAGE,
@@ -28,7 +28,6 @@ import {
   openTab,
   pageText,
   PHOTO_TAB,
-  pickFromGallery,
   pollUntil,
   queuePhoto,
   readAppData,
@@ -84,12 +83,13 @@ function expectParts(text: string, parts: Expected, what: string): void {
 const FORMAT = /^FormatException: /
 const NETWORK = /^ClientException: /
 const TIMEOUT_15 = /^TimeoutException: 15 秒以内に応答がありませんでした/
-const TIMEOUT_30 = /^TimeoutException: 30 秒以内に応答がありませんでした/
 
 function apiKeyOf(request: LoggedRequest | undefined): string {
   const fromJson = (request?.json as { api_key?: unknown } | undefined)?.api_key
   if (typeof fromJson === 'string') return fromJson
-  const pair = [...(request?.fields ?? []), ...(request?.query ?? [])].find(([k]) => k === 'api_key')
+  const pair = [...(request?.fields ?? []), ...(request?.query ?? [])].find(
+    ([k]) => k === 'api_key',
+  )
   return pair?.[1] ?? ''
 }
 
@@ -161,7 +161,12 @@ function monthExpectation(kind: string): Expected {
     case 'status500':
       return [head, 'HTTP 500', MESSAGE_500, 'api_key=***']
     case 'status401':
-      return [head, 'HTTP 401', AUTH_MESSAGE, '401: ログイン期限切れや api_key 不一致のことがあります。']
+      return [
+        head,
+        'HTTP 401',
+        AUTH_MESSAGE,
+        '401: ログイン期限切れや api_key 不一致のことがあります。',
+      ]
     case 'html':
     case 'notJson':
       return [FORMAT]
@@ -324,8 +329,7 @@ async function attendanceGroup(): Promise<FaultMatrix> {
         throw new Error('the driving count was not stored on the phone')
       }
       const record = after.records.find((r) => r.date === TODAY) as
-        | { drivingCountStart?: number }
-        | undefined
+        { drivingCountStart?: number } | undefined
       if (record?.drivingCountStart !== want) throw new Error("the day's record lost the count")
 
       await control.clearFaults()
@@ -585,7 +589,8 @@ async function photoGroup(): Promise<FaultMatrix> {
       await button(page, 'アップロード').first().click()
       await dismissPhotoMessage(page, 'アップロードが完了しました。')
       const done = await readAppData(page)
-      if (done.photos.some((p) => p.id === sent?.id)) throw new Error('the sent photo stayed queued')
+      if (done.photos.some((p) => p.id === sent?.id))
+        throw new Error('the sent photo stayed queued')
       if (done.photoFiles.includes(sent?.filePath ?? '')) throw new Error('its copy stayed')
       expectQueueMatchesFiles(done)
       if ((await control.state()).uploads.length !== uploadsBefore + 1) {
@@ -671,9 +676,13 @@ async function chatGroup(): Promise<FaultMatrix> {
       await button(page, '登録').click()
       await waitForArrival(control, ROUTE.chatPost, seq)
       if (kind === 'slow') await page.clock.fastForward(past(CHAT_LIMIT_MS))
-      await chatNotice(page, isTransport(kind) ? '登録に失敗しました（通信エラー）。' : '登録に失敗しました。')
+      await chatNotice(
+        page,
+        isTransport(kind) ? '登録に失敗しました（通信エラー）。' : '登録に失敗しました。',
+      )
       // What the worker wrote is still there to send again.
-      if ((await page.getByLabel('本文').inputValue()) !== body) throw new Error('the text was lost')
+      if ((await page.getByLabel('本文').inputValue()) !== body)
+        throw new Error('the text was lost')
 
       await control.clearFaults()
       await button(page, '登録').click()
@@ -699,7 +708,10 @@ async function chatGroup(): Promise<FaultMatrix> {
       await dialog.getByRole('button', { name: '削除' }).click()
       await waitForArrival(control, ROUTE.chatDelete, seq)
       if (kind === 'slow') await page.clock.fastForward(past(CHAT_LIMIT_MS))
-      await chatNotice(page, isTransport(kind) ? '削除に失敗しました（通信エラー）。' : '削除に失敗しました。')
+      await chatNotice(
+        page,
+        isTransport(kind) ? '削除に失敗しました（通信エラー）。' : '削除に失敗しました。',
+      )
       await card.waitFor()
 
       await control.clearFaults()
@@ -874,7 +886,8 @@ async function memosGroup(): Promise<FaultMatrix> {
 
   for (const kind of FAULT_KINDS) {
     if (kind === 'slow') {
-      for (const call of ['memo list', 'memo add']) matrix.notApplicable(call, kind, 'no time limit')
+      for (const call of ['memo list', 'memo add'])
+        matrix.notApplicable(call, kind, 'no time limit')
       continue
     }
 

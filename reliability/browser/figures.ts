@@ -3,8 +3,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
 
-export const FIGURES_ENV = 'ZELM_RELIABILITY_BROWSER_FIGURES'
-
 export type Figure =
   | {
       kind: 'matrix'
@@ -18,7 +16,7 @@ export type Figure =
   | { kind: 'input'; field: string; sample: string; exact: boolean; note?: string }
 
 export function recordFigure(figure: Figure): void {
-  const dir = process.env[FIGURES_ENV]
+  const dir = process.env.ZELM_RELIABILITY_BROWSER_FIGURES
   if (!dir || !fs.existsSync(dir)) return
   fs.appendFileSync(path.join(dir, 'figures.jsonl'), `${JSON.stringify(figure)}\n`)
 }

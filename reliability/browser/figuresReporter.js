@@ -1,10 +1,8 @@
-/* global require, module, process */
 // Prints the browser reliability figures once the whole run is over: the fault matrix (calls ×
 // faults), the restarts survived, the secrets found and the bad-input cases.
 const fs = require('fs')
 const path = require('path')
 
-const FIGURES_ENV = 'ZELM_RELIABILITY_BROWSER_FIGURES'
 const FAULT_ORDER = ['500', '401 JSON', 'HTML page', 'not JSON', 'too slow', 'dropped']
 
 function readFigures(dir) {
@@ -69,7 +67,7 @@ function matrixLines(rows) {
 
 class BrowserFiguresReporter {
   onRunComplete() {
-    const dir = process.env[FIGURES_ENV]
+    const dir = process.env.ZELM_RELIABILITY_BROWSER_FIGURES
     if (!dir || !fs.existsSync(dir)) return
     const rows = readFigures(dir)
     fs.rmSync(dir, { recursive: true, force: true })

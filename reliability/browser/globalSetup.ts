@@ -4,9 +4,10 @@ import os from 'node:os'
 import path from 'node:path'
 
 import e2eGlobalSetup from '../../e2e/globalSetup'
-import { FIGURES_ENV } from './figures'
 
 export default async function globalSetup(): Promise<void> {
-  process.env[FIGURES_ENV] = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-reliability-browser-'))
+  process.env.ZELM_RELIABILITY_BROWSER_FIGURES = fs.mkdtempSync(
+    path.join(os.tmpdir(), 'zelm-reliability-browser-'),
+  )
   await e2eGlobalSetup()
 }

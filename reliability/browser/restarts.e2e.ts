@@ -105,7 +105,10 @@ describe('restart while a check-in is being sent', () => {
         if (!(await button(page, '出勤').isEnabled())) throw new Error('出勤 disabled')
         return 'the tap was not recorded yet'
       }
-      await page.getByTestId('attendance-card-check-in').filter({ hasText: String(key) }).waitFor()
+      await page
+        .getByTestId('attendance-card-check-in')
+        .filter({ hasText: String(key) })
+        .waitFor()
       // The load after the restart rebuilds what is missing and sends it again.
       const settled = await pollUntil('the record sent and the queue emptied', async () => {
         const now = await readAppData(page)
@@ -119,7 +122,9 @@ describe('restart while a check-in is being sent', () => {
         const found = (await control.state()).workSchedules.filter(
           (s) => s.user_id === WORKER_ID && s.work_date === TODAY,
         )
-        return found.length > 0 && found.every((s) => s.check_in === `${key}:00`) ? found : undefined
+        return found.length > 0 && found.every((s) => s.check_in === `${key}:00`)
+          ? found
+          : undefined
       })
       if (onServer.length !== 1) throw new Error(`${onServer.length} schedules for the day`)
       await page.getByTestId('attendance-pending').waitFor({ state: 'detached' })

@@ -207,11 +207,13 @@ describe('no secret in the clear', () => {
       found: found.length,
       places: found,
       scanned: {
-        'localStorage entries': Object.keys(beforeLogout.local).length + Object.keys(stored.local).length,
+        'localStorage entries':
+          Object.keys(beforeLogout.local).length + Object.keys(stored.local).length,
         'IndexedDB records': beforeLogout.idb.length + stored.idb.length,
         'files and folders': beforeLogout.files.length + stored.files.length,
-        'page and clipboard texts': haystacks.filter((h) => /^(page|fields|clipboard)/.test(h.place))
-          .length,
+        'page and clipboard texts': haystacks.filter((h) =>
+          /^(page|fields|clipboard)/.test(h.place),
+        ).length,
         'console lines': consoleLines.length,
       },
     })

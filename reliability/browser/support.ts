@@ -41,7 +41,11 @@ export const NOT_JSON_BODY = 'OK saved (plain text, no JSON)'
 /** Longer than any time limit of the app; the connection is then dropped. */
 const SLOW_MS = 120_000
 
-export function faultSpec(kind: FaultKind, route: string, extra: Partial<FaultSpec> = {}): FaultSpec {
+export function faultSpec(
+  kind: FaultKind,
+  route: string,
+  extra: Partial<FaultSpec> = {},
+): FaultSpec {
   const base: Record<FaultKind, FaultSpec> = {
     status500: { route, status: 500 },
     status401: { route, status: 401, body: BODY_401 },
@@ -151,11 +155,7 @@ export async function expectShown(
 }
 
 export async function expectGone(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
-  await pollUntil(
-    `"${text}" to go`,
-    async () => !(await pageText(page)).includes(text),
-    timeoutMs,
-  )
+  await pollUntil(`"${text}" to go`, async () => !(await pageText(page)).includes(text), timeoutMs)
 }
 
 /** The first logged request on `path` answered with `status`, after `afterSeq`. */
@@ -297,7 +297,11 @@ function storedList(local: Record<string, string>, key: string): unknown[] | nul
   return list
 }
 
-export type StoredAttendanceRecord = { date: string; checkIn?: string | null; checkOut?: string | null }
+export type StoredAttendanceRecord = {
+  date: string
+  checkIn?: string | null
+  checkOut?: string | null
+}
 export type StoredPhoto = { id: string; billId: string; memo: string; filePath: string }
 
 export type AppData = {
@@ -316,8 +320,7 @@ export function appDataOf(storage: BrowserStorage): AppData {
   for (const [key, raw] of Object.entries(storage.local)) preferences[key] = decodePreference(raw)
   return {
     records: (storedList(storage.local, 'attendance_records') ?? []) as StoredAttendanceRecord[],
-    pending: (storedList(storage.local, 'pending_work_schedule_sync') ??
-      []) as AppData['pending'],
+    pending: (storedList(storage.local, 'pending_work_schedule_sync') ?? []) as AppData['pending'],
     photos: (storedList(storage.local, 'pending_photo_uploads') ?? []) as StoredPhoto[],
     photoFiles: storage.files
       .filter((f) => f.path.startsWith('/documents/uploads/') && !f.path.endsWith('/'))
@@ -353,7 +356,8 @@ export function expectKept(before: AppData, after: AppData): void {
     }
   }
   for (const photo of before.photos) {
-    if (!after.photos.some((p) => p.id === photo.id)) throw new Error(`queued photo ${photo.id} lost`)
+    if (!after.photos.some((p) => p.id === photo.id))
+      throw new Error(`queued photo ${photo.id} lost`)
   }
   for (const file of before.photoFiles) {
     if (!after.photoFiles.includes(file)) throw new Error(`photo file ${file} lost`)

@@ -437,7 +437,9 @@ describe('uploading one record', () => {
     platform.http.multipartHandler = () => textResponse(`busy; got api_key=${key}`, 503)
     await state.uploadItem(record)
     expect(multipartRequests(platform)[0]?.fields).toContainEqual(['api_key', key])
-    expect(state.snapshot.debugLog[0]).toBe('[09:05] UPLOAD_RESPONSE status=503 body=busy; got api_key=***')
+    expect(state.snapshot.debugLog[0]).toBe(
+      '[09:05] UPLOAD_RESPONSE status=503 body=busy; got api_key=***',
+    )
   })
 
   it('sends only "bill_id" and the file for a record without name and memo, and no key without a session', async () => {
