@@ -1,4 +1,6 @@
-// The platform set of the Android app, built once at start-up and handed down (PlatformContext).
+// The platform set, built once at start-up and handed down (PlatformContext). The web build (browser
+// tests) gets the same set over browser APIs: there the bundler and tsconfig.web.json pick each
+// facility's index.web.ts.
 
 import { createClipboard } from './clipboard'
 import { createClock } from './clock'
