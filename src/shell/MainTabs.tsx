@@ -4,14 +4,19 @@ import { BottomNavigation, Text } from 'react-native-paper'
 
 import { AttendancePage } from '@/attendance/AttendancePage'
 import type { AuthSession } from '@/auth/authSession'
-import { WorkChatPage } from '@/chat/WorkChatPage'
 import { MenuConfig } from '@/config/menuConfig'
-import { DailyReportsPage } from '@/dailyReports/DailyReportsPage'
 import { useScreenState } from '@/lib/screenState'
-import { MemoMenuPage } from '@/memos/MemoMenuPage'
-import { PhotoUploadPage } from '@/photos/PhotoUploadPage'
 
+import { lazyPage } from './lazyPage'
 import { type MainTabsSnapshot, MainTabsState } from './mainTabsState'
+
+// Only the attendance page is part of the start; the other pages, with the libraries only they
+// use (the date picker among them), are fetched when a tab first shows one of them.
+const tabPages = () => import('./tabPages')
+const DailyReportsPage = lazyPage(async () => (await tabPages()).DailyReportsPage)
+const MemoMenuPage = lazyPage(async () => (await tabPages()).MemoMenuPage)
+const PhotoUploadPage = lazyPage(async () => (await tabPages()).PhotoUploadPage)
+const WorkChatPage = lazyPage(async () => (await tabPages()).WorkChatPage)
 
 export type MainTabsProps = {
   session: AuthSession
