@@ -5,7 +5,6 @@ import { memo, useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native'
 import {
   ActivityIndicator,
-  Appbar,
   Button,
   Card,
   Dialog,
@@ -16,12 +15,12 @@ import {
   Surface,
   Text,
   TextInput,
-  Tooltip,
   useTheme,
 } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
+import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { usePlatform } from '@/platform/PlatformContext'
 
 import { ChatDropdown } from './ChatDropdown'
@@ -48,17 +47,11 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
 
   return (
     <View style={styles.screen}>
-      <Appbar.Header elevated>
-        <Appbar.Content title="業務連絡チャット" />
-        <Tooltip title="再読み込み">
-          <Appbar.Action
-            icon="refresh"
-            accessibilityLabel="再読み込み"
-            disabled={!canReload}
-            onPress={() => void state.reload()}
-          />
-        </Tooltip>
-      </Appbar.Header>
+      <ReloadAppbar
+        title="業務連絡チャット"
+        disabled={!canReload}
+        onReload={() => void state.reload()}
+      />
       {snap.isChatLoading ? (
         <View style={styles.centre}>
           <ActivityIndicator size="large" accessibilityLabel="読み込み中" />

@@ -1,23 +1,162 @@
-// Node 20 (tools and benchmarks): undici's fetch, with the file part as a disk-backed Blob so
-// large uploads stream with backpressure.
+// Node 20 (tools and benchmarks). Plain requests go through undici's fetch. Uploads do not: its
+// fetch tees a streamed request body and keeps the unread branch, so a 200 MB file would end up
+// in memory. The multipart body is instead written to a node:http request as the file is read,
+// with its length computed beforehand from the parts and the file's size.
 
-import { openAsBlob } from 'node:fs'
+import { randomBytes } from 'node:crypto'
+import { createReadStream } from 'node:fs'
+import { stat } from 'node:fs/promises'
+import { type ClientRequest, type IncomingMessage, request as httpRequest } from 'node:http'
+import { request as httpsRequest } from 'node:https'
 
-import type { HttpClient, HttpResponse, MultipartRequest } from '../types'
-import { fetchExchange, fetchSend, withoutContentType } from './fetchSend'
+import { TimeoutFailure } from '@/lib/failure'
+
+import type { HttpClient, HttpHeaders, HttpResponse, MultipartRequest } from '../types'
+import { fetchSend, transportFailure } from './fetchSend'
+
+// The form encoding of the platform's FormData: names and file names with quotes and line breaks
+// escaped, line breaks in names and values written as CRLF.
+const crlf = (text: string) => text.replace(/\r\n|\r|\n/g, '\r\n')
+const escapeQuoted = (text: string) =>
+  text.replace(/\n/g, '%0A').replace(/\r/g, '%0D').replace(/"/g, '%22')
+
+/** A Blob's rule for its type: lower case, and none at all if it holds other than printable ASCII. */
+function fileContentType(type: string): string {
+  const blobType = /^[\x20-\x7e]*$/.test(type) ? type.toLowerCase() : ''
+  return blobType || 'application/octet-stream'
+}
+
+function multipartHead(boundary: string, request: MultipartRequest): string {
+  let head = ''
+  for (const [name, value] of request.fields) {
+    head += `--${boundary}\r\nContent-Disposition: form-data; name="${escapeQuoted(crlf(name))}"`
+    head += `\r\n\r\n${crlf(value)}\r\n`
+  }
+  const { fieldName, fileName, contentType } = request.file
+  head += `--${boundary}\r\nContent-Disposition: form-data; name="${escapeQuoted(crlf(fieldName))}"`
+  head += `; filename="${escapeQuoted(fileName)}"\r\nContent-Type: ${fileContentType(contentType)}`
+  return `${head}\r\n\r\n`
+}
+
+/** The caller's headers, less those the body decides. */
+function withoutBodyHeaders(headers: HttpHeaders): Record<string, string> {
+  return Object.fromEntries(
+    Object.entries(headers).filter(
+      ([name]) => !['content-type', 'content-length'].includes(name.toLowerCase()),
+    ),
+  )
+}
 
 async function sendMultipart(request: MultipartRequest): Promise<HttpResponse> {
-  const blob = await openAsBlob(request.file.path, { type: request.file.contentType })
-  const form = new FormData()
-  for (const [name, value] of request.fields) form.append(name, value)
-  form.append(request.file.fieldName, blob, request.file.fileName)
-  return fetchExchange(
-    'POST',
-    request.url,
-    withoutContentType(request.headers),
-    form,
-    request.timeoutMs,
-  )
+  const { path } = request.file
+  const { size } = await stat(path)
+  const boundary = `----zelm-form-${randomBytes(12).toString('hex')}`
+  const head = Buffer.from(multipartHead(boundary, request))
+  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+  const headers = {
+    ...withoutBodyHeaders(request.headers),
+    'Content-Type': `multipart/form-data; boundary=${boundary}`,
+    'Content-Length': String(head.length + size + tail.length),
+  }
+  return postStreaming(request.url, headers, request.timeoutMs, (req, fail) => {
+    req.write(head)
+    if (size === 0) {
+      req.end(tail)
+      return
+    }
+    // Never more than the length announced; fewer (the file shrank meanwhile) fails the upload.
+    const file = createReadStream(path, { start: 0, end: size - 1 })
+    let sent = 0
+    file.on('data', (chunk) => (sent += chunk.length))
+    file.on('error', fail)
+    file.on('end', () => {
+      if (sent === size) req.end(tail)
+      else fail(new Error(`the file changed while it was sent (${sent} of ${size} bytes)`))
+    })
+    req.on('close', () => file.destroy())
+    file.pipe(req, { end: false })
+  })
+}
+
+/**
+ * A POST whose body `writeBody` writes, settled once: with the reply when it has been read whole,
+ * a `TimeoutFailure` when the limit passes first (the limit covers the reply's body too), or a
+ * `NetworkFailure` that never quotes the URL.
+ */
+function postStreaming(
+  url: string,
+  headers: Record<string, string>,
+  timeoutMs: number | undefined,
+  writeBody: (req: ClientRequest, fail: (error: unknown) => void) => void,
+): Promise<HttpResponse> {
+  return new Promise((resolve, reject) => {
+    let req: ClientRequest | undefined
+    let hasReply = false
+    let isSettled = false
+    const settle = (outcome: () => void) => {
+      if (isSettled) return
+      isSettled = true
+      clearTimeout(timer)
+      outcome()
+    }
+    const fail = (error: unknown) =>
+      settle(() => {
+        req?.destroy()
+        reject(transportFailure(error, url, undefined, undefined))
+      })
+    const timer =
+      timeoutMs === undefined
+        ? undefined
+        : setTimeout(
+            () =>
+              settle(() => {
+                req?.destroy()
+                reject(new TimeoutFailure(timeoutMs))
+              }),
+            timeoutMs,
+          )
+
+    let target: URL
+    try {
+      target = new URL(url)
+    } catch (error) {
+      fail(error)
+      return
+    }
+    const send =
+      target.protocol === 'https:' ? httpsRequest : target.protocol === 'http:' ? httpRequest : null
+    if (send === null) {
+      fail(new Error(`unsupported protocol ${target.protocol}`))
+      return
+    }
+    req = send(url, { method: 'POST', headers })
+    // A server may answer before it has read the whole body (a refusal); the reply then counts,
+    // not the failed rest of the upload.
+    req.on('error', (error) => {
+      if (!hasReply) fail(error)
+    })
+    req.on('response', (res: IncomingMessage) => {
+      hasReply = true
+      const chunks: Buffer[] = []
+      res.on('data', (chunk: Buffer) => chunks.push(chunk))
+      res.on('error', fail)
+      res.on('close', () => {
+        if (!res.complete) fail(new Error('the connection closed before the reply ended'))
+      })
+      res.on('end', () =>
+        settle(() => {
+          resolve({
+            status: res.statusCode ?? 0,
+            reasonPhrase: res.statusMessage ?? '',
+            body: new TextDecoder().decode(Buffer.concat(chunks)),
+          })
+          // Answered before the body was all sent: the rest is not wanted.
+          if (req !== undefined && !req.writableFinished) req.destroy()
+        }),
+      )
+    })
+    writeBody(req, fail)
+  })
 }
 
 export function createNodeHttpClient(): HttpClient {

@@ -2,22 +2,19 @@
 // compress pass. The result stays in the app's cache directory, readable by `FileSystem.copy`.
 
 import { Directory, File, Paths } from 'expo-file-system'
-import * as Picker from 'expo-image-picker'
 
 import { fromFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
 import type { ImagePicker, PickImageOptions } from '../types'
+import { launchPicker, pickedFileName } from './launch'
 import { renderPicked } from './render'
-
-let pickCount = 0
 
 /** Gallery picks may come as content:// URIs; those are copied into the cache first. */
 async function asFileUri(uri: string, name: string): Promise<string> {
   if (uri.startsWith('file://')) return uri
-  pickCount += 1
   const dir = new Directory(Paths.cache, 'picked')
   dir.create({ intermediates: true, idempotent: true })
-  const copy = new File(dir, `${Date.now()}_${pickCount}_${name.replace(/[/\\]/g, '_')}`)
+  const copy = new File(dir, pickedFileName(name))
   await new File(uri).copy(copy)
   return copy.uri
 }
@@ -25,17 +22,7 @@ async function asFileUri(uri: string, name: string): Promise<string> {
 export function createImagePicker(): ImagePicker {
   return {
     pickImage: async (source, options: PickImageOptions) => {
-      const pickerOptions: Picker.ImagePickerOptions = {
-        mediaTypes: 'images',
-        quality: 1,
-        exif: false,
-        cameraType: options.preferRearCamera ? Picker.CameraType.back : Picker.CameraType.front,
-      }
-      const result =
-        source === 'camera'
-          ? await Picker.launchCameraAsync(pickerOptions)
-          : await Picker.launchImageLibraryAsync(pickerOptions)
-      const asset = result.canceled ? undefined : result.assets[0]
+      const asset = await launchPicker(source, options, { quality: 1, exif: false })
       if (!asset) return null
       const rendered = await renderPicked(asset, options)
       const uri = await asFileUri(rendered, asset.fileName ?? 'image.jpg')
