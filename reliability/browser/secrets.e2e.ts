@@ -1,9 +1,9 @@
 // After a whole working session in the browser (sign-in, check-in, a sync that fails, a photo
-// upload, chat, logout), the API key and the password must appear nowhere in the clear: not in
-// localStorage, IndexedDB or the file store (names and contents), not in the page's text or
-// fields at any step, not in the console, the photo debug log, any error report shown or copied.
-// The failures come from servers that echo the request in their error pages, as debug pages do,
-// so masking is put to the test. The stored session must be ciphertext.
+// upload, chat, reports and memos, logout), the API key and the password must appear nowhere in
+// the clear: not in localStorage, IndexedDB or the file store (names and contents), not in the
+// page's text or fields at any step, not in the console, the photo debug log, any error report
+// shown or copied. The failures come from servers that echo the request in their error pages, as
+// debug pages do, so masking is put to the test. The stored session must be ciphertext.
 
 import type { Page } from 'playwright-core'
 
@@ -171,6 +171,24 @@ describe('no secret in the clear', () => {
     await button(page, '登録').click()
     await expectShown(page, '投稿しました。')
     await look('chat posted')
+
+    // Daily reports and memos: list failures from the same kind of server.
+    for (const [tab, route, headline] of [
+      [
+        '日報',
+        `/cms/daily-reports/list/user/${WORKER_ID}.json`,
+        '日報一覧の取得に失敗しました (500)',
+      ],
+      ['メモ', `/cms/memos/list/user/${WORKER_ID}.json`, 'メモ一覧の取得に失敗しました (500)'],
+    ] as const) {
+      await control.addFault({ route, status: 500, body: echoPage(`POST ${route}`) })
+      await openTab(page, tab)
+      await expectShown(page, headline)
+      await look(`${tab} list error`)
+      await control.clearFaults()
+      await button(page, '再試行').click()
+      await expectShown(page, '案件数: ')
+    }
 
     // Logout, then everything the browser keeps, as it was before and after.
     const beforeLogout = await readBrowserStorage(page)

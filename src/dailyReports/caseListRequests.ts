@@ -4,6 +4,7 @@
 import type { AuthService } from '@/auth/authService'
 import { AppFailure } from '@/lib/failure'
 import { encodeFormBody, FORM_HEADERS, type FormBody } from '@/lib/formBody'
+import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { decodeJson, isJsonObject, type JsonObject, member } from '@/lib/json'
 import type { HttpClient, HttpHeaders, HttpResponse } from '@/platform/types'
 
@@ -40,8 +41,12 @@ export async function fetchListReply(
   url: string,
   texts: ListReplyTexts,
 ): Promise<JsonObject> {
+  const apiKey = (await auth.mergeApiKeyIntoFormBody({})).api_key
   const response = await postForm(auth, http, url, FORM_HEADERS, {})
-  if (response.status !== 200) throw new AppFailure(texts.failureText(response))
+  // A server error page that prints the request must not put the key on screen.
+  if (response.status !== 200) {
+    throw new AppFailure(maskEchoedApiKey(texts.failureText(response), apiKey))
+  }
   const decoded = decodeJson(response.body)
   if (!isJsonObject(decoded)) throw new AppFailure(texts.badShapeText)
   return decoded
