@@ -1,11 +1,10 @@
 // Node 20 (tools and benchmarks). Plain requests go through undici's fetch. Uploads do not: its
 // fetch tees a streamed request body and keeps the unread branch, so a 200 MB file would end up
-// in memory. The multipart body is instead written to a node:http request as the file is read,
-// with its length computed beforehand from the parts and the file's size.
+// in memory. The multipart body is instead written to a node:http request piece by piece as the
+// file is read, with its length computed beforehand from the parts and the file's size.
 
 import { randomBytes } from 'node:crypto'
-import { createReadStream } from 'node:fs'
-import { stat } from 'node:fs/promises'
+import { type FileHandle, open } from 'node:fs/promises'
 import { type ClientRequest, type IncomingMessage, request as httpRequest } from 'node:http'
 import { request as httpsRequest } from 'node:https'
 
@@ -47,35 +46,61 @@ function withoutBodyHeaders(headers: HttpHeaders): Record<string, string> {
   )
 }
 
+// Each piece of the file is read into the same buffer once the previous one has been written:
+// a fresh buffer per piece (as a read stream gives) piles up tens of MB before the collector runs.
+const PIECE_BYTES = 256 * 1024
+
 async function sendMultipart(request: MultipartRequest): Promise<HttpResponse> {
-  const { path } = request.file
-  const { size } = await stat(path)
-  const boundary = `----zelm-form-${randomBytes(12).toString('hex')}`
-  const head = Buffer.from(multipartHead(boundary, request))
-  const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
-  const headers = {
-    ...withoutBodyHeaders(request.headers),
-    'Content-Type': `multipart/form-data; boundary=${boundary}`,
-    'Content-Length': String(head.length + size + tail.length),
-  }
-  return postStreaming(request.url, headers, request.timeoutMs, (req, fail) => {
-    req.write(head)
-    if (size === 0) {
-      req.end(tail)
-      return
+  const file = await open(request.file.path, 'r')
+  let isSending = false
+  try {
+    const { size } = await file.stat()
+    const boundary = `----zelm-form-${randomBytes(12).toString('hex')}`
+    const head = Buffer.from(multipartHead(boundary, request))
+    const tail = Buffer.from(`\r\n--${boundary}--\r\n`)
+    const headers = {
+      ...withoutBodyHeaders(request.headers),
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      'Content-Length': String(head.length + size + tail.length),
     }
-    // Never more than the length announced; fewer (the file shrank meanwhile) fails the upload.
-    const file = createReadStream(path, { start: 0, end: size - 1 })
-    let sent = 0
-    file.on('data', (chunk) => (sent += chunk.length))
-    file.on('error', fail)
-    file.on('end', () => {
-      if (sent === size) req.end(tail)
-      else fail(new Error(`the file changed while it was sent (${sent} of ${size} bytes)`))
+    return await postStreaming(request.url, headers, request.timeoutMs, (req, fail) => {
+      isSending = true
+      writeFileBody(req, file, size, head, tail)
+        .catch(fail)
+        .finally(() => file.close().catch(() => undefined))
     })
-    req.on('close', () => file.destroy())
-    file.pipe(req, { end: false })
-  })
+  } finally {
+    if (!isSending) await file.close()
+  }
+}
+
+/** Exactly `size` bytes of the file between head and tail; fewer (it shrank meanwhile) fails. */
+async function writeFileBody(
+  req: ClientRequest,
+  file: FileHandle,
+  size: number,
+  head: Buffer,
+  tail: Buffer,
+): Promise<void> {
+  let stop: ((error: Error) => void) | undefined
+  req.on('close', () => stop?.(new Error('the request closed before the file was sent')))
+  const write = (chunk: Buffer) =>
+    new Promise<void>((resolve, reject) => {
+      stop = reject
+      req.write(chunk, (error) => (error ? reject(error) : resolve()))
+    })
+  await write(head)
+  const piece = Buffer.allocUnsafe(Math.min(PIECE_BYTES, size))
+  let sent = 0
+  while (sent < size) {
+    const { bytesRead } = await file.read(piece, 0, Math.min(piece.length, size - sent), sent)
+    if (bytesRead === 0) {
+      throw new Error(`the file changed while it was sent (${sent} of ${size} bytes)`)
+    }
+    await write(piece.subarray(0, bytesRead))
+    sent += bytesRead
+  }
+  req.end(tail)
 }
 
 /**
