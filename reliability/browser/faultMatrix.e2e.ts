@@ -21,6 +21,7 @@ import {
   FAULT_KINDS,
   FaultMatrix,
   faultSpec,
+  FIRST_CASE_BUTTON,
   lastSeq,
   leaveAndReturn,
   MESSAGE_500,
@@ -32,6 +33,7 @@ import {
   queuePhoto,
   readAppData,
   readBrowserStorage,
+  seedLocalData,
   waitForAnswer,
   waitForArrival,
   WORKER_ID,
@@ -424,12 +426,17 @@ async function signInGroup(): Promise<FaultMatrix> {
   await pollUntil('the check-in', async () => (await cardCheckIn(page)) !== '--:--')
   await waitForAnswer(control, ROUTE.batch)
   await logOut(page)
+  const kept = await readAppData(page)
 
-  const matrix = new FaultMatrix(app, async () => {
-    await app.restart()
-    if ((await button(page, 'ログアウト').count()) > 0) await logOut(page)
-    await button(page, 'ログイン').waitFor()
-  })
+  const matrix = new FaultMatrix(
+    app,
+    async () => {
+      await app.restart()
+      if ((await button(page, 'ログアウト').count()) > 0) await logOut(page)
+      await button(page, 'ログイン').waitFor()
+    },
+    kept,
+  )
 
   for (const kind of FAULT_KINDS) {
     if (kind === 'slow') {
@@ -491,7 +498,6 @@ async function signInGroup(): Promise<FaultMatrix> {
 
 // ---- Photos: case list and upload ----------------------------------------------------------
 
-const FIRST_CASE_BUTTON = '案件: 渋谷駅前ビル 新築工事 (ID: 1)'
 const QUEUED = 5
 
 function billsExpectation(kind: string): Expected {
@@ -639,15 +645,20 @@ async function chatGroup(): Promise<FaultMatrix> {
   const app = await openAt('allTabs')
   const { page, control } = app
   await signIn(page)
+  const kept = await seedLocalData(app)
   await openTab(page, 'チャット')
   await page.getByText('業務連絡チャット').waitFor()
   await page.getByLabel('本文').waitFor()
 
-  const matrix = new FaultMatrix(app, async () => {
-    await app.restart()
-    await openTab(page, 'チャット')
-    await page.getByLabel('本文').waitFor()
-  })
+  const matrix = new FaultMatrix(
+    app,
+    async () => {
+      await app.restart()
+      await openTab(page, 'チャット')
+      await page.getByLabel('本文').waitFor()
+    },
+    kept,
+  )
 
   for (const kind of FAULT_KINDS) {
     await matrix.cell('chat list', kind, async () => {
@@ -782,13 +793,18 @@ async function reportsGroup(): Promise<FaultMatrix> {
   const app = await openAt('allTabs')
   const { page, control } = app
   await signIn(page)
+  const kept = await seedLocalData(app)
   await openTab(page, '日報')
   await expectShown(page, '案件数: 4 / 日報件数: 3')
-  const matrix = new FaultMatrix(app, async () => {
-    await app.restart()
-    await openTab(page, '日報')
-    await expectShown(page, '案件数: 4 / 日報件数: ')
-  })
+  const matrix = new FaultMatrix(
+    app,
+    async () => {
+      await app.restart()
+      await openTab(page, '日報')
+      await expectShown(page, '案件数: 4 / 日報件数: ')
+    },
+    kept,
+  )
   const reload = async () => {
     if ((await button(page, '再試行').count()) > 0) await button(page, '再試行').click()
     else await page.getByRole('button', { name: '再読み込み' }).click()
@@ -876,13 +892,18 @@ async function memosGroup(): Promise<FaultMatrix> {
   const app = await openAt('allTabs')
   const { page, control } = app
   await signIn(page)
+  const kept = await seedLocalData(app)
   await openTab(page, 'メモ')
   await expectShown(page, '案件数: 4 / メモ件数: 3')
-  const matrix = new FaultMatrix(app, async () => {
-    await app.restart()
-    await openTab(page, 'メモ')
-    await expectShown(page, '案件数: 4 / メモ件数: ')
-  })
+  const matrix = new FaultMatrix(
+    app,
+    async () => {
+      await app.restart()
+      await openTab(page, 'メモ')
+      await expectShown(page, '案件数: 4 / メモ件数: ')
+    },
+    kept,
+  )
 
   for (const kind of FAULT_KINDS) {
     if (kind === 'slow') {

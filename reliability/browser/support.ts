@@ -71,6 +71,8 @@ export class FaultMatrix {
   constructor(
     private readonly app: AppHandle,
     private readonly restore: () => Promise<void> = async () => undefined,
+    /** What the phone holds that no cell of this group may lose (checked after each cell). */
+    private readonly baseline: AppData | null = null,
   ) {}
 
   async cell(call: string, kind: FaultKind, run: () => Promise<void>): Promise<void> {
@@ -78,6 +80,7 @@ export class FaultMatrix {
     this.tried += 1
     try {
       await run()
+      if (this.baseline) expectKept(this.baseline, await readAppData(this.app.page))
       recordFigure({ kind: 'matrix', call, fault, outcome: 'survived' })
     } catch (error) {
       const note = (error instanceof Error ? error.message : String(error)).split('\n')[0] ?? ''
@@ -430,4 +433,30 @@ export async function queuePhoto(page: Page, memo: string): Promise<void> {
   await page.getByLabel('メモ（任意）').fill(memo)
   await button(page, '端末に保存（キュー追加）').click()
   await dismissPhotoMessage(page, SAVED_MESSAGE)
+}
+
+export const FIRST_CASE_BUTTON = '案件: 渋谷駅前ビル 新築工事 (ID: 1)'
+
+/**
+ * Gives the phone a day's record (sent) and a queued photo, for the screens that must leave both
+ * alone whatever their own calls meet. Starts and ends on the attendance tab.
+ */
+export async function seedLocalData(app: AppHandle): Promise<AppData> {
+  const { page, control } = app
+  await openTab(page, '出退勤')
+  await button(page, '出勤').click()
+  await pollUntil('the check-in', async () => {
+    const shown = await page.getByTestId('attendance-card-check-in').textContent()
+    return shown !== '--:--'
+  })
+  await waitForAnswer(control, '/cms/work-schedules/batch.json')
+  await openTab(page, PHOTO_TAB)
+  await button(page, FIRST_CASE_BUTTON).waitFor()
+  await queuePhoto(page, '保持確認')
+  await openTab(page, '出退勤')
+  const data = await readAppData(page)
+  if (data.records.length !== 1 || data.photos.length !== 1) {
+    throw new Error(`seeding gave ${JSON.stringify(data)}`)
+  }
+  return data
 }
