@@ -109,7 +109,7 @@ describe('bad input from the worker', () => {
     expect(pageErrors(app)).toEqual([])
   })
 
-  it('memo, daily report, chat message and photo memo', async () => {
+  it('memo, daily report, chat message and task ids, photo memo', async () => {
     const app = await openApp({ variant: 'allTabs', now: NOW })
     const { page, control } = app
     page.setDefaultTimeout(15_000)
@@ -162,6 +162,28 @@ describe('bad input from the worker', () => {
     }
     const stored = (await control.state()).chatMessages.map((m) => m.body)
     for (const { text } of SAMPLES) expect(stored).toContain(text)
+
+    // The task id fields take a whole number; anything else means no task, in the post and the
+    // search alike.
+    for (const { name, text } of SAMPLES) {
+      const seq = await lastSeq(control)
+      await page.getByTestId('chat-composer-task').fill(typed(text))
+      await page.getByLabel('本文').fill(`タスク欄（${name}）`)
+      await button(page, '登録').click()
+      const sent = await sentAfter(control, '/cms/work-chat-messages/add.json', seq)
+      const task = (sent.json as { vardis_task_id?: unknown } | undefined)?.vardis_task_id
+      check('chat task id (post)', name, String(task), 'null')
+      await expectShown(page, '投稿しました。')
+      await page.getByLabel('本文').waitFor()
+      await page.clock.fastForward(8_000).catch(() => undefined)
+
+      const before = await lastSeq(control)
+      await page.getByTestId('chat-filter-task').fill(typed(text))
+      await button(page, '検索').click()
+      const list = await sentAfter(control, '/cms/work-chat-messages/list.json', before)
+      check('chat task id (search)', name, list.query.map(([k]) => k).join(','), 'api_key')
+      await page.getByLabel('本文').waitFor()
+    }
 
     await openTab(page, PHOTO_TAB)
     await button(page, '案件: 渋谷駅前ビル 新築工事 (ID: 1)').waitFor()
