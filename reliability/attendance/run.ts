@@ -294,23 +294,54 @@ export class AttendanceRun {
     const inputB = a.kind === 'driving' ? { ...input, [a.which]: a.value } : input
     void this.fire(b)
     await this.h.settle()
-    // A tap decides its date and the card times it takes over from the store as it finds it,
-    // before or after the other action's writes.
-    const run = (order: Local[], batchOk: boolean, early: boolean) => {
+    // An action decides its date and the card times it takes over from the store and the card as
+    // it finds them: before the other action's writes, or after them (and after the card the
+    // other one refreshed).
+    const today = ymd(input.now)
+    type Seen = { card: 'before' | 'after'; store: 'before' | 'after' }
+    const run = (order: Local[], batchOk: boolean, seen: Seen) => {
       const m = this.model.clone()
-      for (const l of order)
-        this.apply(m, l, l === b ? inputB : input, batchOk, early ? this.model : m)
+      let refreshed: ScreenInput | null = null
+      for (const l of order) {
+        const own = l === b ? inputB : input
+        const shown =
+          seen.card === 'before' || refreshed === null
+            ? own
+            : { ...refreshed, start: own.start, end: own.end, now: own.now }
+        const { refreshes } = this.apply(
+          m,
+          l,
+          shown,
+          batchOk,
+          seen.store === 'before' ? this.model : m,
+        )
+        if (refreshes) {
+          const card = m.card(today)
+          refreshed = {
+            now: own.now,
+            cardDate: card.date,
+            cardCheckIn: card.checkIn,
+            cardCheckOut: card.checkOut,
+            ...m.flags(card.date),
+          }
+        }
+      }
       return m
     }
+    const views: Seen[] = [
+      { card: 'before', store: 'before' },
+      { card: 'before', store: 'after' },
+      { card: 'after', store: 'after' },
+    ]
     const actual = this._stored()
     // A tap stored while the other action read the queue may stay queued until the next load; a
     // tap's entry may also outlive a reset of its date made at the same moment (it then waits for
     // the next successful batch).
-    const unsentAny = orders.flatMap((order) => run(order, false, true).pending)
+    const unsentAny = orders.flatMap((order) => run(order, false, views[0]!).pending)
     const problems = orders.flatMap((order) =>
-      [true, false].map((early) => {
-        const sent = run(order, this.batchOk, early)
-        const unsent = run(order, false, early).pending
+      views.map((seen) => {
+        const sent = run(order, this.batchOk, seen)
+        const unsent = run(order, false, seen).pending
         const upper = [a, b].some((l) => l.kind === 'reset') ? [...unsentAny, ...unsent] : unsent
         return this._agrees(sent, actual, { lower: sent.pending, upper })
       }),
@@ -318,7 +349,7 @@ export class AttendanceRun {
     if (!problems.includes(null)) {
       fail(`overlap ${JSON.stringify([a, b])}: the store matches no order: ${problems.join(' / ')}`)
     }
-    this.queueStale = true
+    // The screen counts what the store holds: a queue read that an overlapping change overtook is dropped.
     if ([a, b].some((l) => l.kind !== 'driving')) {
       this.model = Model.of(actual)
       this._refreshCard()

@@ -130,6 +130,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private _cardCheckOut: string | null = null
   private _selectedYearMonth = ''
   private _pendingSync: PendingSyncEntry[] = []
+  private _pendingSyncVersion = 0
   private _isSyncing = false
   private _isLoadingMonth = false
   private _drivingCountStart = false
@@ -586,7 +587,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       this._workScheduleId = null
       await this._removeRecord(date)
     })
-    this._pendingSync = this._pendingSync.filter((e) => e.date !== date)
+    this._setPendingSync(this._pendingSync.filter((e) => e.date !== date))
     await this._store.removePendingSyncOfDate(date)
     try {
       this._records = (await this._store.readRecords()) ?? []
@@ -601,18 +602,30 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   // ---- Pending queue and batch ---------------------------------------------------------------
 
+  /**
+   * Reads after the queue changes already on their way to the store. A read overtaken by a change
+   * of the queue (a tap queued, a batch confirmed, a reset) is dropped: it may predate the change,
+   * and the change kept the count right.
+   */
   private async _loadPendingSync(): Promise<void> {
+    const version = this._pendingSyncVersion
     try {
-      this._pendingSync = await this._store.readPendingSync()
+      const entries = await this._store.readPendingSyncAfterChanges()
+      if (version === this._pendingSyncVersion) this._setPendingSync(entries)
     } catch {
       // The store could not be read: keep the count this screen knows.
     }
     this._rebuild()
   }
 
+  private _setPendingSync(entries: PendingSyncEntry[]): void {
+    this._pendingSync = entries
+    this._pendingSyncVersion += 1
+  }
+
   private async _addPendingSync(type: string, date: string, time: string): Promise<void> {
     const entry: PendingSyncEntry = { type, date, time }
-    this._pendingSync = [...this._pendingSync, entry]
+    this._setPendingSync([...this._pendingSync, entry])
     this._rebuild()
     await this._store.appendPendingSync(entry)
   }
@@ -633,7 +646,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     }
     if (this.isShown) {
       this._syncError = result.ok ? null : result.error
-      if (result.ok) this._pendingSync = withoutEntries(this._pendingSync, confirmed)
+      if (result.ok) this._setPendingSync(withoutEntries(this._pendingSync, confirmed))
       this._rebuild()
     }
     if (result.ok) await this._store.removePendingSyncEntries(confirmed)

@@ -239,6 +239,11 @@ export class AttendanceStore {
     return parsePendingSync(text)
   }
 
+  /** The stored queue once every change already queued for it has been written. */
+  readPendingSyncAfterChanges(): Promise<PendingSyncEntry[]> {
+    return this.serialized(PENDING_SYNC_KEY, () => this.readPendingSync())
+  }
+
   appendPendingSync(entry: PendingSyncEntry): Promise<void> {
     return this._changePendingSync((entries) => [...entries, entry])
   }
