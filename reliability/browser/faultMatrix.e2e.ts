@@ -948,45 +948,16 @@ async function memosGroup(): Promise<FaultMatrix> {
 }
 
 describe('fault matrix', () => {
-  const failures: string[] = []
-
-  afterAll(() => {
-    expect(failures).toEqual([])
-  })
-
-  it('sign-in: login, first password, logout', async () => {
-    const matrix = await signInGroup()
-    failures.push(...matrix.failures)
-    expect(matrix.failures).toEqual([])
-  })
-
-  it('photos: case list, upload', async () => {
-    const matrix = await photoGroup()
-    failures.push(...matrix.failures)
-    expect(matrix.failures).toEqual([])
-  })
-
-  it('work chat: list, post, delete', async () => {
-    const matrix = await chatGroup()
-    failures.push(...matrix.failures)
-    expect(matrix.failures).toEqual([])
-  })
-
-  it('daily reports: list, add, edit, delete', async () => {
-    const matrix = await reportsGroup()
-    failures.push(...matrix.failures)
-    expect(matrix.failures).toEqual([])
-  })
-
-  it('memos: list, add', async () => {
-    const matrix = await memosGroup()
-    failures.push(...matrix.failures)
-    expect(matrix.failures).toEqual([])
-  })
-
-  it('attendance: batch, check-attendance, month list, get-attendance-data, edit', async () => {
-    const matrix = await attendanceGroup()
-    failures.push(...matrix.failures)
+  // Each group fails with every cell it lost listed; the other cells still ran.
+  it.each([
+    ['sign-in: login, first password, logout', signInGroup],
+    ['photos: case list, upload', photoGroup],
+    ['work chat: list, post, delete', chatGroup],
+    ['daily reports: list, add, edit, delete', reportsGroup],
+    ['memos: list, add', memosGroup],
+    ['attendance: batch, check-attendance, month list, get-attendance-data, edit', attendanceGroup],
+  ])('%s', async (_name, group) => {
+    const matrix = await group()
     expect(matrix.failures).toEqual([])
   })
 })

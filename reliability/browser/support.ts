@@ -66,7 +66,6 @@ export function faultSpec(
  */
 export class FaultMatrix {
   readonly failures: string[] = []
-  tried = 0
 
   constructor(
     private readonly app: AppHandle,
@@ -77,7 +76,6 @@ export class FaultMatrix {
 
   async cell(call: string, kind: FaultKind, run: () => Promise<void>): Promise<void> {
     const fault = FAULT_LABELS[kind]
-    this.tried += 1
     try {
       await run()
       if (this.baseline) expectKept(this.baseline, await readAppData(this.app.page))
