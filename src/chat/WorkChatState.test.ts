@@ -275,6 +275,18 @@ describe('loading the list', () => {
     expect(notices(state)).toEqual(['エラー内容をコピーしました'])
   })
 
+  it('masks the API key a failing server echoes back in its page', async () => {
+    const { state, platform } = await setup({ givenKey: 'k3y-given-0123456789' })
+    platform.http.on('GET', '/work-chat-messages/list.json', (request) =>
+      textResponse(`Error at ${request.url}`, 500),
+    )
+    await state.reload()
+    await state.copyError()
+    expect(state.snapshot.chatError).not.toContain('k3y-given-0123456789')
+    expect(state.snapshot.chatError).toContain('api_key=***')
+    expect(platform.clipboard.text).not.toContain('k3y-given-0123456789')
+  })
+
   it('drops a reply that arrives after the screen was closed', async () => {
     const platform = createMemoryPlatform()
     let answer: (value: ReturnType<typeof jsonResponse>) => void = () => {}

@@ -7,6 +7,7 @@ import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { AppFailure, failureMessage } from '@/lib/failure'
 import { ACCEPT_JSON_HEADERS, encodeFormBody, FORM_HEADERS, JSON_HEADERS } from '@/lib/formBody'
+import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { decodeJson, encodeJson, isJsonObject, member, parseWholeNumber } from '@/lib/json'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
@@ -235,7 +236,10 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
         timeoutMs: CHAT_TIMEOUT_MS,
       })
       if (response.status !== 200) {
-        throw new AppFailure(`一覧の取得に失敗しました (${response.status})\n${response.body}`)
+        // The body goes on screen and to the clipboard: a server page echoing the query must not
+        // show the key it was sent.
+        const body = maskEchoedApiKey(response.body, this._session.apiKey)
+        throw new AppFailure(`一覧の取得に失敗しました (${response.status})\n${body}`)
       }
       const decoded = decodeJson(response.body)
       if (!isJsonObject(decoded)) throw new AppFailure('応答形式が不正です')
