@@ -87,6 +87,17 @@ describe('login', () => {
     await expect(auth.login('a@b.jp', 'pw')).resolves.toMatchObject({ apiKey: 'k' })
   })
 
+  it('never shows the password an error page echoes back', async () => {
+    const { platform, auth } = setup()
+    const password = 'my secret+pw/1'
+    platform.http.handler = (request) =>
+      textResponse(`<html>Bad request: ${request.body} (${password})</html>`, 400)
+    const failure = await auth.login('a@b.jp', password).catch((e: unknown) => e)
+    const message = (failure as Error).message
+    expect(message).toContain('先頭: <html>Bad request: email=a%40b.jp&password=*** (***)</html>')
+    expect(message).not.toContain('secret')
+  })
+
   it.each<[string, HttpResponse, string]>([
     [
       'empty body (after the BOM and spaces)',

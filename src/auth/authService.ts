@@ -97,7 +97,7 @@ export class AuthService {
     const decoded = tryDecodeJson(trimmed)
     if (decoded === undefined) {
       throw new AppFailure(
-        `ログイン応答が JSON ではありません (HTTP ${status})。 HTML やエラーページが返っている可能性があります。\n先頭: ${AuthService._previewForError(trimmed)}`,
+        `ログイン応答が JSON ではありません (HTTP ${status})。 HTML やエラーページが返っている可能性があります。\n先頭: ${AuthService._previewForError(maskTypedPassword(trimmed, password))}`,
       )
     }
     if (!isJsonObject(decoded)) {
@@ -236,6 +236,24 @@ export class AuthService {
     const text = body.replace(/\r\n/g, '\n').trim()
     return text.length <= 400 ? text : `${cutUtf16(text, 400)}…`
   }
+}
+
+/**
+ * An error page that echoes the posted form would put the password on screen: every form of it
+ * that can appear there (as typed, form-encoded, percent-encoded) becomes "***".
+ */
+function maskTypedPassword(text: string, password: string): string {
+  if (password === '') return text
+  const forms = new Set([
+    password,
+    new URLSearchParams({ p: password }).toString().slice(2),
+    encodeURIComponent(password),
+  ])
+  let masked = text
+  for (const form of [...forms].sort((a, b) => b.length - a.length)) {
+    masked = masked.split(form).join('***')
+  }
+  return masked
 }
 
 const _shared = new WeakMap<AuthServicePlatform, AuthService>()
