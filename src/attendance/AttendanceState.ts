@@ -347,22 +347,16 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   // ---- Local records -------------------------------------------------------------------------
 
-  private _saveRecord(date: string, values: AttendanceRecordValues = {}): Promise<void> {
+  /** Gives the stored list as it was written, newest first. */
+  private _saveRecord(
+    date: string,
+    values: AttendanceRecordValues = {},
+  ): Promise<AttendanceRecord[]> {
     return this._store.saveRecord(date, values)
   }
 
   private _removeRecord(date: string): Promise<void> {
     return this._store.removeRecord(date)
-  }
-
-  /** `_records` from storage; kept as they are when there is no list or it cannot be read. */
-  private async _reloadRecords(): Promise<void> {
-    try {
-      const stored = await this._store.readRecords()
-      if (stored !== null) this._records = stored
-    } catch {
-      // An unreadable list changes nothing; the next load rebuilds it from the per-date keys.
-    }
   }
 
   // ---- Open shift and the card ---------------------------------------------------------------
@@ -480,15 +474,15 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const date = ymdOf(now)
       const time = hmOf(now)
       const position = await this._tryGetCurrentPosition()
-      await this._store.serialized(DATE_LANE, async () => {
+      const written = await this._store.serialized(DATE_LANE, async () => {
         await this._store.setText(checkInKey(date), time)
-        await this._saveRecord(date, {
+        return this._saveRecord(date, {
           checkIn: time,
           distanceLat: position.lat,
           distanceLng: position.lng,
         })
       })
-      await this._refreshAfterTap()
+      await this._refreshAfterTap(written)
       this._startBackground(() => this._afterTapInBackground('check_in', date, hmsOf(now)))
     } finally {
       this._isRecordingTap = false
@@ -506,17 +500,17 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const now = this._now()
       const time = hmOf(now)
       const position = await this._tryGetCurrentPosition()
-      await this._store.serialized(DATE_LANE, async () => {
+      const written = await this._store.serialized(DATE_LANE, async () => {
         await this._adoptTimes(date, { checkIn: serverCheckIn, checkOut: null })
         await this._store.setText(checkOutKey(date), time)
-        await this._saveRecord(date, {
+        return this._saveRecord(date, {
           checkIn: serverCheckIn,
           checkOut: time,
           distanceLeavingLat: position.lat,
           distanceLeavingLng: position.lng,
         })
       })
-      await this._refreshAfterTap()
+      await this._refreshAfterTap(written)
       this._startBackground(() => this._afterTapInBackground('check_out', date, hmsOf(now)))
     } finally {
       this._isRecordingTap = false
@@ -549,8 +543,9 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     if (times.checkOut !== null) await this._store.setText(checkOutKey(date), times.checkOut)
   }
 
-  private async _refreshAfterTap(): Promise<void> {
-    await this._reloadRecords()
+  /** `written`: the list the tap stored, so it is not read and decoded again. */
+  private async _refreshAfterTap(written: AttendanceRecord[]): Promise<void> {
+    this._records = written
     this._monthRecords = _filterRecordsByMonth(this._records, this._selectedYearMonth)
     await this._applyTopCardState(this._getTodayDate())
     if (this.isShown) this._rebuild()

@@ -27,6 +27,7 @@ import { encodeJson, firstPresent, isJsonObject, textForm, tryDecodeJson } from 
 import { SerialQueue } from '@/lib/serialQueue'
 import type { PreferencesStore } from '@/platform/types'
 
+import { _formatApiTimeForDisplay } from './apiValues'
 import {
   _canonicalYmd,
   _hasMeaningfulTime,
@@ -110,21 +111,23 @@ export class AttendanceStore {
   async readRecords(): Promise<AttendanceRecord[] | null> {
     const text = await this._preferences.getString(RECORDS_KEY)
     if (text === null) return null
-    return sortNewestFirst(decodeRecordList(text))
+    return _decodedNewestFirst(text)
   }
 
   /**
    * Creates or updates the record of `date` (exact match). Fails without writing when the stored
-   * list cannot be read, so the unreadable text stays for the key recovery to replace.
+   * list cannot be read, so the unreadable text stays for the key recovery to replace. Gives the
+   * list it wrote as `readRecords` would give it right after.
    */
-  saveRecord(date: string, values: AttendanceRecordValues): Promise<void> {
+  saveRecord(date: string, values: AttendanceRecordValues): Promise<AttendanceRecord[]> {
     return this.serialized(RECORDS_KEY, async () => {
       const text = await this._preferences.getString(RECORDS_KEY)
-      const records = text === null || text === '' ? [] : decodeRecordList(text)
+      const records = text === null || text === '' ? [] : _decoded(text)
       const index = records.findIndex((r) => r.date === date)
       if (index < 0) records.push(AttendanceRecord.create(date, values))
       else records[index] = AttendanceRecord.merge(records[index]!, values)
-      await this._writeRecords(records)
+      const written = await this._writeRecords(records)
+      return _decodedNewestFirst(written)
     })
   }
 
@@ -133,7 +136,7 @@ export class AttendanceStore {
     return this.serialized(RECORDS_KEY, async () => {
       const text = await this._preferences.getString(RECORDS_KEY)
       if (text === null || text === '') return
-      const records = decodeRecordList(text)
+      const records = _decoded(text)
       const index = records.findIndex((r) => r.date === date)
       if (index < 0) return
       records[index] = AttendanceRecord.merge(records[index]!, values)
@@ -146,7 +149,7 @@ export class AttendanceStore {
     return this.serialized(RECORDS_KEY, async () => {
       const text = await this._preferences.getString(RECORDS_KEY)
       if (text === null || text === '') return
-      const records = decodeRecordList(text)
+      const records = _decoded(text)
       await this._writeRecords(records.filter((r) => r.date !== date))
     })
   }
@@ -182,8 +185,14 @@ export class AttendanceStore {
     })
   }
 
-  private async _writeRecords(records: readonly AttendanceRecord[]): Promise<void> {
-    await this._preferences.setString(RECORDS_KEY, encodeJson(encodeRecordList(records)))
+  /** Writes the list and gives the text written. */
+  private async _writeRecords(records: readonly AttendanceRecord[]): Promise<string> {
+    const text = encodeJson(encodeRecordList(records))
+    // The records are what decoding the text gives back unless one holds a value the text cannot
+    // carry (a non-finite position, an irregular time); only then is it decoded again.
+    _lastDecoded = records.every(_survivesStorage) ? { text, records: [...records] } : undefined
+    await this._preferences.setString(RECORDS_KEY, text)
+    return text
   }
 
   // ---- Per-date keys -----------------------------------------------------------------------
@@ -210,14 +219,20 @@ export class AttendanceStore {
 
   /** The latest date whose per-date check-in is set while its check-out is not, or null. */
   async findOpenShiftDateFromKeys(): Promise<string | null> {
+    // Years of dates: the reads overlap instead of waiting for one another.
+    const dates = await this._checkInDates()
+    const open = await Promise.all(
+      dates.map(async (date) => {
+        const checkIn = await this._preferences.getString(checkInKey(date))
+        if (!_hasMeaningfulTime(checkIn)) return false
+        const checkOut = await this._preferences.getString(checkOutKey(date))
+        return !_hasMeaningfulTime(checkOut)
+      }),
+    )
     let latest: string | null = null
-    for (const date of await this._checkInDates()) {
-      const checkIn = await this._preferences.getString(checkInKey(date))
-      if (!_hasMeaningfulTime(checkIn)) continue
-      const checkOut = await this._preferences.getString(checkOutKey(date))
-      if (_hasMeaningfulTime(checkOut)) continue
-      if (latest === null || date > latest) latest = date
-    }
+    dates.forEach((date, i) => {
+      if (open[i] === true && (latest === null || date > latest)) latest = date
+    })
     return latest
   }
 
@@ -266,6 +281,51 @@ export class AttendanceStore {
       await this._preferences.setString(PENDING_SYNC_KEY, encodeJson(json))
     })
   }
+}
+
+/**
+ * The last list text read or written and its records in stored order. Decoding is a function of
+ * the text alone, so the same text, from any store, gives these records again without the
+ * decoding that dominates a tap on years of records.
+ */
+let _lastDecoded: { text: string; records: readonly AttendanceRecord[] } | undefined
+let _lastSorted: { text: string; records: readonly AttendanceRecord[] } | undefined
+
+/** `decodeRecordList(text)`, as a fresh array the caller may change. */
+function _decoded(text: string): AttendanceRecord[] {
+  if (_lastDecoded?.text === text) return [..._lastDecoded.records]
+  const records = decodeRecordList(text)
+  _lastDecoded = { text, records: [...records] }
+  return records
+}
+
+/** `sortNewestFirst(decodeRecordList(text))`, as a fresh array. */
+function _decodedNewestFirst(text: string): AttendanceRecord[] {
+  if (_lastSorted?.text === text) return [..._lastSorted.records]
+  const records = sortNewestFirst(_decoded(text))
+  _lastSorted = { text, records: [...records] }
+  return records
+}
+
+const _isRealOrNull = (n: number | null): boolean => n === null || Number.isFinite(n)
+const _isCountOrNull = (n: number | null): boolean =>
+  n === null || (Number.isSafeInteger(n) && !Object.is(n, -0))
+const _isTimeOrNull = (t: string | null): boolean =>
+  t === null || _formatApiTimeForDisplay(t) === t
+
+/** Whether decoding the record's stored form gives back exactly this record. */
+export function _survivesStorage(record: AttendanceRecord): boolean {
+  return (
+    typeof record.date === 'string' &&
+    _isTimeOrNull(record.checkIn) &&
+    _isTimeOrNull(record.checkOut) &&
+    _isRealOrNull(record.distanceLat) &&
+    _isRealOrNull(record.distanceLng) &&
+    _isRealOrNull(record.distanceLeavingLat) &&
+    _isRealOrNull(record.distanceLeavingLng) &&
+    _isCountOrNull(record.drivingCountStart) &&
+    _isCountOrNull(record.drivingCountEnd)
+  )
 }
 
 function parsePendingSync(text: string): PendingSyncEntry[] {
