@@ -1,6 +1,6 @@
 import { MemoryPreferences, type PreferencesDump } from '@/platform/memory'
 
-import { AttendanceRecord } from './attendanceRecord'
+import { AttendanceRecord, decodeRecordList, sortNewestFirst } from './attendanceRecord'
 import { AttendanceStore, PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 function storeWith(initial: PreferencesDump = {}) {
@@ -86,6 +86,32 @@ describe('saveRecord and removeRecord', () => {
       },
       { date: '2025-03-05', checkIn: '09:00', checkOut: null },
     ])
+  })
+})
+
+describe('the list a save gives back', () => {
+  // Values the stored text cannot carry as they are: the next read gives something else.
+  it.each([
+    ['a regular record', { checkIn: '08:30', distanceLat: 35, distanceLng: -0 }],
+    ['a non-finite position', { checkIn: '08:30', distanceLat: NaN, distanceLng: Infinity }],
+    ['a time in another shape', { checkIn: ' 8:05:00', checkOut: '  ' }],
+    ['a count that is no whole number', { drivingCountStart: 1.5, drivingCountEnd: -0 }],
+  ])('is exactly what decoding the stored text gives: %s', async (_name, values) => {
+    const { preferences, store } = storeWith({
+      [RECORDS_KEY]: '[{"date":"2025-03-01","checkIn":"8:00:00","checkOut":null,"distanceLat":"1"}]',
+    })
+    const decoded = sortNewestFirst(decodeRecordList(String(preferences.dump()[RECORDS_KEY])))
+    expect(await store.readRecords()).toEqual(decoded)
+    const written = await store.saveRecord('2025-03-04', values)
+    const text = String(preferences.dump()[RECORDS_KEY])
+    const expected = sortNewestFirst(decodeRecordList(text))
+    expect(written).toEqual(expected)
+    expect(Object.is(written[0]!.distanceLng, expected[0]!.distanceLng)).toBe(true)
+    expect(Object.is(written[0]!.drivingCountEnd, expected[0]!.drivingCountEnd)).toBe(true)
+    expect(await store.readRecords()).toEqual(expected)
+    // The same text stored by someone else reads the same; a changed one is decoded afresh.
+    await preferences.setString(RECORDS_KEY, text.replace('2025-03-01', '2025-02-01'))
+    expect((await store.readRecords())!.map((r) => r.date)).toEqual(['2025-03-04', '2025-02-01'])
   })
 })
 
