@@ -98,7 +98,8 @@ describe('the list a save gives back', () => {
     ['a count that is no whole number', { drivingCountStart: 1.5, drivingCountEnd: -0 }],
   ])('is exactly what decoding the stored text gives: %s', async (_name, values) => {
     const { preferences, store } = storeWith({
-      [RECORDS_KEY]: '[{"date":"2025-03-01","checkIn":"8:00:00","checkOut":null,"distanceLat":"1"}]',
+      [RECORDS_KEY]:
+        '[{"date":"2025-03-01","checkIn":"8:00:00","checkOut":null,"distanceLat":"1"}]',
     })
     const decoded = sortNewestFirst(decodeRecordList(String(preferences.dump()[RECORDS_KEY])))
     expect(await store.readRecords()).toEqual(decoded)

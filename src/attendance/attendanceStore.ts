@@ -310,8 +310,7 @@ function _decodedNewestFirst(text: string): AttendanceRecord[] {
 const _isRealOrNull = (n: number | null): boolean => n === null || Number.isFinite(n)
 const _isCountOrNull = (n: number | null): boolean =>
   n === null || (Number.isSafeInteger(n) && !Object.is(n, -0))
-const _isTimeOrNull = (t: string | null): boolean =>
-  t === null || _formatApiTimeForDisplay(t) === t
+const _isTimeOrNull = (t: string | null): boolean => t === null || _formatApiTimeForDisplay(t) === t
 
 /** Whether decoding the record's stored form gives back exactly this record. */
 export function _survivesStorage(record: AttendanceRecord): boolean {
