@@ -64,6 +64,11 @@ class GatedPreferences implements PreferencesStore {
     return this._backing.getString(key)
   }
 
+  async getStrings(keys: readonly string[]): Promise<(string | null)[]> {
+    await this._gate.pass(`getStrings ${keys.length}`)
+    return this._backing.getStrings(keys)
+  }
+
   async setString(key: string, value: string): Promise<void> {
     await this._gate.pass(`setString ${key}`)
     return this._backing.setString(key, value)

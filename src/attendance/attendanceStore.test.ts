@@ -166,6 +166,43 @@ describe('reloadWithRecovery', () => {
   })
 })
 
+describe('findOpenShiftDateFromKeys', () => {
+  it.each<[string, PreferencesDump, string | null]>([
+    ['no keys', {}, null],
+    ['every shift closed', { 'checkIn_2025-03-04': '08:30', 'checkOut_2025-03-04': '17:45' }, null],
+    [
+      'the latest of several open, closed ones and odd keys aside',
+      {
+        'checkIn_2025-03-02': '08:00',
+        'checkIn_2025-03-05': '09:00',
+        'checkOut_2025-03-05': ' ',
+        'checkIn_2025-03-06': '09:00',
+        'checkOut_2025-03-06': '18:00',
+        'checkIn_2025-3-7': '09:00',
+        'checkIn_2025-03-08': '  ',
+        'checkIn_2025-03-09': 1,
+      },
+      '2025-03-05',
+    ],
+    [
+      'an integer check-out does not close',
+      { 'checkIn_2025-03-04': '08:30', 'checkOut_2025-03-04': 1 },
+      '2025-03-04',
+    ],
+  ])('%s', async (_name, initial, expected) => {
+    const { preferences, store } = storeWith(initial)
+    await expect(store.findOpenShiftDateFromKeys()).resolves.toBe(expected)
+    // Years of keys: batch reads, never one read per key.
+    expect(preferences.calls.map((c) => c.op)).toEqual(['getKeys', 'getStrings', 'getStrings'])
+  })
+
+  it('fails when a batch read fails', async () => {
+    const { preferences, store } = storeWith({ 'checkIn_2025-03-04': '08:30' })
+    preferences.failOn('getStrings', new Error('I/O error'))
+    await expect(store.findOpenShiftDateFromKeys()).rejects.toThrow('I/O error')
+  })
+})
+
 describe('pending sync queue', () => {
   it.each([
     ['absent', undefined, []],

@@ -168,17 +168,17 @@ export class AttendanceStore {
         records = [...current]
       }
       const known = new Set(records.map((r) => _canonicalYmd(r.date)))
-      let added = false
-      for (const date of await this._checkInDates()) {
-        if (known.has(date)) continue
-        const checkIn = await this._preferences.getString(checkInKey(date))
-        if (!_hasMeaningfulTime(checkIn)) continue
-        const checkOut = await this._preferences.getString(checkOutKey(date))
-        records.push(AttendanceRecord.create(date, { checkIn, checkOut }))
-        known.add(date)
-        added = true
-      }
-      if (!added) return records
+      const missing = [...new Set(await this._checkInDates())].filter((date) => !known.has(date))
+      const checkIns = await this._preferences.getStrings(missing.map(checkInKey))
+      const found = missing.flatMap((date, i) => {
+        const checkIn = checkIns[i] ?? null
+        return _hasMeaningfulTime(checkIn) ? [{ date, checkIn }] : []
+      })
+      const checkOuts = await this._preferences.getStrings(found.map((f) => checkOutKey(f.date)))
+      found.forEach(({ date, checkIn }, i) => {
+        records.push(AttendanceRecord.create(date, { checkIn, checkOut: checkOuts[i] ?? null }))
+      })
+      if (found.length === 0) return records
       const sorted = sortNewestFirst(records)
       await this._writeRecords(sorted)
       return sorted
@@ -219,19 +219,16 @@ export class AttendanceStore {
 
   /** The latest date whose per-date check-in is set while its check-out is not, or null. */
   async findOpenShiftDateFromKeys(): Promise<string | null> {
-    // Years of dates: the reads overlap instead of waiting for one another.
+    // Years of dates: two batch reads instead of one read per key.
     const dates = await this._checkInDates()
-    const open = await Promise.all(
-      dates.map(async (date) => {
-        const checkIn = await this._preferences.getString(checkInKey(date))
-        if (!_hasMeaningfulTime(checkIn)) return false
-        const checkOut = await this._preferences.getString(checkOutKey(date))
-        return !_hasMeaningfulTime(checkOut)
-      }),
-    )
+    const checkIns = await this._preferences.getStrings(dates.map(checkInKey))
+    const checkedIn = dates.filter((_, i) => _hasMeaningfulTime(checkIns[i] ?? null))
+    const checkOuts = await this._preferences.getStrings(checkedIn.map(checkOutKey))
     let latest: string | null = null
-    dates.forEach((date, i) => {
-      if (open[i] === true && (latest === null || date > latest)) latest = date
+    checkedIn.forEach((date, i) => {
+      if (!_hasMeaningfulTime(checkOuts[i] ?? null) && (latest === null || date > latest)) {
+        latest = date
+      }
     })
     return latest
   }

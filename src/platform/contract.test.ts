@@ -82,6 +82,7 @@ describe('contract checks catch a faulty store', () => {
     const { preferences: store } = createMemoryPlatform()
     const faulty: PreferencesStore = {
       getString: (k) => store.getString(k),
+      getStrings: (ks) => store.getStrings(ks),
       setString: (k, v) => store.setString(k, v),
       getInt: async (k) => Number(await store.getString(k)) || store.getInt(k),
       setInt: (k, v) => store.setInt(k, v),

@@ -28,6 +28,22 @@ describe('memory platform controls', () => {
     expect(preferences.dump()).toEqual({ a: '1' })
   })
 
+  it('counts a batch read as one operation for faults and the call log', async () => {
+    const { preferences } = createMemoryPlatform()
+    await preferences.setString('a', '1')
+    preferences.calls.length = 0
+    preferences.failNext(1)
+    await expect(preferences.getStrings(['a', 'b'])).rejects.toThrow('injected')
+    expect(await preferences.getStrings(['a', 'b'])).toEqual(['1', null])
+    preferences.failOn('getStrings', new Error('I/O error'), 1)
+    await expect(preferences.getStrings([])).rejects.toThrow('I/O error')
+    expect(await preferences.getString('a')).toBe('1')
+    expect(preferences.calls.slice(0, 2)).toEqual([
+      { op: 'getStrings', keys: ['a', 'b'] },
+      { op: 'getStrings', keys: ['a', 'b'] },
+    ])
+  })
+
   it('answers routes newest first and logs requests', async () => {
     const { http } = createMemoryPlatform()
     http.onJson('GET', '/list', { a: 1 }).on('GET', '/list', jsonResponse({ a: 2 }))

@@ -7,6 +7,8 @@
  */
 export type PreferencesStore = {
   getString(key: string): Promise<string | null>
+  /** `getString` of each key, in the same order, read in one operation. */
+  getStrings(keys: readonly string[]): Promise<(string | null)[]>
   setString(key: string, value: string): Promise<void>
   /** Null when absent, stored as another kind, or not a safe integer. */
   getInt(key: string): Promise<number | null>

@@ -56,6 +56,29 @@ export function preferencesChecks(store: PreferencesStore): ContractCheck[] {
       assertEqual(await store.getString('missing'), null, 'getString')
       assertEqual(await store.getInt('missing'), null, 'getInt')
     }),
+    check(
+      'a batch read keeps the order asked, with null for missing and integer keys',
+      async () => {
+        await store.setString('b', 'B')
+        await store.setString('a', '')
+        await store.setInt('n', 7)
+        await store.setString('t', 'i:7')
+        assertEqual(
+          await store.getStrings(['t', 'missing', 'b', 'n', 'a', 'b']),
+          ['i:7', null, 'B', null, '', 'B'],
+          'getStrings',
+        )
+        assertEqual(await store.getStrings([]), [], 'getStrings of no keys')
+      },
+    ),
+    check('a batch read of many keys matches reading each', async () => {
+      const keys = Array.from({ length: 300 }, (_, i) => `checkIn_${i}`)
+      await Promise.all(
+        keys.map((k, i) => (i % 3 === 0 ? store.setInt(k, i) : store.setString(k, `${i}`))),
+      )
+      const one = await Promise.all(keys.map((k) => store.getString(k)))
+      assertEqual(await store.getStrings([...keys].reverse()), one.reverse(), 'getStrings')
+    }),
     check('lists every key written, of both kinds', async () => {
       await store.setString('checkIn_2026-12-15', '09:00')
       await store.setInt('upload_seq_42', 3)

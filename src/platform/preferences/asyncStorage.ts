@@ -28,6 +28,13 @@ export function encodeInt(value: number): string {
 export function createAsyncStoragePreferences(): PreferencesStore {
   return {
     getString: async (key) => decodeString(await AsyncStorage.getItem(key)),
+    getStrings: async (keys) => {
+      if (keys.length === 0) return []
+      const pairs = await AsyncStorage.multiGet(keys)
+      // Matched by key rather than position: the order of the answer is not promised.
+      const stored = new Map(pairs)
+      return keys.map((key) => decodeString(stored.get(key) ?? null))
+    },
     setString: (key, value) => AsyncStorage.setItem(key, `s:${value}`),
     getInt: async (key) => decodeInt(await AsyncStorage.getItem(key)),
     setInt: async (key, value) => AsyncStorage.setItem(key, encodeInt(value)),

@@ -3,10 +3,10 @@ import type { PreferencesStore } from '../types'
 import { checkInt } from './checkInt'
 
 export type PreferencesOp =
-  'getString' | 'setString' | 'getInt' | 'setInt' | 'getKeys' | 'remove' | 'clear'
+  'getString' | 'getStrings' | 'setString' | 'getInt' | 'setInt' | 'getKeys' | 'remove' | 'clear'
 
 /** One operation as the store saw it, in call order (recorded before any injected fault). */
-export type PreferencesCall = { op: PreferencesOp; key?: string }
+export type PreferencesCall = { op: PreferencesOp; key?: string; keys?: string[] }
 
 /** Texts stay strings and integers stay numbers, so a test can tell which setter wrote a key. */
 export type PreferencesDump = Record<string, string | number>
@@ -29,6 +29,17 @@ export class MemoryPreferences extends Faults implements PreferencesStore {
       const value = this._entries.get(key)
       return typeof value === 'string' ? value : null
     })
+  }
+
+  getStrings(keys: readonly string[]): Promise<(string | null)[]> {
+    const asked = [...keys]
+    this.calls.push({ op: 'getStrings', keys: asked })
+    return this.run('getStrings', () =>
+      asked.map((key) => {
+        const value = this._entries.get(key)
+        return typeof value === 'string' ? value : null
+      }),
+    )
   }
 
   setString(key: string, value: string): Promise<void> {
