@@ -219,14 +219,15 @@ export class AttendanceStore {
 
   /** The latest date whose per-date check-in is set while its check-out is not, or null. */
   async findOpenShiftDateFromKeys(): Promise<string | null> {
-    // Years of dates: two batch reads instead of one read per key.
+    // Years of dates, nearly all closed: the check-outs are read first in one batch, so only the
+    // few dates without one need their check-in read.
     const dates = await this._checkInDates()
-    const checkIns = await this._preferences.getStrings(dates.map(checkInKey))
-    const checkedIn = dates.filter((_, i) => _hasMeaningfulTime(checkIns[i] ?? null))
-    const checkOuts = await this._preferences.getStrings(checkedIn.map(checkOutKey))
+    const checkOuts = await this._preferences.getStrings(dates.map(checkOutKey))
+    const unclosed = dates.filter((_, i) => !_hasMeaningfulTime(checkOuts[i] ?? null))
+    const checkIns = await this._preferences.getStrings(unclosed.map(checkInKey))
     let latest: string | null = null
-    checkedIn.forEach((date, i) => {
-      if (!_hasMeaningfulTime(checkOuts[i] ?? null) && (latest === null || date > latest)) {
+    unclosed.forEach((date, i) => {
+      if (_hasMeaningfulTime(checkIns[i] ?? null) && (latest === null || date > latest)) {
         latest = date
       }
     })

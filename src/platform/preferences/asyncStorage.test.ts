@@ -23,6 +23,19 @@ describe('AsyncStorage preferences', () => {
     ])
   })
 
+  it('reads a batch with the same tags as one key at a time', async () => {
+    await AsyncStorage.multiSet([
+      ['s', 's:x'],
+      ['n', 'i:3'],
+      ['raw', 'untagged'],
+    ])
+    const store = createAsyncStoragePreferences()
+    const keys = ['raw', 'n', 'gone', 's']
+    const one = await Promise.all(keys.map((k) => store.getString(k)))
+    expect(await store.getStrings(keys)).toEqual(one)
+    expect(one).toEqual([null, null, null, 'x'])
+  })
+
   it.each([
     ['i:12', 12],
     ['i:-7', -7],
