@@ -1,39 +1,22 @@
 // Opens the web build in Chromium against its stand-in server. Every page a test opens is
 // remembered, so that a failing test leaves a screenshot and the page's console in e2e/artifacts.
 
-import { execFileSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 
-import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
+import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import { ControlClient } from '../devserver/controlClient'
+import { launchChromium, PHONE_VIEWPORT, TOKYO_STATION } from './chromium'
 import { type AppVariant, E2E_STATE_ENV, type RunningVariant } from './variants'
+
+export { chromiumPath, DEMO_WORKER, PHONE_VIEWPORT, signIn } from './chromium'
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts')
 
-/** Phone-sized viewport. */
-export const PHONE_VIEWPORT = { width: 390, height: 844 }
-
-export const DEMO_WORKER = { email: 'worker@zelm.example', password: 'password123' }
-
-export function chromiumPath(): string {
-  const fromEnv = process.env.CHROMIUM_PATH
-  if (fromEnv) return fromEnv
-  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // not on PATH; try the next name
-    }
-  }
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
 function runningVariants(): RunningVariant[] {
   const text = process.env[E2E_STATE_ENV]
-  if (!text) throw new Error('stand-in servers not started (run through e2e/run.mjs)')
+  if (!text) throw new Error('stand-in servers not started (run through e2e/jest.config.js)')
   return JSON.parse(text) as RunningVariant[]
 }
 
@@ -90,7 +73,8 @@ function safeName(text: string): string {
   for (const [i, entry] of openPages.entries()) {
     const base = path.join(ARTIFACTS_DIR, `${safeName(testName)}-${i}`)
     try {
-      if (!entry.page.isClosed()) await entry.page.screenshot({ path: `${base}.png`, fullPage: true })
+      if (!entry.page.isClosed())
+        await entry.page.screenshot({ path: `${base}.png`, fullPage: true })
     } catch {
       // the page may already be gone
     }
@@ -114,20 +98,9 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
     await control.reset(options.now !== undefined ? { now: options.now } : {})
   }
 
-  const browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    headless: true,
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  })
+  const browser = await launchChromium()
   openBrowsers.add(browser)
-  const geo = options.geolocation ?? { latitude: 35.681236, longitude: 139.767125 }
+  const geo = options.geolocation ?? TOKYO_STATION
   const context = await browser.newContext({
     viewport: options.viewport ?? PHONE_VIEWPORT,
     locale: 'ja-JP',
@@ -160,17 +133,6 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
       await browser.close()
     },
   }
-}
-
-/** Signs in on the login screen and waits until it has gone. */
-export async function signIn(
-  page: Page,
-  credentials: { email: string; password: string } = DEMO_WORKER,
-): Promise<void> {
-  await page.getByLabel('メールアドレス').fill(credentials.email)
-  await page.getByLabel('パスワード', { exact: true }).fill(credentials.password)
-  await page.getByRole('button', { name: 'ログイン' }).click()
-  await page.getByRole('button', { name: 'ログイン' }).waitFor({ state: 'detached' })
 }
 
 /** Saves a screenshot under e2e/artifacts for a person to look at. */

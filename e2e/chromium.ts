@@ -1,0 +1,54 @@
+// Chromium as the browser tests and the benchmarks drive it: Debian's build through
+// playwright-core, with a phone-sized context and the demo worker's account.
+
+import { execFileSync } from 'node:child_process'
+
+import { type Browser, chromium, type Page } from 'playwright-core'
+
+/** Phone-sized viewport. */
+export const PHONE_VIEWPORT = { width: 390, height: 844 }
+
+export const TOKYO_STATION = { latitude: 35.681236, longitude: 139.767125 }
+
+export const DEMO_WORKER = { email: 'worker@zelm.example', password: 'password123' }
+
+export function chromiumPath(): string {
+  const fromEnv = process.env.CHROMIUM_PATH
+  if (fromEnv) return fromEnv
+  for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // not on PATH; try the next name
+    }
+  }
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+/** Headless, and without the background traffic a closed network refuses. */
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: [
+      '--disable-gpu',
+      '--disable-quic',
+      '--no-first-run',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+    ],
+  })
+}
+
+/** Signs in on the login screen and waits until it has gone. */
+export async function signIn(
+  page: Page,
+  credentials: { email: string; password: string } = DEMO_WORKER,
+): Promise<void> {
+  await page.getByLabel('メールアドレス').fill(credentials.email)
+  await page.getByLabel('パスワード', { exact: true }).fill(credentials.password)
+  await page.getByRole('button', { name: 'ログイン' }).click()
+  await page.getByRole('button', { name: 'ログイン' }).waitFor({ state: 'detached' })
+}
