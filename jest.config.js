@@ -7,6 +7,9 @@ const appTransformIgnore = [
 
 /** @type {import('jest').Config} */
 module.exports = {
+  // A test's first draw loads and transforms the modules react-native and paper require on first
+  // use; on a fresh clone with other work running that alone has taken over 5 s (jest's default).
+  testTimeout: 60000,
   projects: [
     {
       displayName: 'app',

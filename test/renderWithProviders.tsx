@@ -42,8 +42,42 @@ export function textOf(node: TestNode): string {
 }
 
 /**
- * Draws a page under the theme and `platform`, then lets the work it starts on mount (its first
- * load) run to the end of the current round of timers.
+ * How long a drawing test waits for what it checks. The first draw in a test file loads and
+ * transforms the modules that react-native and paper require on first use (seconds on a fresh
+ * clone with other work running), so a wait is sized for a loaded machine, never for a quiet one.
+ */
+export const WAIT_MS = 30_000
+
+/**
+ * Lets the tree work (effects, timers, promises) until `check` passes, that is returns anything
+ * but `false` without throwing, and gives its result. Each round is one awaited act scope, so no
+ * two scopes overlap. After `timeoutMs` the last failure is thrown.
+ */
+export async function waitFor<T>(check: () => T, timeoutMs = WAIT_MS): Promise<Exclude<T, false>> {
+  const deadline = Date.now() + timeoutMs
+  for (;;) {
+    let failure: unknown = new Error('waitFor: the condition stayed false')
+    try {
+      const result = check()
+      if (result !== false) return result as Exclude<T, false>
+    } catch (error) {
+      failure = error
+    }
+    if (Date.now() > deadline) throw failure
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 10))
+    })
+  }
+}
+
+/** Waits until `text` is drawn somewhere in `rendered`. */
+export function waitForText(rendered: TestRenderer, text: string): Promise<void> {
+  return waitFor(() => expect(allText(rendered)).toContain(text))
+}
+
+/**
+ * Draws a page under the theme and `platform`. What the page loads on mount arrives later: wait
+ * for it with `waitFor` or `waitForText`.
  */
 export async function renderWithProviders(
   page: ReactElement,
@@ -56,9 +90,6 @@ export async function renderWithProviders(
         <PlatformProvider platform={platform}>{page}</PlatformProvider>
       </PaperProvider>,
     )
-  })
-  await act(async () => {
-    await new Promise((resolve) => setTimeout(resolve, 0))
   })
   return rendered
 }

@@ -8,6 +8,8 @@ import {
   type TestNode,
   type TestRenderer,
   textOf,
+  waitFor,
+  waitForText,
 } from '../../test/renderWithProviders'
 
 const SESSION = '{"user_id":12,"name":"山田 太郎","api_key":"KEY-1"}'
@@ -40,51 +42,46 @@ const press = (r: TestRenderer, label: string) =>
     ;(target.props.onPress as () => void)()
   })
 
-const settle = (ms = 20) => act(async () => new Promise((resolve) => setTimeout(resolve, ms)))
-
-/** Lets the screen work until `text` is on it (or gives up after two seconds). */
-async function waitForText(r: TestRenderer, text: string): Promise<void> {
-  for (let waited = 0; waited < 2000 && !allText(r).includes(text); waited += 20) await settle()
-  expect(allText(r)).toContain(text)
-}
-
-async function open(platform: MemoryPlatform): Promise<TestRenderer> {
+/** The root app with a stored session, once the attendance card shows `title`. */
+async function open(platform: MemoryPlatform, title: string): Promise<TestRenderer> {
   await platform.credentials.write('cakephp_auth_session', SESSION)
   let r!: TestRenderer
   await act(async () => {
     r = create(<AttendanceApp platform={platform} />)
   })
-  await settle()
+  await waitForText(r, title)
   return r
 }
 
 // The drawing of the attendance screen; its behaviour is tested on AttendanceState and in the
 // browser tests.
 describe('AttendancePage', () => {
-  it('shows the refusal of a check-in tapped while a shift is still open', async () => {
+  it('refuses a check-in while a shift is open that only its stored key tells of', async () => {
     const platform = createMemoryPlatform({ now: new Date(2026, 11, 15, 9, 0) })
+    const r = await open(platform, '今日 (2026-12-15)')
+    await waitFor(() => platform.http.requests.length > 0)
+    // Written behind the screen's back (another screen, a crash before the record was saved): the
+    // card still offers "出勤", and the tap finds the open shift in the stored keys.
     await platform.preferences.setString('checkIn_2026-12-14', '18:00')
-    // A slow store: the tap lands before the first load has put the open shift on the card.
-    platform.preferences.delayMs = 10
-    const r = await open(platform)
     expect(isDisabled(button(r, '出勤'))).toBe(false)
     await press(r, '出勤')
     await waitForText(r, OPEN_SHIFT_MESSAGE)
     // Nothing of the refused tap was written.
     expect(Object.keys(platform.preferences.dump())).not.toContain('checkIn_2026-12-15')
     expect(Object.keys(platform.preferences.dump())).not.toContain('pending_work_schedule_sync')
-    // The first load then shows the open shift.
-    await waitForText(r, '勤務日 (2026-12-14)（未退勤・日付変更後も退勤可）')
-    expect(isDisabled(button(r, '出勤'))).toBe(true)
-    expect(isDisabled(button(r, '退勤'))).toBe(false)
     await act(async () => r.unmount())
+
+    // The next screen shows the open shift.
+    const next = await open(platform, '勤務日 (2026-12-14)（未退勤・日付変更後も退勤可）')
+    expect(isDisabled(button(next, '出勤'))).toBe(true)
+    expect(isDisabled(button(next, '退勤'))).toBe(false)
+    await act(async () => next.unmount())
   })
 
   it('draws the sync row and the error line only while there is something to show', async () => {
     const platform = createMemoryPlatform({ now: new Date(2026, 11, 15, 9, 0) })
     platform.http.handler = () => jsonResponse({ status: false, data: 'No data', msg: 'No data' })
-    const r = await open(platform)
-    await waitForText(r, '今日 (2026-12-15)')
+    const r = await open(platform, '今日 (2026-12-15)')
     await waitForText(r, '出退勤記録がありません')
     const text = allText(r)
     expect(text).toContain('出退勤記録がありません')

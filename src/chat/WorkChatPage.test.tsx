@@ -8,6 +8,7 @@ import {
   renderWithProviders,
   type TestRenderer,
   textOf,
+  waitForText,
 } from '../../test/renderWithProviders'
 import { WorkChatPage } from './WorkChatPage'
 
@@ -67,6 +68,7 @@ describe('WorkChatPage', () => {
       users: { '12': '佐藤', '30': '鈴木' },
     })
     const renderer = await render(platform)
+    await waitForText(renderer, '本文だけ')
     const text = allText(renderer)
     for (const expected of [
       '業務連絡チャット',
@@ -106,6 +108,7 @@ describe('WorkChatPage', () => {
     const platform = createMemoryPlatform()
     platform.http.onJson('GET', LIST_URL, { list: [] })
     const renderer = await render(platform)
+    await waitForText(renderer, 'メッセージがありません。')
     const text = allText(renderer)
     expect(text).toContain('メッセージがありません。')
     expect(text).toContain('検索条件')
@@ -117,8 +120,8 @@ describe('WorkChatPage', () => {
     const platform = createMemoryPlatform()
     platform.http.on('GET', LIST_URL, textResponse('down', 502))
     const renderer = await render(platform)
+    await waitForText(renderer, '一覧の取得に失敗しました (502)\ndown')
     const text = allText(renderer)
-    expect(text).toContain('一覧の取得に失敗しました (502)\ndown')
     expect(text).toContain('コピー')
     expect(text).toContain('再試行')
     expect(text).not.toContain('検索条件')

@@ -4,7 +4,7 @@ import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
 
-import { act, allText, renderWithProviders } from '../../test/renderWithProviders'
+import { act, allText, renderWithProviders, waitForText } from '../../test/renderWithProviders'
 import { DailyReportsPage } from './DailyReportsPage'
 
 const session: AuthSession = {
@@ -35,6 +35,7 @@ describe('DailyReportsPage', () => {
         ],
       }),
     )
+    await waitForText(renderer, '朝礼')
     const text = allText(renderer)
     for (const expected of [
       '担当者: 山田 (ID: 7)',
@@ -49,8 +50,7 @@ describe('DailyReportsPage', () => {
       (n) => n.props.label === '日報追加' && typeof n.props.onPress === 'function',
     )
     await act(async () => (fab!.props.onPress as () => void)())
-    const sheet = allText(renderer)
-    expect(sheet).toContain('日報登録')
+    await waitForText(renderer, '日報登録')
     const values = renderer.root
       .findAll((n) => typeof n.props.value === 'string')
       .map((n) => n.props.value)
@@ -68,8 +68,8 @@ describe('DailyReportsPage', () => {
         body: '',
       }),
     )
+    await waitForText(renderer, 'アクセスが拒否されました (403 Forbidden)')
     const text = allText(renderer)
-    expect(text).toContain('アクセスが拒否されました (403 Forbidden)')
     expect(text).toContain('コピー')
     expect(text).toContain('再試行')
     act(() => renderer.unmount())

@@ -2,13 +2,14 @@ import type { ReactElement } from 'react'
 
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
-import { createMemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
 import {
   act,
   allText,
   renderWithProviders,
   type TestRenderer,
+  waitForText,
 } from '../../test/renderWithProviders'
 import { MemoMenuPage } from './MemoMenuPage'
 
@@ -21,39 +22,49 @@ const session: AuthSession = {
   apiKey: 'K',
 }
 
-async function render(
-  element: ReactElement,
-  routes: (p: ReturnType<typeof createMemoryPlatform>) => void,
-) {
+async function render(element: ReactElement, routes: (p: MemoryPlatform) => void) {
   const platform = createMemoryPlatform()
   routes(platform)
-  return renderWithProviders(element, platform)
+  return { platform, renderer: await renderWithProviders(element, platform) }
 }
 
-function press(renderer: TestRenderer, label: string) {
+async function press(renderer: TestRenderer, label: string) {
   const [target] = renderer.root.findAll(
     (n) => typeof n.props.onPress === 'function' && n.props.accessibilityLabel === label,
   )
   if (!target) throw new Error(`nothing to press labelled ${label}`)
-  act(() => (target.props.onPress as () => void)())
+  await act(async () => (target.props.onPress as () => void)())
 }
 
-describe('MemoMenuPage', () => {
-  it('draws a bare memo with its placeholders and the empty-list text otherwise', async () => {
-    const renderer = await render(<MemoMenuPage session={session} />, (p) =>
-      p.http.onJson('POST', ApiConfig.memosListByUserUri(7), {
-        list: [{ user_id: 7 }],
-        users: { '7': '山田' },
-      }),
-    )
-    expect(allText(renderer)).toContain('無題メモ|- / 案件未設定|担当者: 山田|詳細なし')
-    press(renderer, '再読み込み')
-    act(() => renderer.unmount())
+const listRequests = (platform: MemoryPlatform) =>
+  platform.http.requests.filter((r) => r.url.startsWith(ApiConfig.memosListByUserUri(7))).length
 
-    const empty = await render(<MemoMenuPage session={session} />, (p) =>
+describe('MemoMenuPage', () => {
+  it('draws a bare memo with its placeholders, and "再読み込み" asks for the list again', async () => {
+    let answer: unknown = { list: [{ user_id: 7 }], users: { '7': '山田' } }
+    const { platform, renderer } = await render(<MemoMenuPage session={session} />, (p) =>
+      p.http.on('POST', ApiConfig.memosListByUserUri(7), () => ({
+        status: 200,
+        reasonPhrase: 'OK',
+        body: JSON.stringify(answer),
+      })),
+    )
+    await waitForText(renderer, '無題メモ|- / 案件未設定|担当者: 山田|詳細なし')
+    expect(listRequests(platform)).toBe(1)
+
+    answer = { list: [{ user_id: 7, name: '資材の手配' }], users: { '7': '山田' } }
+    await press(renderer, '再読み込み')
+    await waitForText(renderer, '資材の手配')
+    expect(listRequests(platform)).toBe(2)
+    expect(allText(renderer)).not.toContain('無題メモ')
+    await act(async () => renderer.unmount())
+  })
+
+  it('shows the empty-list text for an empty list', async () => {
+    const { renderer } = await render(<MemoMenuPage session={session} />, (p) =>
       p.http.onJson('POST', ApiConfig.memosListByUserUri(7), { list: [] }),
     )
-    expect(allText(empty)).toContain('メモはまだありません。')
-    act(() => empty.unmount())
+    await waitForText(renderer, 'メモはまだありません。')
+    await act(async () => renderer.unmount())
   })
 })

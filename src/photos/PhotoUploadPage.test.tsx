@@ -1,7 +1,7 @@
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
 
-import { act, allText, renderWithProviders } from '../../test/renderWithProviders'
+import { act, allText, renderWithProviders, waitFor } from '../../test/renderWithProviders'
 import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import { PhotoUploadPage } from './PhotoUploadPage'
 
@@ -25,7 +25,12 @@ describe('PhotoUploadPage', () => {
 
     const renderer = await renderWithProviders(<PhotoUploadPage />, platform)
 
-    const text = allText(renderer)
+    const text = await waitFor(() => {
+      const drawn = allText(renderer)
+      return (
+        drawn.includes('案件リストの取得に失敗しました') && drawn.includes('案件ID: 12') && drawn
+      )
+    })
     for (const expected of [
       'ZELM_現場写真ファイル管理機能',
       '案件リストの取得に失敗しました (503)',

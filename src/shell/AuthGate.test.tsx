@@ -1,7 +1,7 @@
 import { startupState } from '@/config/appBootstrap'
 import { createMemoryPlatform } from '@/platform/memory'
 
-import { act, allText, create, type TestRenderer } from '../../test/renderWithProviders'
+import { act, allText, create, type TestRenderer, waitFor } from '../../test/renderWithProviders'
 import { AttendanceApp } from './AttendanceApp'
 
 const byTestId = (r: TestRenderer, id: string) =>
@@ -12,16 +12,18 @@ const pressable = (r: TestRenderer, label: string) =>
     (n) => n.props.accessibilityLabel === label && typeof n.props.onPress === 'function',
   )[0]
 
-const settle = () => act(async () => new Promise((resolve) => setTimeout(resolve, 20)))
-
 const WIPE_NOTICE = 'アプリの接続先または版が変わったため、古いローカルデータを自動消去しました。'
 
+const attendancePage = (r: TestRenderer) =>
+  r.root.findAll((n) => typeof n.props.onLogout === 'function')[0]
+
+/** The root app, once the gate has read the stored session and shows one of its two sides. */
 async function openApp(platform = createMemoryPlatform()) {
   let r!: TestRenderer
   await act(async () => {
     r = create(<AttendanceApp platform={platform} />)
   })
-  await settle()
+  await waitFor(() => pressable(r, 'ログイン') !== undefined || attendancePage(r) !== undefined)
   return r
 }
 
@@ -43,16 +45,14 @@ describe('AuthGate', () => {
     await act(async () => {
       ;(pressable(r, 'ログイン')!.props.onPress as () => void)()
     })
-    await settle()
-    const page = r.root.findAll((n) => typeof n.props.onLogout === 'function')[0]
-    expect(page?.props.session).toMatchObject({ name: '山田', apiKey: 'k' })
+    const page = await waitFor(() => attendancePage(r) ?? false)
+    expect(page.props.session).toMatchObject({ name: '山田', apiKey: 'k' })
     expect(pressable(r, 'ログイン')).toBeUndefined()
 
     await act(async () => {
-      await (page!.props.onLogout as () => Promise<void>)()
+      await (page.props.onLogout as () => Promise<void>)()
     })
-    await settle()
-    expect(pressable(r, 'ログイン')).toBeDefined()
+    await waitFor(() => pressable(r, 'ログイン') !== undefined)
     expect(allText(r)).not.toContain(WIPE_NOTICE)
     expect(platform.credentials.dump()).toEqual({})
     await act(async () => r.unmount())
@@ -62,7 +62,7 @@ describe('AuthGate', () => {
     const platform = createMemoryPlatform()
     await platform.credentials.write('cakephp_auth_session', '{"user_id":3,"api_key":"k"}')
     const r = await openApp(platform)
-    expect(r.root.findAll((n) => typeof n.props.onLogout === 'function')).not.toHaveLength(0)
+    expect(attendancePage(r)).toBeDefined()
     await act(async () => r.unmount())
   })
 
