@@ -9,6 +9,12 @@ const officialPackage =
 const versionLabel = env.EXPO_PUBLIC_APP_VERSION_LABEL ?? defaultBuildSettings.APP_VERSION_LABEL
 const uploadUrl = env.EXPO_PUBLIC_UPLOAD_URL ?? defaultBuildSettings.UPLOAD_URL
 
+// Where a debug build finds the development server: the device itself (through adb reverse), the
+// stock and Genymotion emulators' address of the host, and the host name the Expo CLI was told to
+// announce, if any. Plain HTTP to these is allowed in debug builds only.
+const devHosts = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']
+if (env.REACT_NATIVE_PACKAGER_HOSTNAME) devHosts.push(env.REACT_NATIVE_PACKAGER_HOSTNAME)
+
 // "1.0.5+6": version name before "+", build number after it.
 const [versionName = '1.0.0', buildNumberText = '1'] = versionLabel.split('+')
 const versionCode = Number.parseInt(buildNumberText, 10) || 1
@@ -33,7 +39,14 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.CAMERA',
     ],
-    blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    // Added by the template or the libraries, and used by nothing in the app: the gallery is the
+    // system photo picker, which needs no storage permission.
+    blockedPermissions: [
+      'android.permission.RECORD_AUDIO',
+      'android.permission.SYSTEM_ALERT_WINDOW',
+      'android.permission.VIBRATE',
+      'android.permission.READ_EXTERNAL_STORAGE',
+    ],
   },
   web: {
     bundler: 'metro',
@@ -58,7 +71,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         microphonePermission: false,
       },
     ],
-    ['./plugins/withUploadCleartext', { uploadUrl }],
+    './plugins/withCameraStorageLimit',
+    ['./plugins/withUploadCleartext', { uploadUrl, devHosts }],
   ],
   extra: {
     locationPermissionText: locationText,

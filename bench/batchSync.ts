@@ -6,8 +6,7 @@ import { performance } from 'node:perf_hooks'
 
 import type { AttendanceRecord } from '@/attendance/attendanceRecord'
 
-import { ControlClient } from '../devserver/controlClient'
-import type { Served } from './lib/builds'
+import { controlOf, type Served } from './lib/builds'
 import type { Row } from './lib/report'
 import { median, repeat } from './lib/stats'
 
@@ -85,7 +84,7 @@ export async function runBatchSync(app: Served, runs: number): Promise<Row[]> {
   const { MemoryCredentials, MemoryPreferences } = await import('@/platform/memory')
   const { createNodeHttpClient } = await import('@/platform/http/node')
 
-  const control = new ControlClient(app.url)
+  const control = controlOf(app)
   await control.reset()
   const issued = await control.session('worker@zelm.example')
   const platform = {

@@ -4,9 +4,9 @@
 
 import type { Browser, Page } from 'playwright-core'
 
-import { ControlClient, type SeedData } from '../devserver/controlClient'
+import type { SeedData } from '../devserver/controlClient'
 import { phoneContext, signIn, watchErrors } from './lib/browser'
-import type { Served } from './lib/builds'
+import { controlOf, type Served } from './lib/builds'
 import type { Row } from './lib/report'
 import { median, repeat, sleep } from './lib/stats'
 
@@ -122,7 +122,7 @@ export async function runLongChat(
   runs: number,
   notes: string[],
 ): Promise<Row[]> {
-  const control = new ControlClient(app.url)
+  const control = controlOf(app)
   await control.reset()
   const { today } = await control.state()
   const live = async () =>

@@ -4,9 +4,8 @@
 
 import type { Browser, Page } from 'playwright-core'
 
-import { ControlClient } from '../devserver/controlClient'
 import { phoneContext, signIn, TOKYO_STATION, watchErrors } from './lib/browser'
-import type { Served } from './lib/builds'
+import { controlOf, type Served } from './lib/builds'
 import type { Row } from './lib/report'
 import { median, repeat } from './lib/stats'
 
@@ -198,7 +197,7 @@ export async function runTapToCard(
   runs: number,
   notes: string[],
 ): Promise<Row[]> {
-  const control = new ControlClient(app.url)
+  const control = controlOf(app)
   await control.reset()
   // The batch after each tap is answered at once and stores nothing, so no run leaves today's
   // schedule on the stand-in for the next run's card to show.

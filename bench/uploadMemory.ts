@@ -8,8 +8,7 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
-import { ControlClient } from '../devserver/controlClient'
-import { ROOT, type Served } from './lib/builds'
+import { controlOf, ROOT, type Served } from './lib/builds'
 import type { Row } from './lib/report'
 
 const FILE_BYTES = 200 * 1024 * 1024
@@ -51,7 +50,7 @@ function runChild(args: object): Promise<ChildResult> {
 
 export async function runUploadMemory(app: Served, runs: number): Promise<Row[]> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-bench-upload-'))
-  const control = new ControlClient(app.url)
+  const control = controlOf(app)
   try {
     await control.reset()
     const file = path.join(dir, 'photo.bin')

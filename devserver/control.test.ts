@@ -1,4 +1,5 @@
 import fs from 'node:fs'
+import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 
@@ -108,6 +109,60 @@ describe('faults', () => {
     expect((await api.form('/cms/memos/list/user/1.json', { api_key: key })).status).toBe(500)
   })
 
+  it.each([
+    '*',
+    '/cms/*',
+    '/cms/work-schedules/list/*',
+    '/cms/work-schedules/list/1/*',
+    '/cms/work-schedules/list/1/2024-0*',
+    '/cms/work-schedules/list/1/2024-05.json',
+    '/upload',
+    '/up*',
+  ])('takes the route pattern %s', async (route) => {
+    await expect(api.control.addFault({ route, status: 500 })).resolves.toMatchObject({ route })
+  })
+
+  it.each([
+    ['a wildcard other than "*"', { route: '/cms/_' }],
+    ['a lone "_"', { route: '_' }],
+    ['an unknown path', { route: '/cms/nothing.json' }],
+    ['a path missing a segment', { route: '/cms/work-schedules/list/1.json' }],
+    ['an empty segment', { route: '/cms/work-schedules/list//2024-05.json' }],
+    ['a prefix of no route', { route: '/uploads*' }],
+    ['the control routes', { route: '/__control/*' }],
+    [
+      'a method the route does not answer',
+      { route: '/cms/work-schedules/batch.json', method: 'GET' },
+    ],
+  ])('refuses %s, as matching no route', async (_case, spec) => {
+    await expect(api.control.addFault({ ...spec, status: 500 })).rejects.toThrow(
+      /HTTP 400.*matches no route/,
+    )
+    expect(await api.control.faults()).toEqual([])
+  })
+
+  it('takes a preflight fault on any route', async () => {
+    await expect(
+      api.control.addFault({
+        route: '/cms/work-schedules/batch.json',
+        method: 'OPTIONS',
+        drop: true,
+      }),
+    ).resolves.toMatchObject({ method: 'OPTIONS' })
+  })
+
+  it('takes every route pattern its README gives', async () => {
+    const readme = fs.readFileSync(path.join(__dirname, 'README.md'), 'utf8')
+    const paragraph = /^`FaultSpec`:[\s\S]*?(?=\n\n)/m.exec(readme)?.[0] ?? ''
+    const patterns = [...paragraph.matchAll(/`([^`\s]*)`/g)]
+      .map((m) => m[1]!)
+      .filter((p) => p.startsWith('/') || p === '*')
+    expect(patterns).toContain('*')
+    for (const route of patterns) {
+      await expect(api.control.addFault({ route, status: 500 })).resolves.toMatchObject({ route })
+    }
+  })
+
   it('refuses a malformed fault', async () => {
     await expect(api.control.addFault({ route: '', status: 200 })).rejects.toThrow(/400/)
     await expect(
@@ -123,13 +178,80 @@ describe('faults', () => {
   })
 })
 
+describe('who may use the controls', () => {
+  /** A request with exactly the given headers, Host included (fetch would send its own). */
+  function control(
+    method: string,
+    route: string,
+    headers: Record<string, string>,
+  ): Promise<number> {
+    const { hostname, port } = new URL(api.url)
+    return new Promise((resolve, reject) => {
+      const req = http.request(
+        { host: hostname, port, path: `/__control${route}`, method, headers, setHost: false },
+        (res) => {
+          res.resume()
+          res.on('end', () => resolve(res.statusCode ?? 0))
+        },
+      )
+      req.on('error', reject)
+      req.end()
+    })
+  }
+  const token = () => api.server.controlToken!
+  const hostOf = () => new URL(api.url).host
+
+  it.each<[string, () => Record<string, string>, number]>([
+    ['no token', () => ({}), 401],
+    ['a wrong token', () => ({ 'X-Control-Token': `${token()}x` }), 401],
+    ['the token in another header', () => ({ Authorization: `Bearer ${token()}` }), 401],
+    [
+      'the token, for another host name (DNS rebinding)',
+      () => ({ 'X-Control-Token': token(), Host: `evil.example:${new URL(api.url).port}` }),
+      403,
+    ],
+  ])('refuses a request with %s, and does nothing', async (_case, headers, status) => {
+    expect(await control('POST', '/down', { Host: hostOf(), ...headers() })).toBe(status)
+    expect((await api.control.state()).down).toBe(false)
+  })
+
+  it.each([['127.0.0.1'], ['localhost']])('answers the token for host name %s', async (name) => {
+    const headers = { 'X-Control-Token': token(), Host: `${name}:${new URL(api.url).port}` }
+    expect(await control('POST', '/down', headers)).toBe(200)
+    expect((await api.control.state()).down).toBe(true)
+  })
+
+  it('gives each server a token of its own', async () => {
+    const other = await startDevServer({ testControl: true })
+    try {
+      expect(other.controlToken).toMatch(/^[\w-]{32,}$/)
+      expect(other.controlToken).not.toBe(api.server.controlToken)
+      await expect(new ControlClient(other.url, api.server.controlToken!).state()).rejects.toThrow(
+        /HTTP 401/,
+      )
+    } finally {
+      await other.close()
+    }
+  })
+
+  it('has no controls and no token without test control', async () => {
+    const plain = await startDevServer()
+    try {
+      expect(plain.controlToken).toBeNull()
+      expect((await fetch(`${plain.url}/__control/state`)).status).toBe(404)
+    } finally {
+      await plain.close()
+    }
+  })
+})
+
 describe('down and up', () => {
   it('drops every API request while down; static files and control keep working', async () => {
     const webRoot = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-web-'))
     fs.writeFileSync(path.join(webRoot, 'index.html'), '<!DOCTYPE html><title>app</title>')
     const server = await startDevServer({ testControl: true, webRoot })
     try {
-      const control = new ControlClient(server.url)
+      const control = new ControlClient(server.url, server.controlToken!)
       await control.down()
       await expect(fetch(`${server.url}${BILLS}`)).rejects.toThrow()
       await expect(fetch(`${server.url}/upload`, { method: 'POST' })).rejects.toThrow()

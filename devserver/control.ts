@@ -1,21 +1,27 @@
 // Test control: the request log, injected faults, reply variants, the down switch, and the routes
-// under /__control that drive them. Only present when the server is started for tests.
+// under /__control that drive them. Only present when the server is started with testControl (the
+// tests, and the demo with --faults), and only for loopback requests that carry the server's token.
 
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto'
 import type { IncomingMessage, ServerResponse } from 'node:http'
+import net from 'node:net'
 
 import { type DevClock, isValidDate } from './clock'
-import type {
-  Fault,
-  FaultSpec,
-  IssuedSession,
-  LoggedRequest,
-  SeedData,
-  SeedResult,
-  TableShape,
-  VariantSpec,
+import { CMS_ROUTES } from './cms'
+import {
+  CONTROL_TOKEN_HEADER,
+  type Fault,
+  type FaultSpec,
+  type IssuedSession,
+  type LoggedRequest,
+  type SeedData,
+  type SeedResult,
+  type TableShape,
+  type VariantSpec,
 } from './controlTypes'
 import { HttpError, readBody, sendJson } from './http'
 import { type DevStore, hashPassword } from './store'
+import { UPLOAD_PATH } from './upload'
 
 const LOG_LIMIT = 5000
 
@@ -23,6 +29,54 @@ const LOG_LIMIT = 5000
 export function routeMatches(pattern: string, path: string): boolean {
   if (pattern.endsWith('*')) return path.startsWith(pattern.slice(0, -1))
   return pattern === path
+}
+
+// Route patterns against the server's own routes ----------------------------------------------
+
+type Template = ({ text: string } | { param: true })[]
+
+/** Every method and path template the API answers; ":name" stands for one path segment. */
+const ROUTE_TEMPLATES: { method: string; template: Template }[] = [
+  ...CMS_ROUTES,
+  { method: 'POST', path: UPLOAD_PATH },
+].map(({ method, path }) => ({
+  method,
+  template: path
+    .split(/(:[a-z]+)/)
+    .filter((part) => part !== '')
+    .map((part) => (part.startsWith(':') ? { param: true as const } : { text: part })),
+}))
+
+/** Whether `path` (a whole path, or only its start when `prefix`) fits the template from part i. */
+function fits(template: Template, i: number, path: string, at: number, prefix: boolean): boolean {
+  if (at === path.length) return prefix || i === template.length
+  const part = template[i]
+  if (part === undefined) return false
+  if ('text' in part) {
+    const rest = path.length - at
+    if (prefix && rest < part.text.length) return part.text.startsWith(path.slice(at))
+    return (
+      path.startsWith(part.text, at) && fits(template, i + 1, path, at + part.text.length, prefix)
+    )
+  }
+  for (let end = at + 1; end <= path.length && path[end - 1] !== '/'; end++) {
+    if (fits(template, i + 1, path, end, prefix)) return true
+  }
+  return false
+}
+
+/**
+ * Whether a route pattern (as `routeMatches` reads it) can match any request the API answers, with
+ * `method` when given. A preflight (OPTIONS) reaches every route.
+ */
+export function patternMatchesSomeRoute(pattern: string, method?: string): boolean {
+  const prefix = pattern.endsWith('*')
+  const path = prefix ? pattern.slice(0, -1) : pattern
+  return ROUTE_TEMPLATES.some(
+    (r) =>
+      (method === undefined || method === 'OPTIONS' || method === r.method) &&
+      fits(r.template, 0, path, 0, prefix),
+  )
 }
 
 export class ControlState {
@@ -123,6 +177,47 @@ export class ControlState {
   }
 }
 
+// Who may use the control routes -----------------------------------------------------------------
+
+export function newControlToken(): string {
+  return randomBytes(24).toString('base64url')
+}
+
+function isLoopbackName(name: string): boolean {
+  const plain = name.startsWith('::ffff:') ? name.slice('::ffff:'.length) : name
+  return plain === 'localhost' || plain === '::1' || (net.isIPv4(plain) && plain.startsWith('127.'))
+}
+
+/** The name in a Host header, without its port; IPv6 addresses come in brackets. */
+function hostName(host: string): string {
+  if (host.startsWith('[')) return host.slice(1, host.indexOf(']'))
+  return host.replace(/:\d*$/, '')
+}
+
+const digest = (text: string) => createHash('sha256').update(text, 'utf8').digest()
+
+/**
+ * Why a control request is refused, or null when it may go on. A page on another site can make
+ * the browser send requests to loopback; it cannot read the token, and a page that renamed its own
+ * host to a loopback address (DNS rebinding) still sends its own name as the Host.
+ */
+export function controlRefusal(req: IncomingMessage, token: string): HttpError | null {
+  const host = req.headers.host
+  if (!isLoopbackName(req.socket.remoteAddress ?? '') || !host || !isLoopbackName(hostName(host))) {
+    return new HttpError(403, {
+      message:
+        'the control routes answer requests to a loopback address (127.0.0.1, localhost) only',
+    })
+  }
+  const given = req.headers[CONTROL_TOKEN_HEADER.toLowerCase()]
+  if (typeof given !== 'string' || !timingSafeEqual(digest(given), digest(token))) {
+    return new HttpError(401, {
+      message: `the control routes need this server's control token in the ${CONTROL_TOKEN_HEADER} header`,
+    })
+  }
+  return null
+}
+
 // Request checks for the control routes ---------------------------------------------------------
 
 const bad = (message: string) => new HttpError(400, { message })
@@ -160,6 +255,13 @@ export function faultSpecFrom(value: unknown): FaultSpec {
   const spec: FaultSpec = { route }
   const method = optional(o, 'method', isString, 'a text')
   if (method !== undefined) spec.method = method.toUpperCase()
+  if (!patternMatchesSomeRoute(route, spec.method)) {
+    const what = spec.method === undefined ? `route ${route}` : `${spec.method} ${route}`
+    throw bad(
+      `${what} matches no route of the stand-in: give an exact path such as ` +
+        `/cms/users/login-api.json, or a prefix ending in "*" such as /cms/* ("*" alone is every route)`,
+    )
+  }
   const status = optional(o, 'status', isStatus, 'an HTTP status')
   if (status !== undefined) spec.status = status
   if (o.body !== undefined) spec.body = o.body
@@ -181,7 +283,11 @@ function variantSpecFrom(value: unknown): VariantSpec {
   const o = objectBody(value, 'variant')
   const spec: VariantSpec = {}
   const route = optional(o, 'route', isString, 'a text')
-  if (route !== undefined) spec.route = route
+  if (route !== undefined) {
+    if (!patternMatchesSomeRoute(route))
+      throw bad(`route ${route} matches no route of the stand-in`)
+    spec.route = route
+  }
   const wrap = optional(o, 'wrap', isBool, 'true or false')
   if (wrap !== undefined) spec.wrap = wrap
   const idsAsText = optional(o, 'idsAsText', isBool, 'true or false')

@@ -1,15 +1,17 @@
 // A typed client for the stand-in's /__control routes, for browser tests and scripts. It needs
-// only fetch; the server must have been started with testControl.
+// only fetch; the server must have been started with testControl, and the client given the
+// server's control token (DevServer.controlToken).
 
 import type { DevState } from './control'
-import type {
-  Fault,
-  FaultSpec,
-  IssuedSession,
-  LoggedRequest,
-  SeedData,
-  SeedResult,
-  VariantSpec,
+import {
+  CONTROL_TOKEN_HEADER,
+  type Fault,
+  type FaultSpec,
+  type IssuedSession,
+  type LoggedRequest,
+  type SeedData,
+  type SeedResult,
+  type VariantSpec,
 } from './controlTypes'
 
 export type { DevState } from './control'
@@ -38,14 +40,19 @@ export class ControlClient {
   private readonly base: string
 
   /** `serverUrl` is the stand-in's address, such as http://127.0.0.1:8081 (no /__control). */
-  constructor(serverUrl: string) {
+  constructor(
+    serverUrl: string,
+    private readonly token: string,
+  ) {
     this.base = `${serverUrl.replace(/\/+$/, '')}/__control`
   }
 
   private async call<T>(method: string, route: string, body?: unknown): Promise<T> {
+    const headers: Record<string, string> = { [CONTROL_TOKEN_HEADER]: this.token }
+    if (body !== undefined) headers['Content-Type'] = 'application/json'
     const response = await fetch(this.base + route, {
       method,
-      headers: body === undefined ? {} : { 'Content-Type': 'application/json' },
+      headers,
       body: body === undefined ? undefined : JSON.stringify(body),
     })
     const text = await response.text()

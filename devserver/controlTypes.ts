@@ -1,6 +1,9 @@
 // Shapes exchanged with the test-control routes under /__control; shared by the server and the
 // client so that both sides agree.
 
+/** The request header that carries the server's control token. */
+export const CONTROL_TOKEN_HEADER = 'X-Control-Token'
+
 export type Pair = [string, string]
 
 export type LoggedFile = {

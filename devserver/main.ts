@@ -1,10 +1,15 @@
 // Command line: npx tsx devserver/main.ts [--port N] [--host H] [--web-root DIR] [--db FILE]
-//   [--upload-dir DIR] [--time-zone ZONE] [--test-control] [--no-demo]
+//   [--upload-dir DIR] [--time-zone ZONE] [--test-control [--control-token-file FILE]] [--no-demo]
 
+import fs from 'node:fs'
 import path from 'node:path'
 
+import { CONTROL_TOKEN_HEADER } from './controlTypes'
 import { DEMO_ACCOUNTS } from './demoData'
 import { type DevServerOptions, startDevServer } from './server'
+import { alignedTable } from './textTable'
+
+type CliOptions = DevServerOptions & { tokenFile?: string }
 
 const USAGE = `usage: npx tsx devserver/main.ts [options]
   --port N          port to listen on (default 8787; 0 picks a free one)
@@ -13,11 +18,14 @@ const USAGE = `usage: npx tsx devserver/main.ts [options]
   --db FILE         keep the data in this SQLite file (default: in memory)
   --upload-dir DIR  store uploads here (default: a temporary folder)
   --time-zone ZONE  the server's time zone (default Asia/Tokyo)
-  --test-control    enable /__control and the request log
+  --test-control    enable /__control and the request log, for loopback requests that
+                    carry the printed token in the ${CONTROL_TOKEN_HEADER} header
+  --control-token-file FILE
+                    also write that token to FILE (readable by this user only)
   --no-demo         start without the demo data`
 
-function parseArgs(argv: string[]): DevServerOptions {
-  const opts: DevServerOptions = { port: 8787, logErrors: true }
+function parseArgs(argv: string[]): CliOptions {
+  const opts: CliOptions = { port: 8787, logErrors: true }
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]
     const value = () => {
@@ -50,6 +58,9 @@ function parseArgs(argv: string[]): DevServerOptions {
       case '--test-control':
         opts.testControl = true
         break
+      case '--control-token-file':
+        opts.tokenFile = path.resolve(value())
+        break
       case '--no-demo':
         opts.demoData = false
         break
@@ -62,11 +73,14 @@ function parseArgs(argv: string[]): DevServerOptions {
         throw new Error(`unknown option ${arg}`)
     }
   }
+  if (opts.tokenFile !== undefined && !opts.testControl) {
+    throw new Error('--control-token-file needs --test-control')
+  }
   return opts
 }
 
 async function main(): Promise<void> {
-  let opts: DevServerOptions
+  let opts: CliOptions
   try {
     opts = parseArgs(process.argv.slice(2))
   } catch (error) {
@@ -74,22 +88,32 @@ async function main(): Promise<void> {
     process.exit(2)
   }
   const server = await startDevServer(opts)
-  const lines = [
-    `ZELM stand-in server: ${server.url}`,
-    `  CMS base URL:   ${server.url}/cms`,
-    `  Upload URL:     ${server.url}/upload`,
-    opts.webRoot
-      ? `  Web app:        ${server.url}/  (${opts.webRoot})`
-      : '  Web app:        (none)',
-    `  Data:           ${opts.dbPath ?? 'in memory'}`,
-    opts.testControl ? `  Test control:   ${server.url}/__control` : '',
-  ].filter(Boolean)
+  if (opts.tokenFile !== undefined && server.controlToken !== null) {
+    fs.mkdirSync(path.dirname(opts.tokenFile), { recursive: true })
+    fs.rmSync(opts.tokenFile, { force: true })
+    fs.writeFileSync(opts.tokenFile, server.controlToken, { mode: 0o600 })
+  }
+  const about: string[][] = [
+    ['Web app:', opts.webRoot ? `${server.url}/  (${opts.webRoot})` : '(none)'],
+    ['CMS base URL:', `${server.url}/cms`],
+    ['Upload URL:', `${server.url}/upload`],
+    ['Data:', opts.dbPath ?? 'in memory'],
+  ]
+  if (server.controlToken !== null) {
+    about.push(['Test control:', `${server.url}/__control`])
+    about.push([`${CONTROL_TOKEN_HEADER}:`, server.controlToken])
+    if (opts.tokenFile !== undefined) about.push(['Token file:', opts.tokenFile])
+  }
+  const lines = [`ZELM stand-in server: ${server.url}`, ...alignedTable(about, '  ')]
   if (opts.demoData !== false) {
     lines.push('Demo accounts:')
-    for (const a of Object.values(DEMO_ACCOUNTS)) {
-      const password = a.password ?? '(未設定: 初回ログインで設定)'
-      lines.push(`  ${a.email.padEnd(24)} ${password.padEnd(14)} ${a.name}  ${a.role}`)
-    }
+    const rows = Object.values(DEMO_ACCOUNTS).map((a) => [
+      a.email,
+      a.password ?? '(未設定: 初回ログインで設定)',
+      a.name,
+      a.role,
+    ])
+    lines.push(...alignedTable([['E-mail', 'Password', 'Name', 'Role'], ...rows], '  '))
   }
   console.log(lines.join('\n'))
 

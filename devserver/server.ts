@@ -10,7 +10,13 @@ import path from 'node:path'
 
 import { DevClock } from './clock'
 import { answerCms, type CmsContext, isCmsPath } from './cms'
-import { CONTROL_PREFIX, ControlState, handleControl } from './control'
+import {
+  CONTROL_PREFIX,
+  controlRefusal,
+  ControlState,
+  handleControl,
+  newControlToken,
+} from './control'
 import type { Fault, LoggedRequest } from './controlTypes'
 import { seedDemoData } from './demoData'
 import {
@@ -36,7 +42,10 @@ export type DevServerOptions = {
   host?: string
   /** A folder with a web build, served at "/" with the single-page fallback to index.html. */
   webRoot?: string
-  /** Enables the /__control routes and the request log. */
+  /**
+   * Enables the /__control routes and the request log. The routes answer only loopback requests
+   * that carry the server's `controlToken` (header X-Control-Token).
+   */
   testControl?: boolean
   /** A SQLite file to keep the data in; in memory when absent. */
   dbPath?: string
@@ -50,7 +59,13 @@ export type DevServerOptions = {
   logErrors?: boolean
 }
 
-export type DevServer = { url: string; port: number; close(): Promise<void> }
+export type DevServer = {
+  url: string
+  port: number
+  /** The token the control routes require; null without testControl. */
+  controlToken: string | null
+  close(): Promise<void>
+}
 
 const CMS_BODY_LIMIT = 10 * 1024 * 1024
 
@@ -100,6 +115,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   fs.mkdirSync(uploadDir, { recursive: true })
 
   const testControl = opts.testControl ?? false
+  const controlToken = testControl ? newControlToken() : null
   const withDemo = opts.demoData ?? true
   const store = new DevStore(opts.dbPath)
   const clock = new DevClock(opts.timeZone)
@@ -255,8 +271,16 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return
     }
     const pathname = url.pathname
-    if (testControl && (pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`))) {
+    if (
+      controlToken !== null &&
+      (pathname === CONTROL_PREFIX || pathname.startsWith(`${CONTROL_PREFIX}/`))
+    ) {
       try {
+        const refusal = controlRefusal(req, controlToken)
+        if (refusal) {
+          req.resume()
+          throw refusal
+        }
         await handleControl(
           { state: control, store, clock, timeZone: startZone, reseed },
           req,
@@ -317,6 +341,7 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
   return {
     url: `http://${urlHost}:${port}`,
     port,
+    controlToken,
     close() {
       closed ??= (async () => {
         closing = true

@@ -28,7 +28,7 @@ export class Api {
   readonly control: ControlClient
 
   constructor(readonly server: DevServer) {
-    this.control = new ControlClient(server.url)
+    this.control = new ControlClient(server.url, server.controlToken!)
   }
 
   get url(): string {

@@ -75,7 +75,12 @@ export default async function globalSetup(): Promise<void> {
     const { dir, port } = await prepareBuild(variant, runDir)
     const server = await startDevServer({ port, webRoot: dir, testControl: true })
     closers.push(server)
-    running.push({ variant, url: server.url, port: server.port })
+    running.push({
+      variant,
+      url: server.url,
+      port: server.port,
+      controlToken: server.controlToken!,
+    })
   }
   process.env[E2E_STATE_ENV] = JSON.stringify(running)
   ;(globalThis as { __e2eServers?: Closer[] }).__e2eServers = closers

@@ -20,10 +20,14 @@ function runningVariants(): RunningVariant[] {
   return JSON.parse(text) as RunningVariant[]
 }
 
-export function serverUrl(variant: AppVariant = 'default'): string {
+function runningVariant(variant: AppVariant): RunningVariant {
   const found = runningVariants().find((v) => v.variant === variant)
   if (!found) throw new Error(`no server for variant ${variant}`)
-  return found.url
+  return found
+}
+
+export function serverUrl(variant: AppVariant = 'default'): string {
+  return runningVariant(variant).url
 }
 
 export type OpenAppOptions = {
@@ -91,8 +95,8 @@ afterEach(async () => {
 
 export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> {
   const variant = options.variant ?? 'default'
-  const url = serverUrl(variant)
-  const control = new ControlClient(url)
+  const { url, controlToken } = runningVariant(variant)
+  const control = new ControlClient(url, controlToken)
   // The stand-in's "today" follows the page's controlled clock.
   if (options.resetServer !== false) {
     await control.reset(options.now !== undefined ? { now: options.now } : {})

@@ -9,6 +9,12 @@ export const VARIANT_SETTINGS: Record<AppVariant, Record<string, string>> = {
   allTabs: { MENU_VISIBLE_SLOTS: '1,2,3,4,5' },
 }
 
-export type RunningVariant = { variant: AppVariant; url: string; port: number }
+export type RunningVariant = {
+  variant: AppVariant
+  url: string
+  port: number
+  /** The stand-in's control token (the harness's ControlClient sends it). */
+  controlToken: string
+}
 
 export const E2E_STATE_ENV = 'ZELM_E2E_SERVERS'

@@ -1,8 +1,15 @@
 // Android blocks plain HTTP by default. The upload server is plain HTTP, so this allows cleartext
 // for its host alone through a network security config; every other host stays HTTPS-only.
+// Debug builds load their JavaScript from the development server over plain HTTP; a network
+// security config overrides the template's debug usesCleartextTraffic, so the debug source sets
+// get their own config that also lets in the development hosts (`devHosts`). Release builds never
+// see those hosts.
 const fs = require('fs')
 const path = require('path')
 const { withAndroidManifest, withDangerousMod } = require('expo/config-plugins')
+
+// The build types whose JavaScript comes from the development server.
+const DEBUG_BUILD_TYPES = ['debug', 'debugOptimized']
 
 function hostOf(url) {
   try {
@@ -13,26 +20,37 @@ function hostOf(url) {
   }
 }
 
-function securityConfigXml(host) {
-  const domain = host
-    ? `  <domain-config cleartextTrafficPermitted="true">\n    <domain includeSubdomains="false">${host}</domain>\n  </domain-config>\n`
+function securityConfigXml(hosts) {
+  const domains = hosts
+    .map((host) => `    <domain includeSubdomains="false">${host}</domain>\n`)
+    .join('')
+  const domainConfig = domains
+    ? `  <domain-config cleartextTrafficPermitted="true">\n${domains}  </domain-config>\n`
     : ''
   return (
     '<?xml version="1.0" encoding="utf-8"?>\n<network-security-config>\n' +
     '  <base-config cleartextTrafficPermitted="false" />\n' +
-    domain +
+    domainConfig +
     '</network-security-config>\n'
   )
 }
 
-module.exports = function withUploadCleartext(config, { uploadUrl }) {
-  const host = hostOf(uploadUrl)
+function writeConfig(projectRoot, sourceSet, hosts) {
+  const dir = path.join(projectRoot, 'app/src', sourceSet, 'res/xml')
+  fs.mkdirSync(dir, { recursive: true })
+  fs.writeFileSync(path.join(dir, 'network_security_config.xml'), securityConfigXml(hosts))
+}
+
+module.exports = function withUploadCleartext(config, { uploadUrl, devHosts = [] }) {
+  const upload = hostOf(uploadUrl)
+  const releaseHosts = upload ? [upload] : []
+  const debugHosts = [...new Set([...releaseHosts, ...devHosts])]
   config = withDangerousMod(config, [
     'android',
     async (cfg) => {
-      const dir = path.join(cfg.modRequest.platformProjectRoot, 'app/src/main/res/xml')
-      fs.mkdirSync(dir, { recursive: true })
-      fs.writeFileSync(path.join(dir, 'network_security_config.xml'), securityConfigXml(host))
+      const projectRoot = cfg.modRequest.platformProjectRoot
+      writeConfig(projectRoot, 'main', releaseHosts)
+      for (const buildType of DEBUG_BUILD_TYPES) writeConfig(projectRoot, buildType, debugHosts)
       return cfg
     },
   ])

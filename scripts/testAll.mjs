@@ -1,5 +1,6 @@
-// The whole test command: lint, type checks (native and web), unit tests (with the Android
-// manifest check), the browser tests and the reliability suite. Every step runs even when an earlier one
+// The whole test command: lint, type checks (native and web), the Android and web bundles (built,
+// and checked for modules of the other platform), unit tests (with the Android project check),
+// the browser tests and the reliability suite. Every step runs even when an earlier one
 // failed; the last line counts every test of every suite together.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
@@ -33,6 +34,7 @@ const steps = [
   { name: 'lint', kind: 'check', cmd: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
   { name: 'typecheck (native)', kind: 'check', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
   { name: 'typecheck (web)', kind: 'check', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.web.json'] },
+  { name: 'bundles (Android, web)', kind: 'check', cmd: 'node', args: ['scripts/checkBundles.mjs'] },
   { name: 'unit tests', kind: 'jest', cmd: 'npx', args: ['jest', '--ci'] },
   { name: 'browser tests', kind: 'jest', cmd: 'npx', args: ['jest', '--ci', '-c', 'e2e/jest.config.js'] },
 ]

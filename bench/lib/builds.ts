@@ -7,13 +7,26 @@ import fs from 'node:fs'
 import net from 'node:net'
 import path from 'node:path'
 
+import { ControlClient } from '../../devserver/controlClient'
 import { startDevServer } from '../../devserver/server'
 
 export const ROOT = path.resolve(__dirname, '..', '..')
 export const OUT_DIR = path.join(ROOT, 'bench', 'out')
 const BASELINE_DIR = path.join(ROOT, 'bench', 'baseline')
 
-export type Served = { name: string; dir: string; url: string; close(): Promise<void> }
+export type Served = {
+  name: string
+  dir: string
+  url: string
+  /** The stand-in's control token; null for the baseline, served without controls. */
+  controlToken: string | null
+  close(): Promise<void>
+}
+
+export function controlOf(app: Served): ControlClient {
+  if (app.controlToken === null) throw new Error(`${app.name} is served without controls`)
+  return new ControlClient(app.url, app.controlToken)
+}
 
 function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
@@ -69,7 +82,13 @@ export async function buildAndServeApp(name: string, tabs: string): Promise<Serv
     fs.writeFileSync(infoPath, JSON.stringify({ port, settings: settingsFor(port) }))
   }
   const server = await startDevServer({ port, webRoot: dir, testControl: true })
-  return { name, dir, url: server.url, close: () => server.close() }
+  return {
+    name,
+    dir,
+    url: server.url,
+    controlToken: server.controlToken,
+    close: () => server.close(),
+  }
 }
 
 function exportBaseline(outDir: string): Promise<void> {
@@ -101,7 +120,13 @@ export async function buildAndServeBaseline(): Promise<Served> {
     await exportBaseline(dir)
   }
   const server = await startDevServer({ port: 0, webRoot: dir, demoData: false })
-  return { name: 'baseline', dir, url: server.url, close: () => server.close() }
+  return {
+    name: 'baseline',
+    dir,
+    url: server.url,
+    controlToken: null,
+    close: () => server.close(),
+  }
 }
 
 /** Every JavaScript file the export holds (the web build puts them under _expo/static/js). */
