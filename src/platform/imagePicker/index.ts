@@ -1,8 +1,8 @@
 // Android: expo-image-picker (it asks for the camera permission itself), then one resize and
 // compress pass. The result stays in the app's cache directory, readable by `FileSystem.copy`.
 
-import type { ImagePickerAsset } from 'expo-image-picker'
 import { Directory, File, Paths } from 'expo-file-system'
+import type { ImagePickerAsset } from 'expo-image-picker'
 
 import { fromFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
