@@ -35,8 +35,8 @@ export const PICK_IMAGE_OPTIONS: PickImageOptions = Object.freeze({
 const DEBUG_LOG_LIMIT = 30
 
 /**
- * An upload that moves nothing for this long fails, like the fixed 60 s connect, read and write
- * limits of the Android client the app used before; the record stays queued.
+ * An upload that moves nothing for this long fails, as OkHttp's usual 60 s connect, read and
+ * write limits end a stalled exchange; the record stays queued.
  */
 export const UPLOAD_IDLE_LIMIT_MS = 60_000
 
