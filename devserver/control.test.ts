@@ -168,6 +168,9 @@ describe('faults', () => {
     await expect(
       api.control.addFault({ route: BILLS, status: 42 } as { route: string; status: number }),
     ).rejects.toThrow(/400/)
+    await expect(
+      api.control.addFault({ route: BILLS, redirectTo: '/', status: 200 }),
+    ).rejects.toThrow(/400/)
   })
 
   it('is cleared by a reset, together with the log', async () => {

@@ -271,6 +271,14 @@ export function faultSpecFrom(value: unknown): FaultSpec {
   if (delayMs !== undefined) spec.delayMs = delayMs
   if (optional(o, 'drop', isBool, 'true or false')) spec.drop = true
   if (optional(o, 'notJson', isBool, 'true or false')) spec.notJson = true
+  const redirectTo = optional(o, 'redirectTo', isString, 'a text')
+  if (redirectTo !== undefined) {
+    if (redirectTo === '') throw bad('redirectTo must not be empty')
+    if (status !== undefined && (status < 300 || status > 399)) {
+      throw bad('a redirect needs a 3xx status')
+    }
+    spec.redirectTo = redirectTo
+  }
   const times = optional(o, 'times', isCount, 'a whole number')
   if (times !== undefined) {
     if (times === 0) throw bad('times must be 1 or more')

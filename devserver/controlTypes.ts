@@ -58,6 +58,11 @@ export type FaultSpec = {
   drop?: boolean
   /** Answer with an HTML page (status 200 unless one is given). */
   notJson?: boolean
+  /**
+   * Answer with a redirect to this address (a path of the stand-in or any URL), status 302
+   * unless another 3xx is given; as a Wi-Fi login page or a server moved elsewhere would.
+   */
+  redirectTo?: string
   /** Apply to this many requests, then disappear; forever when absent. */
   times?: number
 }

@@ -96,7 +96,11 @@ function requestUrl(raw: string | undefined): URL | undefined {
 }
 
 const answersItself = (f: Fault) =>
-  f.drop === true || f.notJson === true || f.status !== undefined || f.body !== undefined
+  f.drop === true ||
+  f.notJson === true ||
+  f.status !== undefined ||
+  f.body !== undefined ||
+  f.redirectTo !== undefined
 
 export async function startDevServer(opts: DevServerOptions = {}): Promise<DevServer> {
   const host = opts.host ?? '127.0.0.1'
@@ -184,6 +188,14 @@ export async function startDevServer(opts: DevServerOptions = {}): Promise<DevSe
       return true
     }
     if (!answersItself(fault)) return false
+    if (fault.redirectTo !== undefined) {
+      const page = '<!DOCTYPE html><html><body><p>Moved.</p></body></html>'
+      sendText(res, fault.status ?? 302, page, 'text/html; charset=utf-8', {
+        ...CORS,
+        Location: fault.redirectTo,
+      })
+      return true
+    }
     const status = fault.status ?? (fault.notJson || fault.body !== undefined ? 200 : 500)
     let text: string
     if (typeof fault.body === 'string') text = fault.body

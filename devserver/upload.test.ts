@@ -119,6 +119,32 @@ describe('upload', () => {
     },
   )
 
+  it.each([
+    [undefined, 302],
+    [307, 307],
+  ])(
+    'answers a redirect fault (status %p) with %p and its address, keeping nothing',
+    async (status, expected) => {
+      await api.control.addFault({ route: '/upload', redirectTo: '/login-portal', status })
+      const before = fs.readdirSync(uploadDir).length
+      const response = await fetch(`${api.url}/upload`, {
+        method: 'POST',
+        body: photoForm([
+          ['bill_id', '2'],
+          ['api_key', key],
+        ]),
+        redirect: 'manual',
+      })
+      expect(response.status).toBe(expected)
+      expect(response.headers.get('location')).toBe('/login-portal')
+      expect(response.headers.get('access-control-allow-origin')).toBe('*')
+      expect(fs.readdirSync(uploadDir)).toHaveLength(before)
+      expect((await api.control.state()).uploads).toEqual([])
+      const [entry] = await api.control.requests({ path: '/upload' })
+      expect(entry).toMatchObject({ status: expected, partOrder: ['bill_id', 'api_key', 'file'] })
+    },
+  )
+
   it('refuses a body that is not multipart', async () => {
     const response = await fetch(`${api.url}/upload`, { method: 'POST', body: 'bill_id=1' })
     expect(response.status).toBe(400)

@@ -1,9 +1,9 @@
 // Every server call of the app under every kind of failure: status 500, status 401 with a JSON
 // message, an HTML page, a body that is not JSON, a reply slower than the call's time limit and
-// a dropped connection. Each cell checks that the worker sees the message the app gives for that
-// failure, that nothing stored on the phone is lost, and that the app recovers once the stand-in
-// answers again. Calls are grouped by screen, with one sign-in per group; the page's clock is
-// moved on for the time limits instead of waiting them out.
+// a dropped connection; the photo upload also under a redirect. Each cell checks that the worker
+// sees the message the app gives for that failure, that nothing stored on the phone is lost, and
+// that the app recovers once the stand-in answers again. Calls are grouped by screen, with one
+// sign-in per group; the page's clock is moved on for the time limits instead of waiting them out.
 
 import type { Page } from 'playwright-core'
 
@@ -19,6 +19,7 @@ import {
   expectQueueMatchesFiles,
   expectShown,
   FAULT_KINDS,
+  type FaultKind,
   FaultMatrix,
   faultSpec,
   FIRST_CASE_BUTTON,
@@ -34,6 +35,7 @@ import {
   readAppData,
   readBrowserStorage,
   seedLocalData,
+  type StoredPhoto,
   waitForAnswer,
   waitForArrival,
   WORKER_ID,
@@ -44,6 +46,7 @@ const TODAY = '2026-12-21'
 const MONTH = '2026-12'
 const ATTENDANCE_LIMIT_MS = 15_000
 const CHAT_LIMIT_MS = 30_000
+const UPLOAD_IDLE_LIMIT_MS = 60_000
 /** Just past a time limit. */
 const past = (limitMs: number) => limitMs + 500
 
@@ -498,7 +501,8 @@ async function signInGroup(): Promise<FaultMatrix> {
 
 // ---- Photos: case list and upload ----------------------------------------------------------
 
-const QUEUED = 5
+// One for each upload cell, which sends its photo in the end.
+const QUEUED = 6
 
 function billsExpectation(kind: string): Expected {
   switch (kind) {
@@ -516,6 +520,8 @@ function billsExpectation(kind: string): Expected {
 
 function uploadExpectation(kind: string): string {
   switch (kind) {
+    case 'redirect':
+      return 'アップロードに失敗しました。(0)'
     case 'status500':
       return 'アップロードに失敗しました。(500)'
     case 'status401':
@@ -564,11 +570,26 @@ async function photoGroup(): Promise<FaultMatrix> {
     })
   }
 
-  for (const kind of FAULT_KINDS) {
-    if (kind === 'slow') {
-      matrix.notApplicable('upload', kind, 'no time limit')
-      continue
+  /** With the faults gone, the record that stayed is sent and leaves the phone. */
+  const uploadAgain = async (sent: StoredPhoto | undefined, uploadsBefore: number) => {
+    await control.clearFaults()
+    if (!sent) throw new Error('no queued photo')
+    await page
+      .getByTestId(`photo-queue-${sent.id}`)
+      .getByRole('button', { name: 'アップロード', exact: true })
+      .click()
+    await dismissPhotoMessage(page, 'アップロードが完了しました。')
+    const done = await readAppData(page)
+    if (done.photos.some((p) => p.id === sent.id)) throw new Error('the sent photo stayed queued')
+    if (done.photoFiles.includes(sent.filePath)) throw new Error('its copy stayed')
+    expectQueueMatchesFiles(done)
+    if ((await control.state()).uploads.length !== uploadsBefore + 1) {
+      throw new Error('the stand-in did not get the photo exactly once')
     }
+  }
+
+  const refusals: FaultKind[] = [...FAULT_KINDS.filter((k) => k !== 'slow'), 'redirect']
+  for (const kind of refusals) {
     if (kind === 'notJson') {
       // The upload server's body is never read: any 2xx means it has the photo.
       matrix.notApplicable('upload', kind, 'the reply body is not read')
@@ -583,27 +604,48 @@ async function photoGroup(): Promise<FaultMatrix> {
       await button(page, 'アップロード').first().click()
       await dismissPhotoMessage(page, uploadExpectation(kind))
       if (kind === 'drop') await expectShown(page, 'UPLOAD_EXCEPTION ClientException: ')
+      // The browser keeps the redirect's status to itself.
+      if (kind === 'redirect') await expectShown(page, 'UPLOAD_RESPONSE status=0 body=(empty)')
       const after = await readAppData(page)
       expectKept(before, after)
       expectQueueMatchesFiles(after)
       if ((await control.state()).uploads.length !== uploadsBefore) {
         throw new Error('the stand-in kept a refused photo')
       }
-
-      await control.clearFaults()
-      const sent = after.photos[0]
-      await button(page, 'アップロード').first().click()
-      await dismissPhotoMessage(page, 'アップロードが完了しました。')
-      const done = await readAppData(page)
-      if (done.photos.some((p) => p.id === sent?.id))
-        throw new Error('the sent photo stayed queued')
-      if (done.photoFiles.includes(sent?.filePath ?? '')) throw new Error('its copy stayed')
-      expectQueueMatchesFiles(done)
-      if ((await control.state()).uploads.length !== uploadsBefore + 1) {
-        throw new Error('the stand-in did not get the photo')
-      }
+      await uploadAgain(after.photos[0], uploadsBefore)
     })
   }
+
+  // An upload whose connection stalls: the worker leaves the tab and comes back meanwhile.
+  await matrix.cell('upload', 'slow', async () => {
+    const before = await readAppData(page)
+    const uploadsBefore = (await control.state()).uploads.length
+    const sent = before.photos[0]
+    const seq = await lastSeq(control)
+    await control.addFault(faultSpec('slow', ROUTE.upload))
+    await button(page, 'アップロード').first().click()
+    await waitForArrival(control, ROUTE.upload, seq)
+    await openTab(page, '日報')
+    await openTab(page, PHOTO_TAB)
+    const card = page.getByTestId(`photo-queue-${sent?.id ?? ''}`)
+    await card.getByLabel('アップロード中').waitFor()
+    for (const name of ['撮影', 'ギャラリー', '端末に保存（キュー追加）']) {
+      if (!(await button(page, name).isEnabled())) throw new Error(`${name} disabled`)
+    }
+    if (await button(page, 'すべてアップロード').isEnabled()) {
+      throw new Error('すべてアップロード enabled while a photo is on its way')
+    }
+    // Nothing moves for the idle limit: the upload fails, on the new screen too.
+    await page.clock.fastForward(past(UPLOAD_IDLE_LIMIT_MS))
+    await card.getByRole('button', { name: 'アップロード', exact: true }).waitFor()
+    const after = await readAppData(page)
+    expectKept(before, after)
+    expectQueueMatchesFiles(after)
+    if ((await control.state()).uploads.length !== uploadsBefore) {
+      throw new Error('the stand-in kept a stalled photo')
+    }
+    await uploadAgain(sent, uploadsBefore)
+  })
   return matrix
 }
 

@@ -11,8 +11,17 @@ export const WORKER_ID = 1
 
 // ---- Faults -------------------------------------------------------------------------------------
 
-export type FaultKind = 'status500' | 'status401' | 'html' | 'notJson' | 'slow' | 'drop'
+export type FaultKind =
+  | 'status500'
+  | 'status401'
+  | 'html'
+  | 'notJson'
+  | 'slow'
+  | 'drop'
+  /** Only for the upload: a Wi-Fi login page or a moved server in front of the upload server. */
+  | 'redirect'
 
+/** The kinds every call meets. */
 export const FAULT_KINDS: readonly FaultKind[] = [
   'status500',
   'status401',
@@ -29,6 +38,7 @@ export const FAULT_LABELS: Record<FaultKind, string> = {
   notJson: 'not JSON',
   slow: 'too slow',
   drop: 'dropped',
+  redirect: 'redirected',
 }
 
 /** The message of the 401 replies, as a CMS whose key was revoked would send it. */
@@ -53,6 +63,8 @@ export function faultSpec(
     notJson: { route, body: NOT_JSON_BODY, contentType: 'text/plain; charset=utf-8' },
     slow: { route, delayMs: SLOW_MS, drop: true },
     drop: { route, drop: true },
+    // The app's own start page, which answers 200.
+    redirect: { route, redirectTo: '/' },
   }
   return { ...base[kind], ...extra }
 }

@@ -1,9 +1,57 @@
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
+import type { HttpResponse } from '@/platform/types'
 
-import { act, allText, renderWithProviders, waitFor } from '../../test/renderWithProviders'
+import {
+  act,
+  allText,
+  renderWithProviders,
+  type TestNode,
+  type TestRenderer,
+  textOf,
+  waitFor,
+} from '../../test/renderWithProviders'
 import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import { PhotoUploadPage } from './PhotoUploadPage'
+import { PhotoUploadState } from './PhotoUploadState'
+
+const RECORD = {
+  id: '1',
+  billId: '12',
+  billName: '',
+  memo: '',
+  filePath: '/data/documents/uploads/test/12/00001.jpg',
+  createdAt: '2026-12-15T09:00:00.000',
+}
+
+// Icon glyphs of the private use area are drawn as text too.
+const labelOf = (node: TestNode) =>
+  textOf(node)
+    .replace(/[\u{F0000}-\u{10FFFD}\u{E000}-\u{F8FF}]/gu, '')
+    .trim()
+
+/** Whether each host button whose text is exactly `label` is disabled. */
+function disabled(r: TestRenderer, label: string): boolean[] {
+  return r.root
+    .findAll(
+      (n) =>
+        typeof n.type === 'string' &&
+        n.props.accessibilityRole === 'button' &&
+        labelOf(n) === label,
+    )
+    .map(
+      (n) => (n.props.accessibilityState as { disabled?: boolean } | undefined)?.disabled === true,
+    )
+}
+
+const press = (r: TestRenderer, label: string) =>
+  act(async () => {
+    const target = r.root.findAll(
+      (n) => typeof n.props.onPress === 'function' && labelOf(n) === label,
+    )[0]
+    if (!target) throw new Error(`no button ${label}`)
+    ;(target.props.onPress as () => void)()
+  })
 
 describe('PhotoUploadPage', () => {
   it('draws the stored queue, the empty log and a case-list failure with its retry', async () => {
@@ -13,15 +61,7 @@ describe('PhotoUploadPage', () => {
       reasonPhrase: '',
       body: '',
     })
-    const record = {
-      id: '1',
-      billId: '12',
-      billName: '',
-      memo: '',
-      filePath: '/data/documents/uploads/test/12/00001.jpg',
-      createdAt: '2026-12-15T09:00:00.000',
-    }
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([record]))
+    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([RECORD]))
 
     const renderer = await renderWithProviders(<PhotoUploadPage />, platform)
 
@@ -44,6 +84,47 @@ describe('PhotoUploadPage', () => {
     ]) {
       expect(text).toContain(expected)
     }
+    act(() => renderer.unmount())
+  })
+
+  it('marks the card an earlier screen still sends, and draws a chosen image as being prepared', async () => {
+    const platform = createMemoryPlatform()
+    platform.http.onJson('GET', ApiConfig.billsListUri, { bills: [{ id: 12, name: '現場A' }] })
+    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([RECORD]))
+    platform.files.writeFile(RECORD.filePath, 'photo')
+    let answer!: (reply: HttpResponse) => void
+    platform.http.multipartHandler = () => new Promise((resolve) => (answer = resolve))
+    const earlier = new PhotoUploadState(platform)
+    await earlier.start()
+    const sending = earlier.uploadItem(RECORD)
+    earlier.dispose()
+
+    const renderer = await renderWithProviders(<PhotoUploadPage />, platform)
+    const sendingMark = () =>
+      renderer.root.findAll(
+        (n) => typeof n.type === 'string' && n.props.accessibilityLabel === 'アップロード中',
+      )
+    await waitFor(
+      () => sendingMark().length > 0 && !allText(renderer).includes('案件リストを取得中...'),
+    )
+    expect(disabled(renderer, 'アップロード')).toEqual([])
+    expect(disabled(renderer, 'すべてアップロード')).toEqual([true])
+    expect(disabled(renderer, '撮影')).toEqual([false])
+
+    platform.imagePicker.enqueuePhoto()
+    const release = platform.imagePicker.holdPreparation()
+    await press(renderer, 'ギャラリー')
+    await waitFor(() => allText(renderer).includes('画像を準備中...'))
+    expect(disabled(renderer, '端末に保存（キュー追加）')).toEqual([true])
+    release()
+    await waitFor(() => renderer.root.findAll((n) => n.props.testID === 'photo-preview').length > 0)
+    expect(allText(renderer)).not.toContain('画像を準備中...')
+    expect(disabled(renderer, '端末に保存（キュー追加）')).toEqual([false])
+
+    answer({ status: 200, reasonPhrase: 'OK', body: '' })
+    await sending
+    await waitFor(() => allText(renderer).includes('アップロード待ちはありません。'))
+    expect(sendingMark()).toEqual([])
     act(() => renderer.unmount())
   })
 })

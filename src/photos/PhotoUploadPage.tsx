@@ -37,6 +37,7 @@ export type PhotoUploadPageProps = Record<string, never>
 const TITLE = 'ZELM_現場写真ファイル管理機能'
 const ERROR_CARD_COLOR = '#FFF3E0'
 const GREY = '#757575'
+const PREPARING_TEXT = '画像を準備中...'
 
 export function PhotoUploadPage(_props: PhotoUploadPageProps) {
   const platform = usePlatform()
@@ -93,7 +94,9 @@ export function PhotoUploadPage(_props: PhotoUploadPageProps) {
           モード: ローカル保持 + 手動アップロード
         </Text>
 
-        {snap.pickedImage ? (
+        {snap.isPreparingImage ? (
+          <PreparingImage />
+        ) : snap.pickedImage ? (
           <Image
             source={{ uri: snap.pickedImage.previewUri }}
             resizeMode="cover"
@@ -147,6 +150,20 @@ export function PhotoUploadPage(_props: PhotoUploadPageProps) {
         <DebugLogCard lines={snap.debugLog} onClear={() => state.clearDebugLog()} />
       </ScrollView>
       <MessageBar snap={snap} state={state} />
+    </View>
+  )
+}
+
+/** In place of the preview while the chosen image is resized and stored. */
+function PreparingImage() {
+  const theme = useTheme()
+  return (
+    <View
+      style={[styles.preview, styles.preparing, { backgroundColor: theme.colors.surfaceVariant }]}
+      testID="photo-preparing"
+    >
+      <ActivityIndicator size="small" accessibilityLabel={PREPARING_TEXT} />
+      <Text>{PREPARING_TEXT}</Text>
     </View>
   )
 }
@@ -316,6 +333,7 @@ const styles = StyleSheet.create({
   half: { flex: 1 },
   caption: { color: GREY },
   preview: { height: 240, width: '100%', borderRadius: 12 },
+  preparing: { alignItems: 'center', justifyContent: 'center', gap: 12 },
   save: { alignSelf: 'stretch' },
   queueHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   trailing: { marginRight: 8 },

@@ -1,6 +1,6 @@
 import { authServiceFor } from '@/auth/authService'
 import { ApiConfig } from '@/config/apiConfig'
-import { NetworkFailure } from '@/lib/failure'
+import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -19,12 +19,19 @@ import {
   PICK_IMAGE_OPTIONS,
   queueItemSubtitle,
   queueItemTitle,
+  UPLOAD_IDLE_LIMIT_MS,
 } from './PhotoUploadState'
 
 const DIR = '/data/documents/uploads/test'
 const NOW = new Date(2026, 11, 15, 9, 5, 0, 250)
 
-type Setup = { session?: boolean; bills?: unknown; stored?: PendingPhotoUpload[] }
+type Setup = {
+  session?: boolean
+  bills?: unknown
+  stored?: PendingPhotoUpload[]
+  /** Readies the platform before the screen starts. */
+  before?: (platform: MemoryPlatform) => void
+}
 
 async function setup(
   options: Setup = {},
@@ -32,6 +39,7 @@ async function setup(
   const { session = true, stored } = options
   const bills = 'bills' in options ? options.bills : [{ id: 12, name: '現場A' }]
   const platform = createMemoryPlatform({ now: NOW })
+  options.before?.(platform)
   platform.http.onJson('GET', ApiConfig.billsListUri, { bills })
   if (session) {
     await authServiceFor(platform).saveSession({
@@ -205,6 +213,7 @@ describe('picking', () => {
       { source: 'camera', options: PICK_IMAGE_OPTIONS },
       { source: 'gallery', options: PICK_IMAGE_OPTIONS },
     ])
+    expect(platform.imagePicker.pendingTakes).toEqual([PICK_IMAGE_OPTIONS])
     expect(PICK_IMAGE_OPTIONS).toEqual({
       maxWidth: 1920,
       maxHeight: 1920,
@@ -221,6 +230,79 @@ describe('picking', () => {
     await state.pickImage('camera')
     expect(state.snapshot.pickedImage?.name).toBe('first.jpg')
     expect(texts(state)).toEqual(['画像の取得に失敗しました。'])
+  })
+
+  it('shows the chosen image as being prepared, with saving and picking off, until its preview', async () => {
+    const { platform, state } = await setup()
+    platform.imagePicker.enqueuePhoto('chosen.jpg')
+    const release = platform.imagePicker.holdPreparation()
+    const picking = state.pickImage('gallery')
+    await until(() => state.snapshot.isPreparingImage)
+    expect(state.snapshot.pickedImage).toBeNull()
+    expect(canPickOrSave(state.snapshot)).toBe(false)
+    await state.enqueueSelectedImage()
+    expect(texts(state)).toEqual([])
+
+    release()
+    await picking
+    expect(state.snapshot).toMatchObject({
+      isPreparingImage: false,
+      pickedImage: expect.objectContaining({ name: 'chosen.jpg' }),
+    })
+    await state.enqueueSelectedImage()
+    expect(state.snapshot.queue.map((r) => r.filePath)).toEqual([`${DIR}/12/00001.jpg`])
+  })
+
+  it.each([
+    ['a cancelled pick', null],
+    ['a failed pick', new Error('camera failed')],
+  ])('ends the preparing state after %s', async (_label, answer) => {
+    const { platform, state } = await setup()
+    platform.imagePicker.enqueue(answer)
+    await state.pickImage('camera')
+    expect(state.snapshot.isPreparingImage).toBe(false)
+    expect(canPickOrSave(state.snapshot)).toBe(true)
+  })
+})
+
+describe('a photo left when Android ended the app behind the camera', () => {
+  it('is the picked image of the next photo screen, ready to save, and is taken only once', async () => {
+    const { platform, state } = await setup({
+      before: (p) => p.imagePicker.setPendingPhoto('IMG_0002.JPG'),
+    })
+    expect(state.snapshot.pickedImage?.name).toBe('IMG_0002.JPG')
+    expect(state.snapshot.isPreparingImage).toBe(false)
+    await state.enqueueSelectedImage()
+    expect(state.snapshot.queue.map((r) => r.filePath)).toEqual([`${DIR}/12/00001.JPG`])
+    expect(texts(state)).toEqual(['端末に保存しました。後で「アップロード」できます。'])
+
+    state.dispose()
+    const next = new PhotoUploadState(platform)
+    await next.start()
+    expect(next.snapshot.pickedImage).toBeNull()
+  })
+
+  it('is shown as being prepared while it is resized', async () => {
+    const platform = createMemoryPlatform({ now: NOW })
+    platform.imagePicker.setPendingPhoto()
+    const release = platform.imagePicker.holdPreparation()
+    const state = new PhotoUploadState(platform)
+    const starting = state.start()
+    await until(() => state.snapshot.isPreparingImage)
+    expect(canPickOrSave(state.snapshot)).toBe(false)
+    release()
+    await starting
+    expect(state.snapshot.pickedImage).not.toBeNull()
+    expect(canPickOrSave(state.snapshot)).toBe(true)
+  })
+
+  it.each([
+    ['none is left', null, []],
+    ['it cannot be read', new Error('pending pick failed'), ['画像の取得に失敗しました。']],
+  ])('leaves the screen without a picked image when %s', async (_label, answer, messages) => {
+    const { state } = await setup({ before: (p) => p.imagePicker.setPendingImage(answer) })
+    expect(state.snapshot.pickedImage).toBeNull()
+    expect(texts(state)).toEqual(messages)
   })
 })
 
@@ -385,6 +467,7 @@ describe('uploading one record', () => {
       expect(request?.url).toBe(ApiConfig.uploadUri)
       expect(request?.headers).toEqual({})
       expect(request?.timeoutMs).toBeUndefined()
+      expect(request?.idleTimeoutMs).toBe(UPLOAD_IDLE_LIMIT_MS)
       expect(request?.fields).toEqual([
         ['bill_id', '12'],
         ['bill_name', '現場A'],
@@ -410,17 +493,21 @@ describe('uploading one record', () => {
     },
   )
 
-  it.each([199, 300, 404, 500])('on status %p keeps the record and its photo', async (status) => {
-    const { platform, state, record } = await uploadWith(textResponse('{"error":"no"}', status))
-    expect(state.snapshot.queue).toEqual([record])
-    expect(await storedIds(platform)).toEqual(['1'])
-    expect(await platform.files.exists(record.filePath)).toBe(true)
-    expect(state.snapshot.debugLog[0]).toBe(
-      `[09:05] UPLOAD_RESPONSE status=${status} body={"error":"no"}`,
-    )
-    expect(texts(state)).toEqual([`アップロードに失敗しました。(${status})`])
-    expect(state.snapshot.uploadingId).toBeNull()
-  })
+  // 302 where the client shows a redirect; 0 where it only tells that the address changed.
+  it.each([0, 199, 300, 302, 404, 500])(
+    'on status %p keeps the record and its photo',
+    async (status) => {
+      const { platform, state, record } = await uploadWith(textResponse('{"error":"no"}', status))
+      expect(state.snapshot.queue).toEqual([record])
+      expect(await storedIds(platform)).toEqual(['1'])
+      expect(await platform.files.exists(record.filePath)).toBe(true)
+      expect(state.snapshot.debugLog[0]).toBe(
+        `[09:05] UPLOAD_RESPONSE status=${status} body={"error":"no"}`,
+      )
+      expect(texts(state)).toEqual([`アップロードに失敗しました。(${status})`])
+      expect(state.snapshot.uploadingId).toBeNull()
+    },
+  )
 
   it('masks the API key when the upload server echoes it in its reply', async () => {
     const key = 'K-0123456789abcdef'
@@ -463,19 +550,20 @@ describe('uploading one record', () => {
     expect(texts(state)).toEqual(['画像ファイルが見つからないため、キューから削除しました。'])
   })
 
-  it('keeps the record when the network fails', async () => {
+  it.each([
+    [new NetworkFailure('Connection reset by peer'), 'ClientException: Connection reset by peer'],
+    [new TimeoutFailure(60_000), 'TimeoutException: 60 秒以内に応答がありませんでした'],
+  ])('keeps the record when the upload fails with %p', async (failure, logged) => {
     const record = storedRecord('1')
     const { platform, state } = await setup({ stored: [record] })
     withFile(platform, record)
     platform.http.multipartHandler = () => {
-      throw new NetworkFailure('Connection reset by peer')
+      throw failure
     }
     await state.uploadItem(record)
     expect(state.snapshot.queue).toEqual([record])
     expect(await storedIds(platform)).toEqual(['1'])
-    expect(state.snapshot.debugLog[0]).toBe(
-      '[09:05] UPLOAD_EXCEPTION ClientException: Connection reset by peer',
-    )
+    expect(state.snapshot.debugLog[0]).toBe(`[09:05] UPLOAD_EXCEPTION ${logged}`)
     expect(texts(state)).toEqual(['アップロード中にエラーが発生しました。'])
     expect(state.snapshot.uploadingId).toBeNull()
   })
@@ -515,26 +603,59 @@ describe('uploading one record', () => {
     expect(await platform.files.exists(record.filePath)).toBe(false)
     expect(await storedIds(platform)).toEqual([])
   })
+})
 
-  it('never sends a photo twice when a new screen uploads it while the closed one still does', async () => {
+describe('an upload that outlives its screen', () => {
+  it.each([
+    ['accepted', textResponse('ok'), []],
+    ['refused', textResponse('busy', 503), ['1']],
+  ])(
+    'is shown as sending on the next screen, which keeps picking and saving usable (%s)',
+    async (_label, answer, left) => {
+      const record = storedRecord('1')
+      const { platform, state } = await setup({ stored: [record] })
+      withFile(platform, record)
+      const reply = deferred<HttpResponse>()
+      platform.http.multipartHandler = () => reply.promise
+      const first = state.uploadItem(record)
+      await until(() => multipartRequests(platform).length === 1)
+      state.dispose()
+
+      const next = new PhotoUploadState(platform)
+      await next.start()
+      expect(next.snapshot.uploadingId).toBe('1')
+      expect([canPickOrSave, canUploadItem, canUploadAll].map((f) => f(next.snapshot))).toEqual([
+        true,
+        false,
+        false,
+      ])
+      await next.uploadItem(record)
+      await next.uploadAllPending()
+      await savePhoto(platform, next)
+      const saved = next.snapshot.queue[0]!.id
+
+      reply.resolve(answer)
+      await first
+      expect(multipartRequests(platform)).toHaveLength(1)
+      expect(next.snapshot.uploadingId).toBeNull()
+      expect(next.snapshot.queue.map((r) => r.id)).toEqual([saved, ...left])
+      expect(await storedIds(platform)).toEqual([saved, ...left])
+      expect(texts(next)).toEqual(['端末に保存しました。後で「アップロード」できます。'])
+      expect(canUploadItem(next.snapshot)).toBe(true)
+    },
+  )
+
+  it('is sent once when two screens tap it together; the later one says nothing', async () => {
     const record = storedRecord('1')
     const { platform, state } = await setup({ stored: [record] })
     withFile(platform, record)
-    const reply = deferred<HttpResponse>()
-    platform.http.multipartHandler = () => reply.promise
-    const first = state.uploadItem(record)
-    await until(() => multipartRequests(platform).length === 1)
-    state.dispose()
-
-    const next = new PhotoUploadState(platform)
-    await next.start()
-    expect(next.snapshot.queue).toEqual([record])
-    const second = next.uploadItem(record)
-    reply.resolve(textResponse('ok'))
-    await Promise.all([first, second])
+    const other = new PhotoUploadState(platform)
+    await other.start()
+    await Promise.all([state.uploadItem(record), other.uploadItem(record)])
     expect(multipartRequests(platform)).toHaveLength(1)
-    expect(next.snapshot.queue).toEqual([])
-    expect(texts(next)).toEqual(['画像ファイルが見つからないため、キューから削除しました。'])
+    expect(texts(state)).toEqual(['アップロードが完了しました。'])
+    expect(texts(other)).toEqual([])
+    expect(other.snapshot.queue).toEqual([])
   })
 })
 

@@ -3,6 +3,8 @@
 // the stored list (read afresh, one change at a time), so an enqueue or an upload that outlives
 // the screen still completes its stored part: an accepted photo never keeps its record and a
 // copied photo never loses it. Only the screen updates are dropped once the screen has gone.
+// Uploads of every screen share one lane (PhotoQueueStore): a screen shows the record the lane is
+// sending, wherever it was started, and drops the records the lane has removed.
 
 import { type AuthService, authServiceFor } from '@/auth/authService'
 import { ApiConfig } from '@/config/apiConfig'
@@ -10,7 +12,13 @@ import { formatTimeOfDayForUi } from '@/lib/datetimeDisplay'
 import { failureText } from '@/lib/failure'
 import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { ScreenState } from '@/lib/screenState'
-import type { ImageSource, PickedImage, PickImageOptions, Platform } from '@/platform/types'
+import type {
+  ImageSource,
+  PickedImage,
+  PickHooks,
+  PickImageOptions,
+  Platform,
+} from '@/platform/types'
 
 import type { BillItem } from './billItem'
 import { readBillList, requestBillList } from './billList'
@@ -25,6 +33,12 @@ export const PICK_IMAGE_OPTIONS: PickImageOptions = Object.freeze({
 })
 
 const DEBUG_LOG_LIMIT = 30
+
+/**
+ * An upload that moves nothing for this long fails, as OkHttp's usual 60 s connect, read and
+ * write limits end a stalled exchange; the record stays queued.
+ */
+export const UPLOAD_IDLE_LIMIT_MS = 60_000
 
 export type PhotoMessage = {
   readonly id: number
@@ -41,10 +55,12 @@ export type PhotoUploadSnapshot = {
   billsError: string | null
   selectedBill: BillItem | null
   pickedImage: PickedImage | null
+  /** A chosen image is being resized and stored before its preview can be shown. */
+  isPreparingImage: boolean
   isSaving: boolean
-  /** The record whose upload is running. */
+  /** The record whose upload is running, started by this screen or by one closed before. */
   uploadingId: string | null
-  /** True from an upload tap (or upload-all) until it has finished, file check included. */
+  /** True from this screen's upload tap (or upload-all) until it has finished. */
   isUploadBusy: boolean
   /** Newest first. */
   queue: readonly PendingPhotoUpload[]
@@ -60,9 +76,13 @@ export function isUploadRunning(s: PhotoUploadSnapshot): boolean {
   return s.uploadingId !== null || s.isUploadBusy
 }
 
-/** "撮影", "ギャラリー" and the save button. */
+/**
+ * "撮影", "ギャラリー" and the save button: not while saving, while an image is being prepared or
+ * while this screen's own upload runs. An upload still on its way from a screen closed before
+ * leaves them usable.
+ */
 export function canPickOrSave(s: PhotoUploadSnapshot): boolean {
-  return !s.isSaving && !isUploadRunning(s)
+  return !s.isSaving && !s.isPreparingImage && !s.isUploadBusy
 }
 
 export function canUploadAll(s: PhotoUploadSnapshot): boolean {
@@ -95,6 +115,7 @@ const INITIAL: PhotoUploadSnapshot = {
   billsError: null,
   selectedBill: null,
   pickedImage: null,
+  isPreparingImage: false,
   isSaving: false,
   uploadingId: null,
   isUploadBusy: false,
@@ -110,22 +131,39 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   private readonly _store: PhotoQueueStore
   private _hasStarted = false
   private _nextMessageId = 1
+  private _preparingCount = 0
+  private _unsubscribe: (() => void) | null = null
 
   constructor(
     private readonly _platform: Platform,
     auth: AuthService = authServiceFor(_platform),
     store: PhotoQueueStore = photoQueueStoreFor(_platform),
   ) {
-    super(INITIAL)
+    super({ ...INITIAL, uploadingId: store.sendingId })
     this._auth = auth
     this._store = store
   }
 
-  /** Loads the queue and fetches the cases side by side; later calls do nothing. */
+  /**
+   * Loads the queue, fetches the cases and takes over a photo that Android's ending of the app
+   * behind the camera left pending, side by side; later calls do nothing.
+   */
   start(): Promise<void> {
     if (this._hasStarted) return Promise.resolve()
     this._hasStarted = true
-    return Promise.all([this._loadPendingUploads(), this._fetchBills()]).then(() => undefined)
+    this._unsubscribe = this._store.subscribe(() => this._followUploadLane())
+    this._followUploadLane()
+    return Promise.all([
+      this._loadPendingUploads(),
+      this._fetchBills(),
+      this._takePendingImage(),
+    ]).then(() => undefined)
+  }
+
+  override dispose(): void {
+    this._unsubscribe?.()
+    this._unsubscribe = null
+    super.dispose()
   }
 
   // ---- Controls ------------------------------------------------------------------------------
@@ -213,12 +251,50 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
 
   // ---- Picking -------------------------------------------------------------------------------
 
-  private async _pickImage(source: ImageSource): Promise<void> {
+  private _pickImage(source: ImageSource): Promise<void> {
+    return this._receiveImage(
+      (hooks) => this._platform.imagePicker.pickImage(source, PICK_IMAGE_OPTIONS, hooks),
+      true,
+    )
+  }
+
+  /** A photo taken before Android ended the app behind the camera becomes the picked image. */
+  private _takePendingImage(): Promise<void> {
+    return this._receiveImage(
+      (hooks) => this._platform.imagePicker.takePendingImage(PICK_IMAGE_OPTIONS, hooks),
+      false,
+    )
+  }
+
+  /**
+   * Shows the image being prepared from the moment it has been chosen until its preview can be
+   * shown. A pending photo does not replace one the worker has picked meanwhile.
+   */
+  private async _receiveImage(
+    receive: (hooks: PickHooks) => Promise<PickedImage | null>,
+    replaces: boolean,
+  ): Promise<void> {
+    let isPreparing = false
+    const hooks: PickHooks = {
+      onPreparing: () => {
+        if (isPreparing) return
+        isPreparing = true
+        this._preparingCount += 1
+        this.update({ isPreparingImage: true })
+      },
+    }
+    const done = (): Partial<PhotoUploadSnapshot> => {
+      if (!isPreparing) return {}
+      isPreparing = false
+      this._preparingCount -= 1
+      return { isPreparingImage: this._preparingCount > 0 }
+    }
     try {
-      const image = await this._platform.imagePicker.pickImage(source, PICK_IMAGE_OPTIONS)
-      if (image === null) return
-      this.update({ pickedImage: image })
+      const image = await receive(hooks)
+      const isWanted = image !== null && (replaces || this.snapshot.pickedImage === null)
+      this.update({ ...done(), ...(isWanted ? { pickedImage: image } : {}) })
     } catch {
+      this.update(done())
       this._showMessage('画像の取得に失敗しました。')
     }
   }
@@ -236,7 +312,8 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     // A photo saved before the stored list came back stays in front.
     const storedIds = new Set(stored.map((r) => r.id))
     const addedMeanwhile = this.snapshot.queue.filter((r) => !storedIds.has(r.id))
-    this.update({ queue: [...addedMeanwhile, ...stored] })
+    const queue = [...addedMeanwhile, ...stored].filter((r) => !this._store.wasRemoved(r.id))
+    this.update({ queue })
   }
 
   private _savePendingUploads(change: QueueChange): Promise<void> {
@@ -287,6 +364,14 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     this.update({ queue: this.snapshot.queue.filter((r) => r.id !== id) })
   }
 
+  /** The lane's record being sent, and the records it has removed, from whichever screen. */
+  private _followUploadLane(): void {
+    const queue = this.snapshot.queue.filter((r) => !this._store.wasRemoved(r.id))
+    const patch: Partial<PhotoUploadSnapshot> = { uploadingId: this._store.sendingId }
+    if (queue.length !== this.snapshot.queue.length) patch.queue = queue
+    this.update(patch)
+  }
+
   // ---- Upload --------------------------------------------------------------------------------
 
   private async _whileUploadBusy(task: () => Promise<void>): Promise<void> {
@@ -298,13 +383,18 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     }
   }
 
-  // Uploads of every photo screen run one after another, so a record whose upload is still on
-  // its way from a closed screen is found without its file, instead of being sent again.
+  // Uploads of every photo screen run one after another, so a record still on its way from
+  // another screen is never sent a second time; once that upload has removed it, it is dropped
+  // here without a word (the server has it, or it was already reported missing).
   private _uploadItem(record: PendingPhotoUpload): Promise<void> {
     return this._store.inUploadLane(() => this._uploadOne(record))
   }
 
   private async _uploadOne(record: PendingPhotoUpload): Promise<void> {
+    if (this._store.wasRemoved(record.id)) {
+      this._removeFromQueue(record.id)
+      return
+    }
     const { files, http } = this._platform
     let hasFile: boolean
     try {
@@ -326,7 +416,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       return
     }
 
-    this.update({ uploadingId: record.id })
+    this._store.beginSending(record.id)
     try {
       const fields: [string, string][] = [['bill_id', record.billId]]
       if (record.billName !== '') fields.push(['bill_name', record.billName])
@@ -341,8 +431,8 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       this._appendDebugLog(
         `UPLOAD_REQUEST uri=${url} bill_id=${record.billId} bill_name=${record.billName} file=${record.filePath}`,
       )
-      // No time limit of our own: the upload waits as long as the connection lasts (the Android
-      // client still applies its fixed 60-second network timeouts).
+      // A redirect is not followed and counts as refused (status 3xx, or 0 where the platform
+      // hides it): only the upload server's own reply says whether it has the photo.
       const reply = await http.sendMultipart({
         url,
         headers: {},
@@ -353,6 +443,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
           fileName: lastPathComponent(record.filePath),
           contentType: 'application/octet-stream',
         },
+        idleTimeoutMs: UPLOAD_IDLE_LIMIT_MS,
       })
       // An upload server that prints what it received must not put the key on screen.
       const body = maskEchoedApiKey(reply.body, keyed.api_key)
@@ -375,7 +466,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       this._appendDebugLog(`UPLOAD_EXCEPTION ${failureText(error)}`)
       this._showMessage('アップロード中にエラーが発生しました。')
     } finally {
-      this.update({ uploadingId: null })
+      this._store.endSending()
     }
   }
 

@@ -10,7 +10,8 @@
 //   a record without its file, which the next attempt drops as missing instead of sending twice.
 //
 // One store per platform, so that every photo screen (and the work of one already closed) shares
-// the same serial queue and record-id clock.
+// the same serial queue, record-id clock and upload lane: a screen opened while an earlier one's
+// upload is still on its way shows that record as being sent, and learns when it has gone.
 
 import { decodeJson, encodeJson, isJsonObject } from '@/lib/json'
 import { SerialQueue } from '@/lib/serialQueue'
@@ -32,6 +33,9 @@ export type PhotoQueueStorePlatform = Pick<Platform, 'preferences' | 'files' | '
 export class PhotoQueueStore {
   private readonly _serial = new SerialQueue()
   private _lastIdMicros = 0
+  private _sendingId: string | null = null
+  private readonly _removedIds = new Set<string>()
+  private readonly _listeners = new Set<() => void>()
 
   constructor(private readonly platform: PhotoQueueStorePlatform) {}
 
@@ -55,9 +59,50 @@ export class PhotoQueueStore {
     return this._change((list) => [record, ...list])
   }
 
-  /** Removes every stored record with this id. */
-  removeById(id: string): Promise<void> {
-    return this._change((list) => list.filter((r) => r.id !== id))
+  /**
+   * Removes every stored record with this id, for good: an upload that reaches it later finds it
+   * removed (`wasRemoved`) and leaves it alone.
+   */
+  async removeById(id: string): Promise<void> {
+    this._removedIds.add(id)
+    try {
+      await this._change((list) => list.filter((r) => r.id !== id))
+    } finally {
+      this._notify()
+    }
+  }
+
+  /** True once the record has been removed in this run (accepted, or its photo was missing). */
+  wasRemoved(id: string): boolean {
+    return this._removedIds.has(id)
+  }
+
+  /** The record whose upload is on its way, whichever screen started it; null when none is. */
+  get sendingId(): string | null {
+    return this._sendingId
+  }
+
+  /** Marks the record as being sent until `endSending`. */
+  beginSending(id: string): void {
+    this._sendingId = id
+    this._notify()
+  }
+
+  endSending(): void {
+    this._sendingId = null
+    this._notify()
+  }
+
+  /** Told when an upload starts or ends and when a record has been removed. */
+  subscribe(listener: () => void): () => void {
+    this._listeners.add(listener)
+    return () => {
+      this._listeners.delete(listener)
+    }
+  }
+
+  private _notify(): void {
+    for (const listener of [...this._listeners]) listener()
   }
 
   private _change(

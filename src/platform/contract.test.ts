@@ -32,6 +32,8 @@ function serveEcho(http: MemoryHttpClient): void {
   }
   http.multipartHandler = async (req) => {
     const { query, status } = await answer(req.url)
+    const redirect = new URLSearchParams(query).get('redirect')
+    if (redirect !== null) return textResponse('', Number(redirect))
     const { fieldName, fileName, contentType } = req.file
     const echo = {
       method: 'POST',

@@ -18,8 +18,10 @@
  *   uploads and sees `fileBytes`; an upload of a file missing from `files` rejects. `requests`
  *   logs everything (method, url, headers, body; for multipart: fields, file path/name/size);
  *   `requestsTo(urlPart)`, `lastRequest`, `resetRoutes()`.
- *   `latencyMs` waits before answering; `timeoutMs` is honoured with a real timer (rejects with
- *   TimeoutFailure); a handler that throws NetworkFailure is a network failure; `goOffline()`.
+ *   `latencyMs` waits before answering; `timeoutMs` (and an upload's `idleTimeoutMs`, counted
+ *   from the start) is honoured with a real timer (rejects with TimeoutFailure); a handler that
+ *   throws NetworkFailure is a network failure; a 3xx a handler gives is the reply, never followed;
+ *   `goOffline()`.
  *   Helpers: `jsonResponse(value, status?)`, `textResponse(body, status?, reason?)`.
  * location (MemoryLocation)
  *   `servicesEnabled`, `permission`, `answerOnRequest` (what the dialog answers), `position`
@@ -28,7 +30,10 @@
  * imagePicker (MemoryImagePicker)
  *   `enqueue(...answers)` (PickedImage | null for cancel | Error); `enqueuePhoto(name?, bytes?)`
  *   puts a real file under /data/tmp/picked when picked. An empty queue rejects. `calls` log,
- *   `pendingAnswers`.
+ *   `pendingAnswers`. `holdPreparation()` keeps the next picked image in preparation (after
+ *   `onPreparing`) until the function it gives is called. `setPendingImage(answer)` is what the
+ *   next `takePendingImage` hands over, once; `setPendingPhoto(name?)` a real file;
+ *   `pendingTakes` logs the options of each take.
  * directories / files (MemoryFileSystem)
  *   Directories are '/data/documents', '/data/support', '/data/tmp' (they exist at start).
  *   Controls act at once: `writeFile(path, bytes|string)` (makes parents), `readFile`,

@@ -63,6 +63,11 @@ export type MultipartRequest = {
   fields: readonly (readonly [string, string])[]
   file: MultipartFilePart
   timeoutMs?: number
+  /**
+   * Ends the exchange with a `TimeoutFailure` of this limit once nothing has moved for this long:
+   * no part of the body sent (where the platform reports it) and nothing of the reply received.
+   */
+  idleTimeoutMs?: number
 }
 
 /**
@@ -71,7 +76,12 @@ export type MultipartRequest = {
  */
 export type HttpClient = {
   send(request: HttpRequest): Promise<HttpResponse>
-  /** The file part is streamed from its file, never read whole into memory. */
+  /**
+   * The file part is streamed from its file, never read whole into memory. A redirect is never
+   * followed: only the addressed server's own reply counts. It resolves with the redirect's 3xx
+   * status, or with status 0 where the platform does not give it (the web's opaque redirect; the
+   * Android client, which follows it, so that only the changed address of the reply shows).
+   */
   sendMultipart(request: MultipartRequest): Promise<HttpResponse>
 }
 
@@ -106,9 +116,23 @@ export type PickedImage = {
   previewUri: string
 }
 
+export type PickHooks = {
+  /** Called once an image has been chosen, before it is resized and stored. */
+  onPreparing?: () => void
+}
+
 export type ImagePicker = {
   /** Null when the worker cancelled. */
-  pickImage(source: ImageSource, options: PickImageOptions): Promise<PickedImage | null>
+  pickImage(
+    source: ImageSource,
+    options: PickImageOptions,
+    hooks?: PickHooks,
+  ): Promise<PickedImage | null>
+  /**
+   * The image taken or chosen while Android ended the app behind the camera or the gallery,
+   * handed over once at a later start; null when there is none.
+   */
+  takePendingImage(options: PickImageOptions, hooks?: PickHooks): Promise<PickedImage | null>
 }
 
 export type AppDirectories = {

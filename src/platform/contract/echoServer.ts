@@ -66,6 +66,11 @@ function handle(files: Record<string, StaticFile>): Parameters<typeof createServ
     const read = isMultipart ? readMultipart(req) : readText(req).then((body) => ({ body }))
     read.then(
       (echo) => {
+        const redirect = params.get('redirect')
+        if (redirect !== null) {
+          res.writeHead(Number(redirect), { ...cors, Location: '/__echo' }).end()
+          return
+        }
         const timer = setTimeout(
           () => {
             if (res.destroyed) return

@@ -1,6 +1,7 @@
 // Checks of an HTTP client against an echo endpoint, which any stand-in server can provide:
 //   any method, `?status=N&delayMs=N` (both optional) → status N (default 200) after the delay,
 //   body JSON {"method", "query" (raw, without "?"), "headers" (names in lower case), "body"};
+//   `?redirect=N` → status N (a 3xx) with Location: the echo endpoint, which answers 200;
 //   a multipart POST → {"method", "headers", "fields": [[name, value], ...],
 //   "file": {"fieldName", "fileName", "contentType", "size"}}.
 
@@ -136,6 +137,46 @@ export function httpChecks({
         )
         assertEqual(echo.headers['x-contract'], 'upload', 'header')
       }),
+      check('multipart does not follow a redirect, which resolves as no acceptance', async () => {
+        const reply = await http.sendMultipart({
+          url: url('redirect=302'),
+          headers: {},
+          fields: [['bill_id', '42']],
+          file: {
+            fieldName: 'file',
+            path: uploadFile.path,
+            fileName: 'bill_42_1.jpg',
+            contentType: 'application/octet-stream',
+          },
+        })
+        assert(
+          reply.status === 0 || (reply.status >= 300 && reply.status <= 399),
+          `a 3xx or 0, got ${reply.status}`,
+        )
+      }),
+      check(
+        'multipart without a reply for its idle limit rejects with TimeoutFailure',
+        async () => {
+          const error = await rejection(
+            () =>
+              http.sendMultipart({
+                url: url('delayMs=3000'),
+                headers: {},
+                fields: [['bill_id', '42']],
+                file: {
+                  fieldName: 'file',
+                  path: uploadFile.path,
+                  fileName: 'bill_42_1.jpg',
+                  contentType: 'application/octet-stream',
+                },
+                idleTimeoutMs: 300,
+              }),
+            'stalled upload',
+          )
+          assert(error instanceof TimeoutFailure, `a TimeoutFailure, got ${String(error)}`)
+          assertEqual((error as TimeoutFailure).limitMs, 300, 'limit')
+        },
+      ),
     )
   }
   return checks

@@ -1,62 +1,90 @@
-// Android: plain requests through expo/fetch; uploads through expo-file-system, which streams the
-// file from disk (OkHttp, with its own fixed 60 s connect/read/write limits).
+// Android: plain requests through expo/fetch; uploads through React Native's XMLHttpRequest, which
+// streams a {uri, name, type} part from the file (NetworkingModule, OkHttp).
+//
+// Not expo-file-system's File.upload: its client (FileSystemUploadTask.kt, built from React
+// Native's OkHttpClientProvider.createClientBuilder()) keeps OkHttp's default of following
+// redirects, and its result holds only the final reply's status, headers and body. A 302 to a
+// Wi-Fi login page then reads as that page's 200, with nothing to tell it from the upload server's
+// own. React Native's XMLHttpRequest follows too (NetworkingModule.kt) but gives the final
+// address as `responseURL` (response.request().url()), so a redirect shows as a changed address.
+// Its client has no time limits of its own (OkHttpClientProvider: 0 ms), so the request's limits
+// are kept here, the idle one restarted by the upload and download progress events.
 
-import { Directory, File, Paths, UploadType } from 'expo-file-system'
+import { File } from 'expo-file-system'
+
+import { NetworkFailure } from '@/lib/failure'
 
 import { toFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
 import type { HttpClient, HttpResponse, MultipartRequest } from '../types'
-import { fetchSend, transportFailure, withoutContentType } from './fetchSend'
+import { ExchangeLimits } from './exchangeLimits'
+import { fetchSend, withoutContentType, withoutUrl } from './fetchSend'
 
-let stagingCount = 0
+/** React Native's FormData takes a file part as an object with the file's URI. */
+type NativeFilePart = { uri: string; name: string; type: string }
 
-/**
- * The native upload names the part after the file on disk, so a file stored under another name
- * is sent from a copy with the wanted name (a disk copy; the bytes never pass through JS).
- */
-async function withPartName<T>(
-  file: File,
-  fileName: string,
-  send: (f: File) => Promise<T>,
-): Promise<T> {
-  if (file.name === fileName) return send(file)
-  stagingCount += 1
-  const dir = new Directory(Paths.cache, 'upload-staging', `${Date.now()}-${stagingCount}`)
-  dir.create({ intermediates: true, idempotent: true })
-  try {
-    const copy = new File(dir, fileName.replace(/[/\\]/g, '_'))
-    await file.copy(copy)
-    return await send(copy)
-  } finally {
-    dir.delete()
+function sameAddress(a: string, b: string): boolean {
+  const canonical = (url: string) => {
+    try {
+      return new URL(url).href
+    } catch {
+      return url
+    }
   }
+  return canonical(a) === canonical(b)
 }
 
-async function sendMultipart(request: MultipartRequest): Promise<HttpResponse> {
+export function sendMultipartByXhr(request: MultipartRequest): Promise<HttpResponse> {
   const file = new File(toFileUri(request.file.path))
-  if (!file.exists)
-    throw new Error(`アップロードするファイルがありません: ${baseName(request.file.path)}`)
-  const { timeoutMs } = request
-  const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs)
-  return withPartName(file, request.file.fileName, async (source) => {
-    try {
-      const result = await source.upload(request.url, {
-        httpMethod: 'POST',
-        uploadType: UploadType.MULTIPART,
-        fieldName: request.file.fieldName,
-        mimeType: request.file.contentType,
-        // Field order follows insertion order of this object on the JS side.
-        parameters: Object.fromEntries(request.fields),
-        headers: withoutContentType(request.headers),
-        signal,
-      })
-      return { status: result.status, reasonPhrase: '', body: result.body }
-    } catch (error) {
-      throw transportFailure(error, request.url, signal, timeoutMs)
+  if (!file.exists) {
+    return Promise.reject(
+      new Error(`アップロードするファイルがありません: ${baseName(request.file.path)}`),
+    )
+  }
+  const form = new FormData()
+  for (const [name, value] of request.fields) form.append(name, value)
+  const part: NativeFilePart = {
+    uri: file.uri,
+    name: request.file.fileName,
+    type: request.file.contentType,
+  }
+  form.append(request.file.fieldName, part as unknown as Blob)
+
+  return new Promise((resolve, reject) => {
+    const xhr = new XMLHttpRequest()
+    const limits = new ExchangeLimits(() => xhr.abort(), request.timeoutMs, request.idleTimeoutMs)
+    const fail = (error: Error) => {
+      limits.stop()
+      reject(error)
     }
+    xhr.open('POST', request.url)
+    for (const [name, value] of Object.entries(withoutContentType(request.headers))) {
+      xhr.setRequestHeader(name, value)
+    }
+    xhr.upload.onprogress = () => limits.progressed()
+    xhr.onprogress = () => limits.progressed()
+    xhr.onreadystatechange = () => limits.progressed()
+    xhr.onload = () => {
+      limits.stop()
+      // Absent when the platform does not report it.
+      const finalUrl = xhr.responseURL || ''
+      const wasRedirected = finalUrl !== '' && !sameAddress(finalUrl, request.url)
+      resolve(
+        wasRedirected
+          ? { status: 0, reasonPhrase: '', body: xhr.responseText }
+          : { status: xhr.status, reasonPhrase: xhr.statusText ?? '', body: xhr.responseText },
+      )
+    }
+    // React Native puts the client's error message where the reply's text would be.
+    xhr.onerror = () =>
+      fail(
+        new NetworkFailure(withoutUrl(xhr.responseText || 'Network request failed', request.url)),
+      )
+    xhr.onabort = () => fail(limits.expired ?? new NetworkFailure('the upload was cancelled'))
+    xhr.send(form)
   })
 }
 
 export function createHttpClient(): HttpClient {
-  return { send: fetchSend, sendMultipart }
+  return { send: fetchSend, sendMultipart: sendMultipartByXhr }
 }

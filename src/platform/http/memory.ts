@@ -26,6 +26,7 @@ export type RecordedRequest =
       fields: (readonly [string, string])[]
       file: { fieldName: string; path: string; fileName: string; contentType: string; size: number }
       timeoutMs: number | undefined
+      idleTimeoutMs: number | undefined
     }
 
 type RouteMatch = string | RegExp | ((request: HttpRequest) => boolean)
@@ -123,9 +124,12 @@ export class MemoryHttpClient implements HttpClient {
       fields: request.fields.map(([k, v]) => [k, v] as const),
       file: { ...request.file, size: fileBytes.length },
       timeoutMs: request.timeoutMs,
+      idleTimeoutMs: request.idleTimeoutMs,
     })
     const exchange: MultipartExchange = { ...request, headers: { ...request.headers }, fileBytes }
-    return withLimit(request.timeoutMs, async () => {
+    // Nothing moves while the handler has not answered, so the idle limit runs from the start.
+    const limits = [request.timeoutMs, request.idleTimeoutMs].filter((ms) => ms !== undefined)
+    return withLimit(limits.length === 0 ? undefined : Math.min(...limits), async () => {
       await pause(this.latencyMs)
       return this.multipartHandler(exchange)
     })

@@ -47,7 +47,9 @@ describe('Node HTTP client', () => {
       uploadFile: { path: upload, size: 50_000 },
     })
     expect(results.filter((r) => !r.ok)).toEqual([])
-    expect(results).toHaveLength(6)
+    expect(results.map((r) => r.name)).toContain(
+      'http: multipart sends the fields in order and the file part',
+    )
   })
 
   describe('uploads', () => {

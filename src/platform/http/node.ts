@@ -63,7 +63,8 @@ async function sendMultipart(request: MultipartRequest): Promise<HttpResponse> {
       'Content-Type': `multipart/form-data; boundary=${boundary}`,
       'Content-Length': String(head.length + size + tail.length),
     }
-    return await postStreaming(request.url, headers, request.timeoutMs, (req, fail) => {
+    const limits = { timeoutMs: request.timeoutMs, idleTimeoutMs: request.idleTimeoutMs }
+    return await postStreaming(request.url, headers, limits, (req, fail) => {
       isSending = true
       writeFileBody(req, file, size, head, tail)
         .catch(fail)
@@ -105,13 +106,14 @@ async function writeFileBody(
 
 /**
  * A POST whose body `writeBody` writes, settled once: with the reply when it has been read whole,
- * a `TimeoutFailure` when the limit passes first (the limit covers the reply's body too), or a
- * `NetworkFailure` that never quotes the URL.
+ * a `TimeoutFailure` when a limit passes first (both cover the reply's body too; the idle one is
+ * the socket's: nothing written or read for that long), or a `NetworkFailure` that never quotes
+ * the URL. node:http never follows a redirect, so its 3xx is the reply.
  */
 function postStreaming(
   url: string,
   headers: Record<string, string>,
-  timeoutMs: number | undefined,
+  { timeoutMs, idleTimeoutMs }: { timeoutMs?: number; idleTimeoutMs?: number },
   writeBody: (req: ClientRequest, fail: (error: unknown) => void) => void,
 ): Promise<HttpResponse> {
   return new Promise((resolve, reject) => {
@@ -129,17 +131,13 @@ function postStreaming(
         req?.destroy()
         reject(transportFailure(error, url, undefined, undefined))
       })
+    const expire = (limitMs: number) =>
+      settle(() => {
+        req?.destroy()
+        reject(new TimeoutFailure(limitMs))
+      })
     const timer =
-      timeoutMs === undefined
-        ? undefined
-        : setTimeout(
-            () =>
-              settle(() => {
-                req?.destroy()
-                reject(new TimeoutFailure(timeoutMs))
-              }),
-            timeoutMs,
-          )
+      timeoutMs === undefined ? undefined : setTimeout(() => expire(timeoutMs), timeoutMs)
 
     let target: URL
     try {
@@ -155,6 +153,7 @@ function postStreaming(
       return
     }
     req = send(url, { method: 'POST', headers })
+    if (idleTimeoutMs !== undefined) req.setTimeout(idleTimeoutMs, () => expire(idleTimeoutMs))
     // A server may answer before it has read the whole body (a refusal); the reply then counts,
     // not the failed rest of the upload.
     req.on('error', (error) => {

@@ -2,11 +2,12 @@
 // compress pass. The result stays in the app's cache directory, readable by `FileSystem.copy`.
 
 import { Directory, File, Paths } from 'expo-file-system'
+import type { ImagePickerAsset } from 'expo-image-picker'
 
 import { fromFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
-import type { ImagePicker, PickImageOptions } from '../types'
-import { launchPicker, pickedFileName } from './launch'
+import type { ImagePicker, PickedImage, PickHooks, PickImageOptions } from '../types'
+import { launchPicker, pendingAsset, pickedFileName } from './launch'
 import { renderPicked } from './render'
 
 /** Gallery picks may come as content:// URIs; those are copied into the cache first. */
@@ -19,15 +20,27 @@ async function asFileUri(uri: string, name: string): Promise<string> {
   return copy.uri
 }
 
+async function prepare(
+  asset: ImagePickerAsset,
+  options: PickImageOptions,
+  hooks: PickHooks | undefined,
+): Promise<PickedImage> {
+  hooks?.onPreparing?.()
+  const rendered = await renderPicked(asset, options)
+  const uri = await asFileUri(rendered, asset.fileName ?? 'image.jpg')
+  const path = fromFileUri(uri)
+  return { path, name: asset.fileName || baseName(path), previewUri: uri }
+}
+
 export function createImagePicker(): ImagePicker {
   return {
-    pickImage: async (source, options: PickImageOptions) => {
+    pickImage: async (source, options, hooks) => {
       const asset = await launchPicker(source, options, { quality: 1, exif: false })
-      if (!asset) return null
-      const rendered = await renderPicked(asset, options)
-      const uri = await asFileUri(rendered, asset.fileName ?? 'image.jpg')
-      const path = fromFileUri(uri)
-      return { path, name: asset.fileName || baseName(path), previewUri: uri }
+      return asset ? prepare(asset, options, hooks) : null
+    },
+    takePendingImage: async (options, hooks) => {
+      const asset = await pendingAsset()
+      return asset ? prepare(asset, options, hooks) : null
     },
   }
 }

@@ -9,9 +9,10 @@ import { renderPicked } from './render'
 
 export function createImagePicker(): ImagePicker {
   return {
-    pickImage: async (source, options: PickImageOptions) => {
+    pickImage: async (source, options: PickImageOptions, hooks) => {
       const asset = await launchPicker(source, options)
       if (!asset) return null
+      hooks?.onPreparing?.()
       const name = asset.fileName || asset.file?.name || 'image.jpg'
       const rendered = await renderPicked(asset, options)
       const blob =
@@ -20,5 +21,7 @@ export function createImagePicker(): ImagePicker {
       await writeWebFile(path, blob)
       return { path, name, previewUri: rendered }
     },
+    // A page that is reloaded keeps no pick of its own.
+    takePendingImage: async () => null,
   } satisfies ImagePicker
 }

@@ -22,6 +22,18 @@ export async function launchPicker(
   return (result.canceled ? undefined : result.assets[0]) ?? null
 }
 
+/**
+ * The image of a pick that Android ended the app behind, handed over once by the module (it
+ * clears its pending result as it gives it: ImagePickerModule.kt, getPendingResultAsync); null
+ * when there is none or that pick was cancelled.
+ */
+export async function pendingAsset(): Promise<Picker.ImagePickerAsset | null> {
+  const result = await Picker.getPendingResultAsync()
+  if (!result) return null
+  if ('code' in result) throw new Error(`pending pick failed: ${result.code} ${result.message}`)
+  return (result.canceled ? undefined : result.assets[0]) ?? null
+}
+
 let pickCount = 0
 
 /** A file name for a picked image that no earlier pick has, without path separators. */
