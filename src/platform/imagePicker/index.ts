@@ -5,6 +5,7 @@ import { Directory, File, Paths } from 'expo-file-system'
 
 import { fromFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
+import type { OwnDialogs } from '../lifecycle/ownDialogs'
 import type { ImagePicker, PickImageOptions } from '../types'
 import { launchPicker, pickedFileName } from './launch'
 import { renderPicked } from './render'
@@ -19,10 +20,12 @@ async function asFileUri(uri: string, name: string): Promise<string> {
   return copy.uri
 }
 
-export function createImagePicker(): ImagePicker {
+export function createImagePicker(dialogs: OwnDialogs): ImagePicker {
   return {
     pickImage: async (source, options: PickImageOptions) => {
-      const asset = await launchPicker(source, options, { quality: 1, exif: false })
+      const asset = await dialogs.around(() =>
+        launchPicker(source, options, { quality: 1, exif: false }),
+      )
       if (!asset) return null
       const rendered = await renderPicked(asset, options)
       const uri = await asFileUri(rendered, asset.fileName ?? 'image.jpg')
