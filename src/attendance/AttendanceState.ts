@@ -679,8 +679,9 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     } finally {
       const waiting = this._batchAgain
       this._batchAgain = null
-      if (waiting !== null)
-        this._flushPendingWorkScheduleSync().then(waiting.resolve, waiting.reject)
+      if (waiting !== null) {
+        void this._flushPendingWorkScheduleSync().then(waiting.resolve, waiting.reject)
+      }
     }
   }
 

@@ -82,7 +82,3 @@ class FakeNetwork {
 }
 
 export const network = new FakeNetwork()
-
-export function headerOf(request: WireRequest, name: string): string | undefined {
-  return request.headers.find(([n]) => n.toLowerCase() === name.toLowerCase())?.[1]
-}
