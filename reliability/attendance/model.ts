@@ -202,7 +202,8 @@ export class Model implements Stored {
 
   /**
    * A successful batch confirms every queued tap the screen knows of (each has its record by
-   * then); after a load the screen knows the whole stored queue.
+   * then; a tap whose flush found a batch under way goes with one more batch after it); after a
+   * load the screen knows the whole stored queue.
    */
   flush(batchOk: boolean, afterLoad = false): void {
     if (afterLoad) this.unknownToScreen = []

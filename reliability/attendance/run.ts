@@ -334,15 +334,18 @@ export class AttendanceRun {
       { card: 'after', store: 'after' },
     ]
     const actual = this._stored()
-    // A tap stored while the other action read the queue may stay queued until the next load; a
-    // tap's entry may also outlive a reset of its date made at the same moment (it then waits for
-    // the next successful batch).
+    // A flush that finds the other action's batch under way sends one more batch after it, so
+    // with the server answering every tap's entry is confirmed, as in sequence. Only a tap's entry
+    // made at the same moment as a reset of its date may outlive it (it then waits for the next
+    // successful batch).
     const unsentAny = orders.flatMap((order) => run(order, false, views[0]!).pending)
     const problems = orders.flatMap((order) =>
       views.map((seen) => {
         const sent = run(order, this.batchOk, seen)
         const unsent = run(order, false, seen).pending
-        const upper = [a, b].some((l) => l.kind === 'reset') ? [...unsentAny, ...unsent] : unsent
+        const upper = [a, b].some((l) => l.kind === 'reset')
+          ? [...unsentAny, ...unsent]
+          : sent.pending
         return this._agrees(sent, actual, { lower: sent.pending, upper })
       }),
     )

@@ -2,6 +2,7 @@ import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
+import type { PositionAnswer } from '@/platform/location/memory'
 import {
   createMemoryPlatform,
   jsonResponse,
@@ -171,7 +172,7 @@ describe('check-in and check-out', () => {
     expect(state.snapshot.cardCheckIn).toBe('09:00')
   })
 
-  it("offers check-in, not check-out, on a day whose stored check-in is blank", async () => {
+  it('offers check-in, not check-out, on a day whose stored check-in is blank', async () => {
     const platform = await setup({ prefs: { [`checkIn_${TODAY}`]: ' ' } })
     const state = await open(platform)
     expect(state.snapshot).toMatchObject({ canCheckIn: true, canCheckOut: false })
@@ -273,6 +274,38 @@ describe('check-in and check-out', () => {
     await state.whenSettled()
     expect(batchBodies(platform).at(-1)?.records[0]).not.toHaveProperty('distance_lat')
   })
+
+  it.each<[string, PositionAnswer, Record<string, unknown>]>([
+    ['a fix', { latitude: 35.0, longitude: 139.0 }, { distanceLat: 35.0, distanceLng: 139.0 }],
+    ['no fix within the time limit', 'never', {}],
+  ])(
+    'gives a worker who reads the permission prompt longer than the time limit %s',
+    async (_name, fix, stored) => {
+      const platform = await setup({ server: { batch: textResponse('', 503) } })
+      const state = await open(platform)
+      platform.location.permission = 'denied'
+      platform.location.position = fix
+      const answer = deferred<void>()
+      platform.location.requestPermission = async () => {
+        await answer.promise
+        return (platform.location.permission = 'granted')
+      }
+      jest.useFakeTimers()
+      try {
+        const tap = state.checkIn()
+        await jest.advanceTimersByTimeAsync(10 * 50)
+        expect(state.snapshot.isRecordingTap).toBe(true)
+        answer.resolve()
+        await jest.advanceTimersByTimeAsync(50)
+        await tap
+      } finally {
+        jest.useRealTimers()
+      }
+      expect(storedRecords(platform)).toEqual([
+        { date: TODAY, checkIn: '09:00', checkOut: null, ...stored },
+      ])
+    },
+  )
 
   it('keeps the time of the tap while the position takes its time', async () => {
     const platform = await setup({ server: { batch: textResponse('', 503) } })
@@ -414,20 +447,36 @@ describe('the pending queue and the batch', () => {
         ]),
       },
     })
-    const answer = deferred<HttpResponse>()
-    serve(platform, { batch: () => answer.promise })
+    const first = deferred<HttpResponse>()
+    let inFlight = 0
+    let mostInFlight = 0
+    serve(platform, {
+      batch: async () => {
+        inFlight += 1
+        mostInFlight = Math.max(mostInFlight, inFlight)
+        const reply =
+          requestsTo(platform, BATCH).length === 1
+            ? await first.promise
+            : jsonResponse({ status: true })
+        inFlight -= 1
+        return reply
+      },
+    })
     const state = new AttendanceState(platform, SESSION)
     state.start()
     await waitFor(() => state.snapshot.isSyncing)
     expect(state.snapshot.canReset).toBe(false)
-    await state.syncNow()
+    const syncing = state.syncNow()
     expect(requestsTo(platform, BATCH)).toHaveLength(1)
-    answer.resolve(jsonResponse({ status: true }))
+    first.resolve(jsonResponse({ status: true }))
+    await syncing
     await state.whenSettled()
+    expect(batchBodies(platform)[0]?.records.map((r) => r.date)).toEqual(['2025-03-01'])
+    expect(mostInFlight).toBe(1)
     expect(state.snapshot).toMatchObject({ isSyncing: false, canReset: true })
   })
 
-  it('keeps a tap made while a batch is under way, since that batch did not carry it', async () => {
+  it('sends taps and loads that find a batch under way in one more batch after it', async () => {
     const platform = await setup({
       prefs: {
         [RECORDS_KEY]: JSON.stringify([
@@ -435,31 +484,72 @@ describe('the pending queue and the batch', () => {
         ]),
       },
     })
-    const answer = deferred<HttpResponse>()
-    serve(platform, { batch: () => answer.promise })
+    const first = deferred<HttpResponse>()
+    serve(platform, {
+      batch: () =>
+        requestsTo(platform, BATCH).length === 1 ? first.promise : jsonResponse({ status: true }),
+    })
     const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 50 })
     state.start()
     await waitFor(() => state.snapshot.isSyncing)
 
     await state.checkIn()
-    // The tap's own flush has found the batch running once its month request goes out.
-    await waitFor(() => requestsTo(platform, LIST).length === 1)
-    expect(storedQueue(platform)).toHaveLength(1)
-    answer.resolve(jsonResponse({ status: true }))
+    void state.reload()
+    void state.reload()
+    await waitFor(() => storedQueue(platform).length === 1)
+    expect(requestsTo(platform, BATCH)).toHaveLength(1)
+    first.resolve(jsonResponse({ status: true }))
     await state.whenSettled()
-    expect(batchBodies(platform)[0]?.records.map((r) => r.date)).toEqual(['2025-03-01'])
-    expect(state.snapshot.pendingSync).toHaveLength(1)
-    expect(storedQueue(platform)).toHaveLength(1)
 
-    serve(platform)
-    await state.syncNow()
-    await state.whenSettled()
-    expect(
-      batchBodies(platform)
-        .at(-1)
-        ?.records.map((r) => r.date),
-    ).toEqual([TODAY, '2025-03-01'])
+    expect(batchBodies(platform).map((b) => b.records.map((r) => r.date))).toEqual([
+      ['2025-03-01'],
+      [TODAY, '2025-03-01'],
+    ])
+    expect(state.snapshot.pendingSync).toEqual([])
     expect(storedQueue(platform)).toEqual([])
+  })
+
+  it('sends a check-in whose permission prompt brought the app back to the foreground', async () => {
+    // The load the resume starts sends its batch while the tap waits for the answer.
+    const platform = await setup({
+      prefs: {
+        [RECORDS_KEY]: JSON.stringify([
+          { date: '2025-03-03', checkIn: '08:00', checkOut: '17:00' },
+        ]),
+      },
+    })
+    const loadBatch = deferred<HttpResponse>()
+    serve(platform, {
+      batch: () =>
+        requestsTo(platform, BATCH).length === 2
+          ? loadBatch.promise
+          : jsonResponse({ status: true }),
+    })
+    const state = await open(platform)
+    platform.location.permission = 'denied'
+    platform.location.requestPermission = async () => {
+      platform.lifecycle.emitForeground()
+      await waitFor(() => requestsTo(platform, BATCH).length === 2)
+      platform.location.permission = 'granted'
+      return 'granted'
+    }
+
+    const tap = state.checkIn()
+    await tap
+    await waitFor(() => storedQueue(platform).length === 1)
+    loadBatch.resolve(jsonResponse({ status: true }))
+    await state.whenSettled()
+
+    expect(batchBodies(platform).map((b) => b.records.map((r) => r.date))).toEqual([
+      ['2025-03-03'],
+      ['2025-03-03'],
+      [TODAY, '2025-03-03'],
+    ])
+    expect(batchBodies(platform).at(-1)?.records[0]).toMatchObject({
+      distance_lat: 35.681236,
+      distance_lng: 139.767125,
+    })
+    expect(state.snapshot.pendingSync).toEqual([])
   })
 
   it.each<[string, Answer, number]>([

@@ -104,7 +104,23 @@ type Position = { lat: number | null; lng: number | null }
 type CardTimes = { checkIn: string | null; checkOut: string | null }
 const NO_POSITION: Position = { lat: null, lng: null }
 
-type FlushOutcome = 'ok' | 'failed' | 'nothing' | 'busy'
+type FlushOutcome = 'ok' | 'failed' | 'nothing'
+
+type Deferred<T> = {
+  promise: Promise<T>
+  resolve: (value: T) => void
+  reject: (error: unknown) => void
+}
+
+function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void
+  let reject!: (error: unknown) => void
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res
+    reject = rej
+  })
+  return { promise, resolve, reject }
+}
 
 /**
  * The per-date keys and the record of a date are changed together, one change at a time (a tap,
@@ -132,6 +148,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private _pendingSync: PendingSyncEntry[] = []
   private _pendingSyncVersion = 0
   private _isSyncing = false
+  /** The one batch waiting for the running one to end. */
+  private _batchAgain: Deferred<FlushOutcome> | null = null
   private _isLoadingMonth = false
   private _drivingCountStart = false
   private _drivingCountEnd = false
@@ -438,21 +456,41 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   // ---- Check-in, check-out, reset ------------------------------------------------------------
 
-  /** The position, or none; never holds a tap up longer than the time limit. */
+  /**
+   * The position, or none. The time limit holds the tap up no longer than that, except while the
+   * permission prompt is on screen: the worker reads it for as long as they need, and the limit
+   * starts again with their answer.
+   */
   private async _tryGetCurrentPosition(): Promise<Position> {
     const location = this._platform.location
+    let timer: ReturnType<typeof setTimeout> | undefined
+    let expired = false
+    let giveUp!: () => void
+    const limit = new Promise<Position>((resolve) => {
+      giveUp = () => {
+        expired = true
+        resolve(NO_POSITION)
+      }
+    })
+    const startLimit = () => {
+      clearTimeout(timer)
+      timer = setTimeout(giveUp, this._positionTimeLimitMs)
+    }
+    startLimit()
     const attempt = (async (): Promise<Position> => {
       if (!(await location.isServiceEnabled())) return NO_POSITION
       let permission = await location.getPermission()
-      if (permission === 'denied') permission = await location.requestPermission()
+      if (permission === 'denied') {
+        // A tap already recorded without a position shows no prompt.
+        if (expired) return NO_POSITION
+        clearTimeout(timer)
+        permission = await location.requestPermission()
+        startLimit()
+      }
       if (permission === 'denied' || permission === 'deniedForever') return NO_POSITION
       const position = await location.getCurrentPosition()
       return { lat: position.latitude, lng: position.longitude }
     })().catch(() => NO_POSITION)
-    let timer: ReturnType<typeof setTimeout> | undefined
-    const limit = new Promise<Position>((resolve) => {
-      timer = setTimeout(() => resolve(NO_POSITION), this._positionTimeLimitMs)
-    })
     try {
       return await Promise.race([attempt, limit])
     } finally {
@@ -625,13 +663,32 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     await this._store.appendPendingSync(entry)
   }
 
-  /** 'nothing' without records, 'busy' while another batch runs. */
+  /**
+   * 'nothing' without records. A flush that finds a batch running waits for it and then sends one
+   * more: the running batch was built before this flush's tap was recorded or queued. However many
+   * flushes come meanwhile, they share that one batch.
+   */
   private async _flushPendingWorkScheduleSync(): Promise<FlushOutcome> {
     if (this._records.length === 0) return 'nothing'
-    if (this._isSyncing) return 'busy'
+    if (this._isSyncing) {
+      this._batchAgain ??= deferred<FlushOutcome>()
+      return this._batchAgain.promise
+    }
+    try {
+      return await this._sendBatch()
+    } finally {
+      const waiting = this._batchAgain
+      this._batchAgain = null
+      if (waiting !== null) {
+        void this._flushPendingWorkScheduleSync().then(waiting.resolve, waiting.reject)
+      }
+    }
+  }
+
+  private async _sendBatch(): Promise<FlushOutcome> {
     this._isSyncing = true
     this._rebuild()
-    // The taps known now have their records in this batch; taps made while it runs stay queued.
+    // The taps known now have their records in this batch; taps made while it runs go with the next.
     const confirmed = [...this._pendingSync]
     let result: SyncResult
     try {

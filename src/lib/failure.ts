@@ -41,6 +41,17 @@ export class TimeoutFailure extends Error {
   }
 }
 
+/**
+ * An Android screen the app started earlier has not come back yet, and the launcher starts no
+ * other meanwhile. Nothing went wrong: the tap that asked is simply not needed.
+ */
+export class LaunchPendingFailure extends Error {
+  constructor() {
+    super('前の画面がまだ開いています')
+    this.name = 'LaunchPendingFailure'
+  }
+}
+
 /** A reply body that is not JSON text. */
 export class JsonFormatFailure extends Error {
   constructor(detail: string) {

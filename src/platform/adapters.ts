@@ -10,24 +10,28 @@ import { createHttpClient } from './http'
 import { createImagePicker } from './imagePicker'
 import { createIntentLauncher } from './intentLauncher'
 import { createAppLifecycle } from './lifecycle'
+import { createOwnDialogs } from './lifecycle/ownDialogs'
 import { createLocationService } from './location'
 import { createPackageInfo } from './packageInfo'
 import { createPreferencesStore } from './preferences'
 import type { Platform } from './types'
 
 export function createPlatform(): Platform {
+  // Shared by the facilities that open system screens and the lifecycle that must not take their
+  // pause and resume for the worker leaving and coming back.
+  const dialogs = createOwnDialogs()
   return {
     preferences: createPreferencesStore(),
     credentials: createCredentialStore(),
     http: createHttpClient(),
-    location: createLocationService(),
-    imagePicker: createImagePicker(),
+    location: createLocationService(dialogs),
+    imagePicker: createImagePicker(dialogs),
     directories: createAppDirectories(),
     files: createFileSystem(),
     packageInfo: createPackageInfo(),
     intentLauncher: createIntentLauncher(),
     clipboard: createClipboard(),
-    lifecycle: createAppLifecycle(),
+    lifecycle: createAppLifecycle(dialogs),
     clock: createClock(),
   }
 }

@@ -41,7 +41,8 @@
  *   directory holding it, rejects; the rest is still removed). The same fault controls.
  * packageInfo (MemoryPackageInfo): `values` / `set(patch)`; default
  *   'jp.morvane.pellox.zel_attendance', '1.0.5', '6'.
- * intentLauncher (MemoryIntentLauncher): `launches` log; `failWith`.
+ * intentLauncher (MemoryIntentLauncher): `launches` log; `failWith`; `staysOpen` keeps a started
+ *   screen open until `comeBack()`, refusing launches meanwhile with LaunchPendingFailure.
  * clipboard (MemoryClipboard): `text`; `failWith`.
  * lifecycle (MemoryLifecycle): `emitForeground()`; `listenerCount`.
  * clock (MemoryClock): starts 2026-12-15 09:00 local; `set(date)`, `advance(ms)`; `now()` gives a

@@ -164,7 +164,11 @@ export type PackageInfo = {
 }
 
 export type IntentLauncher = {
-  /** Starts an Android activity; rejects where there is none to start. */
+  /**
+   * Starts an Android activity; rejects where there is none to start, and with a
+   * `LaunchPendingFailure` (src/lib/failure.ts), starting nothing, while an activity started
+   * earlier has not come back yet.
+   */
   startActivity(action: string, dataUri?: string): Promise<void>
 }
 

@@ -76,6 +76,25 @@ describe('DeviceRecoveryState', () => {
     expect(state.snapshot.busy).toBe(false)
   })
 
+  it.each([
+    ['app details', (s: DeviceRecoveryState) => s.openAppDetails(), MESSAGES.detailsOpened],
+    ['app list', (s: DeviceRecoveryState) => s.openAppList(), MESSAGES.appListOpened],
+  ])(
+    'ignores a second %s tap while the screen the first opened has not come back',
+    async (_label, run, message) => {
+      const platform = createMemoryPlatform()
+      platform.intentLauncher.staysOpen = true
+      const state = new DeviceRecoveryState(platform)
+      await run(state)
+      await run(state)
+      expect(snackTexts(state)).toEqual([message])
+      expect(state.snapshot.busy).toBe(false)
+      platform.intentLauncher.comeBack()
+      await run(state)
+      expect(snackTexts(state)).toEqual([message, message])
+    },
+  )
+
   it('shows a failed launch with the failure text and frees the buttons', async () => {
     const platform = createMemoryPlatform()
     platform.intentLauncher.failWith = new Error('ERR_UNAVAILABLE')

@@ -1,5 +1,5 @@
 import { buildSettings } from '@/config/buildSettings'
-import { failureText } from '@/lib/failure'
+import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import { enqueueSnack, type Snack } from '@/shell/snackQueue'
@@ -107,7 +107,8 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
       if (!this.isShown) return
       this._showSnack(successMessage)
     } catch (error) {
-      if (!this.isShown) return
+      // A second tap while the settings screen the first one opened is still on its way.
+      if (!this.isShown || error instanceof LaunchPendingFailure) return
       this._showSnack(MESSAGES.failedPrefix + failureText(error))
     } finally {
       if (this.isShown) this.update({ busy: false })

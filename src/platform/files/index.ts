@@ -43,15 +43,18 @@ export function createFileSystem(): FileSystem {
       if (kind === 'directory') new Directory(toFileUri(path)).delete()
       else new File(toFileUri(path)).delete()
     },
-    list: async (path) =>
-      new Directory(toFileUri(path)).list().map((entry): DirectoryEntry => {
+    list: async (path) => {
+      // The library lists a missing directory as empty.
+      if (kindOf(path) !== 'directory') throw new Error(`no such directory: ${baseName(path)}`)
+      return new Directory(toFileUri(path)).list().map((entry): DirectoryEntry => {
         const entryPath = fromFileUri(entry.uri)
         return {
           path: entryPath,
           name: baseName(entryPath),
           kind: entry instanceof Directory ? 'directory' : 'file',
         }
-      }),
+      })
+    },
     length: async (path) => {
       if (kindOf(path) !== 'file') throw new Error(`no such file: ${baseName(path)}`)
       return new File(toFileUri(path)).size

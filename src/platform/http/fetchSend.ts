@@ -27,8 +27,11 @@ export async function fetchExchange(
   const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs)
   try {
     const res = await fetch(url, { method, headers: { ...headers }, body, signal })
-    // The limit covers the body too: a stalled body aborts like a stalled connect.
+    // The limit covers the body too: a stalled body aborts like a stalled connect. After the
+    // abort expo/fetch on Android ends the body as if complete, and text() gives the bytes read
+    // so far; a reply cut short by the limit is the limit's failure.
     const text = await res.text()
+    if (signal?.aborted) throw signal.reason ?? new Error('aborted')
     return { status: res.status, reasonPhrase: res.statusText, body: text }
   } catch (error) {
     throw transportFailure(error, url, signal, timeoutMs)

@@ -6,6 +6,7 @@ import type { ImagePickerAsset } from 'expo-image-picker'
 
 import { fromFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
+import type { OwnDialogs } from '../lifecycle/ownDialogs'
 import type { ImagePicker, PickedImage, PickHooks, PickImageOptions } from '../types'
 import { launchPicker, pendingAsset, pickedFileName } from './launch'
 import { renderPicked } from './render'
@@ -32,10 +33,12 @@ async function prepare(
   return { path, name: asset.fileName || baseName(path), previewUri: uri }
 }
 
-export function createImagePicker(): ImagePicker {
+export function createImagePicker(dialogs: OwnDialogs): ImagePicker {
   return {
     pickImage: async (source, options, hooks) => {
-      const asset = await launchPicker(source, options, { quality: 1, exif: false })
+      const asset = await dialogs.around(() =>
+        launchPicker(source, options, { quality: 1, exif: false }),
+      )
       return asset ? prepare(asset, options, hooks) : null
     },
     takePendingImage: async (options, hooks) => {

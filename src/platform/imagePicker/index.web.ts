@@ -3,14 +3,15 @@
 // it like a file on the phone.
 
 import { writeWebFile } from '../files/index.web'
+import type { OwnDialogs } from '../lifecycle/ownDialogs'
 import type { ImagePicker, PickImageOptions } from '../types'
 import { launchPicker, pickedFileName } from './launch'
 import { renderPicked } from './render'
 
-export function createImagePicker(): ImagePicker {
+export function createImagePicker(dialogs: OwnDialogs): ImagePicker {
   return {
     pickImage: async (source, options: PickImageOptions, hooks) => {
-      const asset = await launchPicker(source, options)
+      const asset = await dialogs.around(() => launchPicker(source, options))
       if (!asset) return null
       hooks?.onPreparing?.()
       const name = asset.fileName || asset.file?.name || 'image.jpg'

@@ -4,6 +4,7 @@
 // in the cache directory; getPendingResultAsync gives the result of a pick whose activity Android
 // destroyed, then clears it (null from then on, and null when there was none).
 
+import { createOwnDialogs } from '../lifecycle/ownDialogs'
 import type { PickHooks } from '../types'
 import { createImagePicker } from './index'
 
@@ -81,7 +82,7 @@ const hooks = (): PickHooks => ({ onPreparing: () => mockModule.events.push('pre
 describe('the photo left pending behind the camera', () => {
   it('is resized like a picked one and handed over once', async () => {
     mockModule.pending = { canceled: false, assets: [PHOTO] }
-    const picker = createImagePicker()
+    const picker = createImagePicker(createOwnDialogs())
     expect(await picker.takePendingImage(OPTIONS, hooks())).toEqual({
       path: '/data/user/0/app/cache/ImageManipulator/resized.jpg',
       name: '5f1c.jpeg',
@@ -97,13 +98,13 @@ describe('the photo left pending behind the camera', () => {
     ['that pick was cancelled', { canceled: true, assets: null }],
   ])('is none when %s', async (_label, result) => {
     mockModule.pending = result
-    expect(await createImagePicker().takePendingImage(OPTIONS, hooks())).toBeNull()
+    expect(await createImagePicker(createOwnDialogs()).takePendingImage(OPTIONS, hooks())).toBeNull()
     expect(mockModule.events).toEqual([])
   })
 
   it('fails when the module reports an error for it', async () => {
     mockModule.pending = { code: 'ERR_FAILED_TO_READ', message: 'could not read the image' }
-    await expect(createImagePicker().takePendingImage(OPTIONS)).rejects.toThrow(
+    await expect(createImagePicker(createOwnDialogs()).takePendingImage(OPTIONS)).rejects.toThrow(
       'could not read the image',
     )
   })
@@ -111,7 +112,7 @@ describe('the photo left pending behind the camera', () => {
 
 it('announces the preparation of a taken photo once the camera has closed', async () => {
   mockModule.camera = { canceled: false, assets: [PHOTO] }
-  const image = await createImagePicker().pickImage('camera', OPTIONS, hooks())
+  const image = await createImagePicker(createOwnDialogs()).pickImage('camera', OPTIONS, hooks())
   expect(image?.name).toBe('5f1c.jpeg')
   expect(mockModule.events).toEqual(['camera closed', 'preparing'])
 })

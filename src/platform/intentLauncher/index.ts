@@ -1,5 +1,7 @@
 import { startActivityAsync } from 'expo-intent-launcher'
 
+import { LaunchPendingFailure } from '@/lib/failure'
+
 import type { IntentLauncher } from '../types'
 
 // startActivityAsync settles only when the user comes back from the started screen. A launch
@@ -7,17 +9,34 @@ import type { IntentLauncher } from '../types'
 // for such a refusal and otherwise counts the launch as requested.
 const LAUNCH_REFUSAL_WINDOW_MS = 500
 
+// The module refuses a launch while the one before has not come back.
+const ALREADY_STARTED = 'E_ACTIVITY_ALREADY_STARTED'
+
 export function createIntentLauncher(): IntentLauncher {
+  let pending: Promise<unknown> | null = null
   return {
     startActivity: async (action, dataUri) => {
+      if (pending !== null) throw new LaunchPendingFailure()
       const launch = startActivityAsync(action, dataUri === undefined ? {} : { data: dataUri })
-      launch.catch(() => undefined)
+      const settled = launch.then(
+        () => undefined,
+        () => undefined,
+      )
+      pending = settled
+      void settled.then(() => {
+        if (pending === settled) pending = null
+      })
       let timer: ReturnType<typeof setTimeout> | undefined
       const requested = new Promise<void>((resolve) => {
         timer = setTimeout(resolve, LAUNCH_REFUSAL_WINDOW_MS)
       })
       try {
         await Promise.race([launch.then(() => undefined), requested])
+      } catch (error) {
+        if ((error as { code?: unknown } | null)?.code === ALREADY_STARTED) {
+          throw new LaunchPendingFailure()
+        }
+        throw error
       } finally {
         clearTimeout(timer)
       }

@@ -1,3 +1,5 @@
+import { LaunchPendingFailure } from '@/lib/failure'
+
 import type { IntentLauncher } from '../types'
 
 export class MemoryIntentLauncher implements IntentLauncher {
@@ -5,9 +7,19 @@ export class MemoryIntentLauncher implements IntentLauncher {
   readonly launches: { action: string; dataUri: string | undefined }[] = []
   /** When set, every launch rejects with it. */
   failWith: Error | null = null
+  /** When set, a started screen stays open until `comeBack`, and launches meanwhile are refused. */
+  staysOpen = false
+  private _open = false
 
   async startActivity(action: string, dataUri?: string): Promise<void> {
     this.launches.push({ action, dataUri })
+    if (this._open) throw new LaunchPendingFailure()
     if (this.failWith) throw this.failWith
+    this._open = this.staysOpen
+  }
+
+  /** The worker returns from the started screen. */
+  comeBack(): void {
+    this._open = false
   }
 }

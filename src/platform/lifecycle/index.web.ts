@@ -1,6 +1,7 @@
 import type { AppLifecycle } from '../types'
 import { createAppStateLifecycle } from './appState'
+import type { OwnDialogs } from './ownDialogs'
 
-export function createAppLifecycle(): AppLifecycle {
-  return createAppStateLifecycle() satisfies AppLifecycle
+export function createAppLifecycle(dialogs: OwnDialogs): AppLifecycle {
+  return createAppStateLifecycle(undefined, dialogs) satisfies AppLifecycle
 }

@@ -1,6 +1,7 @@
 // Web: navigator.geolocation directly (expo-location's web path accepts any cached fix). A site
 // the worker refused cannot ask again, so a refusal is 'deniedForever'.
 
+import type { OwnDialogs } from '../lifecycle/ownDialogs'
 import type { LocationPermission, LocationService, Position } from '../types'
 
 function positionError(error: GeolocationPositionError): Error {
@@ -29,7 +30,7 @@ async function permissionState(): Promise<LocationPermission> {
   }
 }
 
-export function createLocationService(): LocationService {
+export function createLocationService(dialogs: OwnDialogs): LocationService {
   return {
     isServiceEnabled: async () => typeof navigator !== 'undefined' && 'geolocation' in navigator,
     getPermission: permissionState,
@@ -38,7 +39,7 @@ export function createLocationService(): LocationService {
       const before = await permissionState()
       if (before !== 'undetermined') return before
       try {
-        await currentPosition({ maximumAge: Infinity })
+        await dialogs.around(() => currentPosition({ maximumAge: Infinity }))
         return 'granted'
       } catch {
         const after = await permissionState()

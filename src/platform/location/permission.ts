@@ -3,8 +3,11 @@ import type { LocationPermission } from '../types'
 /** The shape of expo's permission answers. */
 export type PermissionAnswer = { status: string; canAskAgain: boolean }
 
+/**
+ * 'denied' is the state in which the prompt can still be shown, so a permission never asked for
+ * (expo's "undetermined", can ask again) is 'denied' too: the check-in then asks.
+ */
 export function permissionOf({ status, canAskAgain }: PermissionAnswer): LocationPermission {
   if (status === 'granted') return 'granted'
-  if (status === 'denied') return canAskAgain ? 'denied' : 'deniedForever'
-  return 'undetermined'
+  return canAskAgain ? 'denied' : 'deniedForever'
 }

@@ -1,0 +1,145 @@
+// The first check-ins on an Android phone: the location adapter and the lifecycle over
+// expo-location and AppState as they answer on Android, the rest in memory.
+
+import { authServiceFor } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
+import { ApiConfig } from '@/config/apiConfig'
+import { appState } from '@/platform/androidFakes/appState'
+import { location } from '@/platform/androidFakes/expoLocation'
+import { createAppLifecycle } from '@/platform/lifecycle'
+import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
+import { createLocationService } from '@/platform/location'
+import { createMemoryPlatform } from '@/platform/memory'
+
+import { AttendanceState } from './AttendanceState'
+import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
+
+const USER_ID = 12
+const SESSION: AuthSession = {
+  sessionId: 's',
+  userId: USER_ID,
+  name: '作業 太郎',
+  hakenFlg: false,
+  jobofferFlg: false,
+  apiKey: 'KEY-1',
+}
+const NOW = new Date(2025, 2, 4, 9, 0, 0)
+const TODAY = '2025-03-04'
+const FIX = { distanceLat: 35.681236, distanceLng: 139.767125 }
+
+async function androidPhone() {
+  const platform = createMemoryPlatform({ now: NOW })
+  await authServiceFor(platform).saveSession(SESSION)
+  platform.http
+    .onJson('POST', ApiConfig.workSchedulesBatchUri, { status: true })
+    .onJson('POST', /\/work-schedules\/list\//, { status: true, data: [] })
+    .onJson('POST', ApiConfig.workSchedulesCheckAttendanceUri(USER_ID), {
+      status: false,
+      msg: 'No data',
+    })
+    .onJson('POST', /\/work-schedules\/get-attendance-data\//, { status: false })
+  const dialogs = createOwnDialogs()
+  return {
+    ...platform,
+    location: createLocationService(dialogs),
+    lifecycle: createAppLifecycle(dialogs),
+  }
+}
+
+type Phone = Awaited<ReturnType<typeof androidPhone>>
+
+async function open(platform: Phone, positionTimeLimitMs = 10_000) {
+  const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs })
+  state.start()
+  await state.whenSettled()
+  return state
+}
+
+const stored = (platform: Phone, key: string) =>
+  JSON.parse(String(platform.preferences.dump()[key] ?? '[]')) as Record<string, unknown>[]
+const batches = (platform: Phone) =>
+  platform.http.requests
+    .filter((r) => r.url === ApiConfig.workSchedulesBatchUri)
+    .map((r) => (r.kind === 'plain' ? JSON.parse(r.body ?? '{}') : {}) as { records: unknown[] })
+
+describe('the first check-in on an Android phone', () => {
+  const ASKS = ['hasServicesEnabledAsync', 'getForegroundPermissionsAsync']
+  const REQUEST = 'requestForegroundPermissionsAsync'
+  const POSITION = 'getCurrentPositionAsync'
+
+  it.each<
+    [string, Parameters<typeof location.arrange>[0], 'allow' | 'deny', string[], number, object]
+  >([
+    ['never asked', 'neverAsked', 'allow', [...ASKS, REQUEST, POSITION], 1, FIX],
+    ['never asked, and the worker refuses', 'neverAsked', 'deny', [...ASKS, REQUEST], 1, {}],
+    [
+      'denied once, so it can ask again',
+      'deniedCanAsk',
+      'allow',
+      [...ASKS, REQUEST, POSITION],
+      1,
+      FIX,
+    ],
+    ['denied for good', 'deniedForGood', 'allow', ASKS, 0, {}],
+    ['granted', 'granted', 'allow', [...ASKS, POSITION], 0, FIX],
+    [
+      'never asked, with location services off',
+      'servicesOff',
+      'allow',
+      ['hasServicesEnabledAsync'],
+      0,
+      {},
+    ],
+  ])(
+    'with the permission %s, asks as it should and stores what it got',
+    async (_name, platformState, answer, calls, prompts, position) => {
+      const phone = await androidPhone()
+      location.arrange(platformState)
+      location.answer = answer
+      const state = await open(phone)
+      await state.checkIn()
+      expect(location.calls).toEqual(calls)
+      expect(location.promptsShown).toBe(prompts)
+      expect(stored(phone, RECORDS_KEY)).toEqual([
+        { date: TODAY, checkIn: '09:00', checkOut: null, ...position },
+      ])
+    },
+  )
+
+  it.each(['beforeAnswer', 'afterAnswer'] as const)(
+    'sends a check-in whose prompt paused the app at once, without a reload (resume %s)',
+    async (resume) => {
+      const platform = await androidPhone()
+      location.resume = resume
+      const state = await open(platform)
+      const listsBefore = platform.http.requestsTo('/work-schedules/list/').length
+      await state.checkIn()
+      await state.whenSettled()
+      expect(appState.sent).toEqual(['background', 'active'])
+      expect(platform.http.requestsTo('/work-schedules/list/')).toHaveLength(listsBefore + 1)
+      expect(batches(platform).map((b) => b.records.length)).toEqual([1])
+      expect(state.snapshot.pendingSync).toEqual([])
+      expect(stored(platform, PENDING_SYNC_KEY)).toEqual([])
+    },
+  )
+
+  it('takes the position of a worker who reads the prompt longer than the time limit', async () => {
+    const platform = await androidPhone()
+    const state = await open(platform, 50)
+    let answer!: () => void
+    location.holdPrompt = new Promise<void>((resolve) => (answer = resolve))
+    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] })
+    try {
+      const tap = state.checkIn()
+      await jest.advanceTimersByTimeAsync(10 * 50)
+      expect(state.snapshot.isRecordingTap).toBe(true)
+      answer()
+      await tap
+    } finally {
+      jest.useRealTimers()
+    }
+    expect(stored(platform, RECORDS_KEY)).toEqual([
+      { date: TODAY, checkIn: '09:00', checkOut: null, ...FIX },
+    ])
+  })
+})

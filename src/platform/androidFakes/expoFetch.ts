@@ -1,0 +1,229 @@
+// The native half of expo/fetch (the global fetch of the Android app) as its Kotlin code behaves:
+// expo/android/src/main/java/expo/modules/fetch/NativeRequest.kt, NativeResponse.kt and
+// ExpoFetchModule.kt. The real JS half (expo/src/winter/fetch) runs on top of it.
+//
+// What matters most: `text()` waits for the body to be complete; a cancel (the request's signal
+// firing) after the reply has begun makes the body pump catch the failed read, and the pump then
+// marks the body complete anyway (NativeResponse.onResponse), so `text()` resolves with the bytes
+// read so far instead of failing. A cancel before the reply rejects `start` with
+// FetchRequestCanceledException.
+
+import { nativeError, nativeTurn, SharedObject } from './native'
+import { ConnectionFailure, network, type WireRequest } from './network'
+
+type State =
+  | 'initialized'
+  | 'started'
+  | 'responseReceived'
+  | 'bodyCompleted'
+  | 'bodyStreamingStarted'
+  | 'bodyStreamingCanceled'
+  | 'errorReceived'
+
+type ResponseInit = {
+  headers: [string, string][]
+  status: number
+  statusText: string
+  url: string
+  redirected: boolean
+}
+
+type RequestInit = {
+  headers?: [string, string][]
+  method?: string
+  redirect?: 'follow' | 'error' | 'manual'
+}
+
+class NativeResponse extends SharedObject {
+  _state: State = 'initialized'
+  _init: ResponseInit | null = null
+  _error: Error | null = null
+  private _sink: Uint8Array[] = []
+  private _waiters: { states: State[]; callback: (_state: State) => void }[] = []
+
+  get bodyUsed(): boolean {
+    return this._state !== 'initialized' && this._state !== 'started'
+  }
+  get _rawHeaders(): [string, string][] {
+    return this._init?.headers ?? []
+  }
+  get status(): number {
+    return this._init?.status ?? -1
+  }
+  get statusText(): string {
+    return this._init?.statusText ?? ''
+  }
+  get url(): string {
+    return this._init?.url ?? ''
+  }
+  get redirected(): boolean {
+    return this._init?.redirected ?? false
+  }
+
+  _setState(state: State): void {
+    this._state = state
+    for (const waiter of [...this._waiters]) {
+      if (waiter.states.includes(state)) {
+        this._waiters.splice(this._waiters.indexOf(waiter), 1)
+        waiter.callback(state)
+      }
+    }
+  }
+
+  _waitFor(states: State[]): Promise<State> {
+    if (states.includes(this._state)) return Promise.resolve(this._state)
+    return new Promise((resolve) => this._waiters.push({ states, callback: resolve }))
+  }
+
+  _append(data: Uint8Array): void {
+    if (this._state === 'responseReceived') this._sink.push(data)
+    else if (this._state === 'bodyStreamingStarted') this.emit('didReceiveResponseData', data)
+  }
+
+  /** ResponseSink.finalize: everything queued, in one piece. */
+  _drain(): Uint8Array {
+    const size = this._sink.reduce((n, c) => n + c.length, 0)
+    const out = new Uint8Array(size)
+    let offset = 0
+    for (const chunk of this._sink) {
+      out.set(chunk, offset)
+      offset += chunk.length
+    }
+    this._sink = []
+    return out
+  }
+
+  async startStreaming(): Promise<Uint8Array | null> {
+    if (this._state === 'responseReceived') {
+      this._setState('bodyStreamingStarted')
+      this.emit('didReceiveResponseData', this._drain())
+    } else if (this._state === 'bodyCompleted') {
+      return this._drain()
+    }
+    return null
+  }
+
+  async cancelStreaming(): Promise<void> {
+    if (this._state === 'bodyStreamingStarted') this._setState('bodyStreamingCanceled')
+  }
+
+  async arrayBuffer(): Promise<ArrayBuffer> {
+    await this._waitFor(['bodyCompleted'])
+    return this._drain().slice().buffer
+  }
+
+  async text(): Promise<string> {
+    await this._waitFor(['bodyCompleted'])
+    return new TextDecoder().decode(this._drain())
+  }
+}
+
+class NativeRequest extends SharedObject {
+  private _canceled = false
+  private _wakePump: (() => void) | null = null
+
+  constructor(private readonly _response: NativeResponse) {
+    super()
+  }
+
+  async start(url: string, init: RequestInit, body: Uint8Array | null): Promise<void> {
+    const response = this._response
+    const method = init.method ?? 'GET'
+    const request: WireRequest = {
+      method,
+      url,
+      headers: init.headers ?? [],
+      // buildRequestBody: POST, PUT and PATCH always carry a body, empty when none was given.
+      body: body ?? (['POST', 'PUT', 'PATCH'].includes(method) ? new Uint8Array(0) : null),
+    }
+    response._setState('started')
+    void this._run(request, (init.redirect ?? 'follow') === 'follow', init.redirect === 'error')
+    const state = await response._waitFor(['responseReceived', 'errorReceived'])
+    if (state === 'errorReceived') {
+      throw response._error ?? nativeError('ERR_FETCH_UNKNOWN', 'Unknown error')
+    }
+  }
+
+  async cancel(): Promise<void> {
+    this._canceled = true
+    this._wakePump?.()
+    // emitRequestCanceled
+    const response = this._response
+    response._error = nativeError('ERR_FETCH_REQUEST_CANCELED', 'Fetch request has been canceled')
+    if (response._state === 'bodyStreamingStarted') {
+      response.emit('didFailWithError', response._error.message)
+    }
+    response._setState('errorReceived')
+  }
+
+  private async _run(request: WireRequest, follow: boolean, redirectIsError: boolean) {
+    const response = this._response
+    let exchange: Awaited<ReturnType<typeof network.exchange>>
+    try {
+      await nativeTurn()
+      exchange = await network.exchange(request, follow && !redirectIsError)
+    } catch (error) {
+      // onFailure; a canceled call's "Canceled" failure is left to emitRequestCanceled.
+      if (this._canceled) return
+      response._error = nativeError(
+        'ERR_FETCH_IO',
+        error instanceof ConnectionFailure ? error.message : String(error),
+      )
+      response._setState('errorReceived')
+      return
+    }
+    if (this._canceled) return
+    const { reply, body } = exchange
+    const isRedirect = [300, 301, 302, 303, 307, 308].includes(reply.status)
+    if (isRedirect && redirectIsError) {
+      response._error = nativeError(
+        'ERR_FETCH_REDIRECT',
+        "Redirect is not allowed when redirect mode is 'error'",
+      )
+      response._setState('errorReceived')
+      return
+    }
+    response._init = {
+      headers: reply.headers ?? [],
+      status: reply.status,
+      statusText: reply.statusText ?? '',
+      url: exchange.request.url,
+      redirected: isRedirect,
+    }
+    response._setState('responseReceived')
+    await this._pump(body, reply.stallAfterBytes)
+    if (response._state === 'bodyStreamingStarted') response.emit('didComplete')
+    // Set whatever the pump met, a failed read included.
+    response._setState('bodyCompleted')
+    response.emit('readyForJSFinalization')
+  }
+
+  /** pumpResponseBodyStream: a failed read (the call canceled) ends the pump without rethrowing. */
+  private async _pump(body: Uint8Array, stallAfterBytes: number | undefined): Promise<void> {
+    const response = this._response
+    const sent =
+      stallAfterBytes === undefined ? body.length : Math.min(stallAfterBytes, body.length)
+    for (let offset = 0; offset < sent; offset += 1024) {
+      await nativeTurn()
+      if (this._canceled) return this._readFailed()
+      response._append(body.slice(offset, Math.min(sent, offset + 1024)))
+    }
+    if (stallAfterBytes === undefined) return
+    await new Promise<void>((resolve) => {
+      this._wakePump = resolve
+      if (this._canceled) resolve()
+    })
+    this._readFailed()
+  }
+
+  private _readFailed(): void {
+    const response = this._response
+    response._error = nativeError('ERR_FETCH_IO', 'Socket closed')
+    if (response._state === 'bodyStreamingStarted') {
+      response.emit('didFailWithError', response._error.message)
+    }
+    response._setState('errorReceived')
+  }
+}
+
+export const ExpoFetchModule = { NativeRequest, NativeResponse }

@@ -1,0 +1,51 @@
+// The stored session over expo-secure-store as it answers on Android when the Keystore misbehaves.
+
+import { authServiceFor } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
+import { createMemoryPlatform } from '@/platform/memory'
+import { AuthGateState } from '@/shell/authGateState'
+
+import { type KeystoreTrouble, secureStore } from '../androidFakes/expoSecureStore'
+import { createCredentialStore } from './index'
+
+const SESSION: AuthSession = {
+  sessionId: 's',
+  userId: 12,
+  name: '作業 太郎',
+  hakenFlg: false,
+  jobofferFlg: false,
+  apiKey: 'KEY-1',
+}
+
+function auth() {
+  return authServiceFor({ ...createMemoryPlatform(), credentials: createCredentialStore() })
+}
+
+describe('the stored session on Android', () => {
+  it.each<[string, KeystoreTrouble | null, AuthSession | null, string[]]>([
+    ['a healthy Keystore', null, SESSION, ['key_v1-cakephp_auth_session']],
+    ['an entry the Keystore no longer matches (app reinstalled)', 'outOfSync', null, []],
+    ['a key invalidated for good', 'invalidated', null, ['key_v1-cakephp_auth_session']],
+    ['a Keystore failing to decrypt', 'broken', null, ['key_v1-cakephp_auth_session']],
+  ])(
+    'opens with %s on the session or the login screen, never a spinner',
+    async (_name, trouble, shown, entries) => {
+      const service = auth()
+      await service.saveSession(SESSION)
+      secureStore.trouble = trouble
+      const gate = new AuthGateState(service)
+      await gate.start()
+      expect(gate.snapshot).toEqual({ loading: false, session: shown })
+      expect(secureStore.entries()).toEqual(entries)
+    },
+  )
+
+  it.each<KeystoreTrouble>(['invalidated', 'broken'])(
+    'rejects a save while the Keystore is %s, storing nothing',
+    async (trouble) => {
+      secureStore.trouble = trouble
+      await expect(auth().saveSession(SESSION)).rejects.toThrow(/Could not encrypt the value/)
+      expect(secureStore.entries()).toEqual([])
+    },
+  )
+})
