@@ -318,6 +318,86 @@ describe('attendance day', () => {
     expect(await page.getByRole('checkbox', { name: '帰り運転' }).isChecked()).toBe(true)
   })
 
+  it("keeps each worker's day to themselves on a shared phone (A, B, A)", async () => {
+    const colleague = { email: 'kanri@zelm.example', password: 'kanri12345' }
+    const COLLEAGUE_ID = 2
+    const DAY = '2026-12-21'
+    const app = await openAt(`${DAY}T08:30:00+09:00`)
+    const { page, control } = app
+    const startBox = page.getByRole('checkbox', { name: '行き運転' })
+    const logOut = async () => {
+      await button(page, 'ログアウト').click()
+      await button(page, 'ログイン').waitFor()
+    }
+
+    // A checks in and ticks "行き運転" online, then checks out while the stand-in is down.
+    await waitForText(page, 'attendance-card-title', `今日 (${DAY})`)
+    await button(page, '出勤').click()
+    await waitForText(page, 'attendance-card-check-in', '08:30')
+    await control.waitForRequests({ path: BATCH })
+    await startBox.click()
+    await page.getByRole('checkbox', { name: '行き運転', checked: true }).waitFor()
+    await control.waitForRequests({ path: `${CMS}/edit/*` })
+    await control.down()
+    await setTime(app, `${DAY}T17:45:00+09:00`)
+    await button(page, '退勤').click()
+    await waitForText(page, 'attendance-pending', '未同期: 1件')
+    await logOut()
+
+    // B signs in on the same phone: an empty day of their own.
+    await control.up()
+    await control.clearRequests()
+    await setTime(app, `${DAY}T18:00:00+09:00`)
+    await signIn(page, colleague)
+    await waitForText(page, 'attendance-card-title', `今日 (${DAY})`)
+    await page.getByText('ログイン中: 鈴木 一郎').waitFor()
+    expect(await cardTimes(page)).toEqual(['--:--', '--:--'])
+    expect(await enabled(page, '出勤')).toBe(true)
+    expect(await startBox.isChecked()).toBe(false)
+    expect(await byTestId(page, 'attendance-pending').count()).toBe(0)
+    await button(page, '出勤').click()
+    await waitForText(page, 'attendance-card-check-in', '18:00')
+    const [colleagueBatch] = await control.waitForRequests({ path: BATCH })
+    expect(colleagueBatch?.json).toMatchObject({ user_id: COLLEAGUE_ID })
+    expect(recordsOf(colleagueBatch)).toEqual([
+      expect.objectContaining({
+        id: `attendance-${COLLEAGUE_ID}-${DAY}`,
+        check_in: '18:00:00',
+        check_out: null,
+      }),
+    ])
+    await logOut()
+
+    // A again: the day, the box and the unsent check-out are back, and the check-out goes out.
+    await control.clearRequests()
+    await control.addFault({ route: BATCH, delayMs: 1500, times: 1 })
+    await signIn(page)
+    await waitForText(page, 'attendance-pending', '未同期: 1件')
+    expect(await cardTimes(page)).toEqual(['08:30', '17:45'])
+    expect(await startBox.isChecked()).toBe(true)
+    await byTestId(page, 'attendance-pending').waitFor({ state: 'detached' })
+    const [workerBatch] = await control.waitForRequests({ path: BATCH })
+    expect(workerBatch?.json).toMatchObject({ user_id: WORKER_ID })
+    expect(recordsOf(workerBatch)).toEqual([
+      expect.objectContaining({
+        id: `attendance-${WORKER_ID}-${DAY}`,
+        check_in: '08:30:00',
+        check_out: '17:45:00',
+        driving_count_start: 1,
+      }),
+    ])
+
+    const { workSchedules } = await control.state()
+    const rows = workSchedules
+      .filter((s) => s.work_date === DAY)
+      .map((s) => [s.user_id, s.check_in, s.check_out, s.driving_count_start])
+      .sort()
+    expect(rows).toEqual([
+      [WORKER_ID, '08:30:00', '17:45:00', 1],
+      [COLLEAGUE_ID, '18:00:00', null, null],
+    ])
+  })
+
   it('moves between months across the year boundary and shows an empty month', async () => {
     const app = await openAt('2027-01-05T09:00:00+09:00')
     const { page, control } = app

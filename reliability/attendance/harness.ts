@@ -36,12 +36,12 @@ export const POSITION = { latitude: 35.681236, longitude: 139.767125 }
 /** How the stand-in answers the batch. 'offline' fails every request, not only the batch. */
 export type BatchMode = 'ok' | 'status500' | 'statusFalse' | 'notJson' | 'offline'
 
-type Generation = { readonly id: number; killed: boolean }
+export type Generation = { readonly id: number; killed: boolean }
 
 const never = new Promise<never>(() => {})
 
 /** Every operation waits for the scheduler; a killed generation's operations never happen. */
-class Gate {
+export class Gate {
   constructor(
     private readonly _s: Scheduler,
     private readonly _gen: Generation,
@@ -53,7 +53,7 @@ class Gate {
   }
 }
 
-class GatedPreferences implements PreferencesStore {
+export class GatedPreferences implements PreferencesStore {
   constructor(
     private readonly _backing: MemoryPreferences,
     private readonly _gate: Gate,
@@ -100,10 +100,13 @@ class GatedPreferences implements PreferencesStore {
   }
 }
 
+/** A server the gated client talks to: one answer (or a thrown failure) per request. */
+export type GatedServer = { handle(request: HttpRequest): HttpResponse }
+
 /** The request reaches the server when released, and its answer reaches the app when released. */
-class GatedHttp implements HttpClient {
+export class GatedHttp implements HttpClient {
   constructor(
-    private readonly _server: StandInServer,
+    private readonly _server: GatedServer,
     private readonly _gate: Gate,
   ) {}
 
@@ -253,7 +256,7 @@ function count(value: unknown, server: StandInServer): number | null {
   return null
 }
 
-function json(value: unknown): HttpResponse {
+export function json(value: unknown): HttpResponse {
   return { status: 200, reasonPhrase: 'OK', body: JSON.stringify(value) }
 }
 

@@ -2,6 +2,7 @@
 // keys and the record, and the pending queue in order. It knows the few rules that decide where a
 // tap goes (the open shift, the card's date) and nothing about how the app stores or sends.
 
+import { OWNER_KEY } from '@/attendance/attendanceOwner'
 import { decodeRecordList } from '@/attendance/attendanceRecord'
 import { PENDING_SYNC_KEY, RECORDS_KEY } from '@/attendance/attendanceStore'
 import type { PreferencesDump } from '@/platform/memory'
@@ -300,7 +301,7 @@ export function readStored(dump: PreferencesDump): Stored {
     return day
   }
   for (const [key, value] of Object.entries(dump)) {
-    if (key === RECORDS_KEY || key === PENDING_SYNC_KEY) continue
+    if (key === RECORDS_KEY || key === PENDING_SYNC_KEY || key === OWNER_KEY) continue
     const prefix = KEY_PREFIXES.find(([p]) => key.startsWith(p))
     if (!prefix) throw new Error(`unexpected stored key ${key}`)
     const [p, field] = prefix

@@ -25,6 +25,7 @@ import { enqueueSnack, type Snack } from '@/shell/snackQueue'
 
 import { _formatApiTimeForDisplay, _intFromApi } from './apiValues'
 import { AttendanceHttp, workScheduleIdOf } from './attendanceHttp'
+import { attendancePreferencesFor } from './attendanceOwner'
 import {
   _canonicalYmd,
   _filterRecordsByMonth,
@@ -179,7 +180,10 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   ) {
     super(initialSnapshot(platform.clock.now()))
     this._platform = platform
-    this._store = new AttendanceStore(platform.preferences)
+    // Only this worker's own keys: a shared phone also holds other workers' days.
+    this._store = new AttendanceStore(
+      attendancePreferencesFor(platform.preferences, session.userId),
+    )
     const http = new AttendanceHttp(platform.http, authServiceFor(platform), session.userId)
     this._sync = new WorkScheduleSync(http)
     this._monthly = new MonthlyRecords(http)

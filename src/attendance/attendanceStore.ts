@@ -4,6 +4,8 @@
  *   "checkIn_" / "checkOut_" + date "HH:mm", written at the tap
  *   "driving_count_start_" / "driving_count_end_" + date   integers 1 or 0
  *   "pending_work_schedule_sync"    JSON list of unconfirmed taps {type, date, time}
+ * The screen gives it one worker's keys only (attendanceOwner.ts): on a shared phone each worker
+ * has a store of their own.
  *
  * The two lists are read, changed and written whole, each through one serial queue per store, so
  * overlapping changes (two screens, a driving-count change during a check-in) never lose each

@@ -2,6 +2,7 @@
 // authentication replies. It keeps nothing in memory; everything it knows lives in storage, and
 // the key is read from the stored session every time a request is prepared.
 
+import { forgetAttendanceOwner } from '@/attendance/attendanceOwner'
 import { ApiConfig } from '@/config/apiConfig'
 import { AppFailure } from '@/lib/failure'
 import { encodeFormBody, FORM_HEADERS, type FormBody } from '@/lib/formBody'
@@ -66,9 +67,10 @@ export class AuthService {
     await this._credentials.delete(SESSION_KEY)
   }
 
-  /** Every key of the preferences store, then the stored session. */
+  /** Every key of the preferences store (every worker's attendance data), then the session. */
   async clearAllLocalData(): Promise<void> {
     await this._preferences.clear()
+    forgetAttendanceOwner(this._preferences)
     await this._credentials.delete(SESSION_KEY)
   }
 
