@@ -1,7 +1,13 @@
 // The attendance requests to the CMS server: every one is a POST with the API key of the stored
 // session in its body, and waits at most 15 seconds for the reply.
+//
+// Work of a screen that has gone (a tap's batch, a driving-count edit) may still be preparing its
+// request when the next worker signs in on the same phone. The key is taken only from this
+// worker's own session: a request is never sent with another worker's key.
 
 import type { AuthService } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
+import { AppFailure } from '@/lib/failure'
 import { encodeFormBody, FORM_HEADERS, type FormBody, JSON_HEADERS } from '@/lib/formBody'
 import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import {
@@ -15,6 +21,8 @@ import {
 import type { HttpClient, HttpResponse } from '@/platform/types'
 
 export const ATTENDANCE_TIMEOUT_MS = 15000
+
+export const OTHER_WORKER_SIGNED_IN = '別の作業者がログインしているため送信しませんでした。'
 
 /** One finished exchange, kept whole for the error report. */
 export type CmsExchange = {
@@ -37,15 +45,33 @@ export class AttendanceHttp {
 
   async postForm(url: string, fields: FormBody = {}): Promise<CmsExchange> {
     const headers = await this._auth.authHeaders(FORM_HEADERS)
-    const merged = await this._auth.mergeApiKeyIntoFormBody(fields)
-    return this._send(url, headers, encodeFormBody(merged), merged.api_key ?? null)
+    const apiKey = await this._storedApiKey()
+    const merged: FormBody = apiKey === null ? fields : { ...fields, api_key: apiKey }
+    return this._send(url, headers, encodeFormBody(merged), apiKey)
   }
 
   async postJson(url: string, body: Readonly<Record<string, unknown>>): Promise<CmsExchange> {
     const headers = await this._auth.authHeaders(JSON_HEADERS)
-    const merged: Readonly<Record<string, unknown>> = await this._auth.mergeApiKeyIntoJsonMap(body)
-    const apiKey = typeof merged.api_key === 'string' ? merged.api_key : null
+    const apiKey = await this._storedApiKey()
+    const merged = apiKey === null ? body : { ...body, api_key: apiKey }
     return this._send(url, headers, encodeJson(merged), apiKey)
+  }
+
+  /**
+   * The stored session's key, read once per request. None when no session is stored or the store
+   * cannot be read (the request goes without, as for any request); a refusal when the stored
+   * session is another worker's.
+   */
+  private async _storedApiKey(): Promise<string | null> {
+    let session: AuthSession | null
+    try {
+      session = await this._auth.loadSession()
+    } catch {
+      return null
+    }
+    if (session === null) return null
+    if (session.userId !== this.userId) throw new AppFailure(OTHER_WORKER_SIGNED_IN)
+    return session.apiKey
   }
 
   private async _send(

@@ -247,6 +247,8 @@ describe('one phone shared by two workers', () => {
     await b.reload()
     await b.whenSettled()
     expect(card(b)).toEqual(EMPTY_CARD)
+    // A's batch, ready only once B had signed in, was not sent with B's key.
+    expect(phone.cms.batches.filter((batch) => batch.keyUser !== batch.body.user_id)).toEqual([])
     await phone.logOut()
 
     const again = await phone.signIn(A)
