@@ -6,6 +6,7 @@ import type {
   Fault,
   FaultSpec,
   IssuedSession,
+  KeyStyle,
   LoggedRequest,
   SeedData,
   SeedResult,
@@ -17,6 +18,7 @@ export type {
   Fault,
   FaultSpec,
   IssuedSession,
+  KeyStyle,
   LoggedFile,
   LoggedRequest,
   SeedData,
@@ -149,6 +151,11 @@ export class ControlClient {
   /** Adds rows (users, cases, tasks, schedules, chat messages, reports, memos) and gives their ids. */
   async addData(data: SeedData): Promise<SeedResult> {
     return (await this.call<{ ids: SeedResult }>('POST', '/data', data)).ids
+  }
+
+  /** How the keys issued from now on are written, until the next reset. */
+  async setKeyStyle(style: KeyStyle): Promise<void> {
+    await this.call('POST', '/keys', { style })
   }
 
   /** Issues an API key for a user without a password check, as a login reply would carry it. */
