@@ -280,3 +280,28 @@ describe('clock', () => {
     expect(state.workSchedules.some((s) => s.work_date.startsWith('2030-06'))).toBe(true)
   })
 })
+
+describe('key style', () => {
+  it('issues keys with "+", "/" and "=" until the next reset', async () => {
+    await api.control.setKeyStyle('base64')
+    const { apiKey } = await api.login()
+    expect(apiKey).toMatch(/^(?=.*\+)(?=.*\/)(?=.*=)[A-Za-z0-9+/=]{32}$/)
+    await api.control.reset()
+    const { apiKey: plain } = await api.login()
+    expect(plain).toMatch(/^[A-Za-z0-9_-]{32}$/)
+  })
+
+  it.each([
+    ['a form body', (k: string) => api.form('/cms/memos/list/user/1.json', { api_key: k })],
+    ['a query', (k: string) => api.get(`${BILLS}?api_key=${encodeURIComponent(k)}`)],
+    [
+      'a JSON body',
+      (k: string) =>
+        api.json('/cms/work-schedules/batch.json', { user_id: 1, records: [], api_key: k }),
+    ],
+  ])('accepts such a key in %s', async (_label, send) => {
+    await api.control.setKeyStyle('base64')
+    const { apiKey } = await api.login()
+    expect((await send(apiKey)).status).toBe(200)
+  })
+})

@@ -13,6 +13,7 @@ import {
   type Fault,
   type FaultSpec,
   type IssuedSession,
+  type KeyStyle,
   type LoggedRequest,
   type SeedData,
   type SeedResult,
@@ -491,6 +492,10 @@ export function stateDump(store: DevStore, clock: DevClock) {
   }
 }
 
+function isKeyStyle(value: unknown): value is KeyStyle {
+  return value === 'base64url' || value === 'base64'
+}
+
 // The routes -------------------------------------------------------------------------------------
 
 export type ControlContext = {
@@ -544,6 +549,7 @@ export async function handleControl(
       const timeZone = optional(body, 'timeZone', isString, 'an IANA time zone') ?? ctx.timeZone
       setClock(clock, optional(body, 'now', isString, 'an ISO date-time') ?? null, timeZone)
       state.resetControls()
+      store.keyStyle = 'base64url'
       ctx.reseed()
       return send({ ok: true, now: clock.stamp(), timeZone: clock.timeZone })
     }
@@ -592,6 +598,11 @@ export async function handleControl(
       return send({ ok: true })
     case 'POST /data':
       return send({ ok: true, ids: addSeedData(store, clock, await jsonBody(req)) })
+    case 'POST /keys': {
+      const body = objectBody(await jsonBody(req), 'keys')
+      store.keyStyle = need(body, 'style', isKeyStyle, '"base64url" or "base64"')
+      return send({ ok: true, style: store.keyStyle })
+    }
     case 'POST /session': {
       const body = objectBody(await jsonBody(req), 'session')
       const email = need(body, 'email', isString, 'a text')

@@ -8,6 +8,7 @@ import {
   type Fault,
   type FaultSpec,
   type IssuedSession,
+  type KeyStyle,
   type LoggedRequest,
   type SeedData,
   type SeedResult,
@@ -19,6 +20,7 @@ export type {
   Fault,
   FaultSpec,
   IssuedSession,
+  KeyStyle,
   LoggedFile,
   LoggedRequest,
   SeedData,
@@ -156,6 +158,11 @@ export class ControlClient {
   /** Adds rows (users, cases, tasks, schedules, chat messages, reports, memos) and gives their ids. */
   async addData(data: SeedData): Promise<SeedResult> {
     return (await this.call<{ ids: SeedResult }>('POST', '/data', data)).ids
+  }
+
+  /** How the keys issued from now on are written, until the next reset. */
+  async setKeyStyle(style: KeyStyle): Promise<void> {
+    await this.call('POST', '/keys', { style })
   }
 
   /** Issues an API key for a user without a password check, as a login reply would carry it. */

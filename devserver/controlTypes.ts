@@ -142,6 +142,12 @@ export type SeedResult = {
   memos: number[]
 }
 
+/**
+ * How the stand-in writes the API keys it issues: "base64url" (letters, digits, "-" and "_"), or
+ * "base64" with "+", "/" and "=" in every key, as some servers issue them.
+ */
+export type KeyStyle = 'base64url' | 'base64'
+
 /** What a sign-in gives, as the login reply carries it. */
 export type IssuedSession = {
   sessionId: string

@@ -6,6 +6,8 @@ import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypt
 
 import Database from 'better-sqlite3'
 
+import type { KeyStyle } from './controlTypes'
+
 export type UserRow = {
   id: number
   email: string
@@ -202,8 +204,19 @@ export function verifyPassword(password: string, stored: string): boolean {
 
 const keyHash = (key: string) => createHash('sha256').update(key, 'utf8').digest('hex')
 
+/** 32 random characters; a "base64" key always holds "+", "/" and a "=" padding. */
+function newApiKey(style: KeyStyle): string {
+  if (style === 'base64url') return randomBytes(24).toString('base64url')
+  const chars = [...randomBytes(22).toString('base64')]
+  chars[3] = '+'
+  chars[11] = '/'
+  return chars.join('')
+}
+
 export class DevStore {
   private readonly db: Database.Database
+  /** How the keys issued from now on are written; not stored. */
+  keyStyle: KeyStyle = 'base64url'
 
   constructor(dbPath?: string) {
     this.db = new Database(dbPath ?? ':memory:')
@@ -274,7 +287,7 @@ export class DevStore {
 
   /** Issues a fresh API key (one per sign-in, so several devices can be signed in at once). */
   issueKey(userId: number, now: string): { apiKey: string; sessionId: string } {
-    const apiKey = randomBytes(24).toString('base64url')
+    const apiKey = newApiKey(this.keyStyle)
     const sessionId = randomBytes(16).toString('hex')
     this.db
       .prepare('INSERT INTO api_keys (key_hash, user_id, session_id, created) VALUES (?, ?, ?, ?)')

@@ -128,3 +128,47 @@ describe('device recovery', () => {
     await page.getByRole('button', { name: 'ログイン' }).waitFor()
   })
 })
+
+describe('a damaged credential store', () => {
+  // The key slot of the web credential store holds a key that can no longer seal anything.
+  const DAMAGE_KEY = `new Promise((resolve, reject) => {
+    const open = indexedDB.open('zelm-credentials')
+    open.onerror = () => reject(open.error)
+    open.onsuccess = async () => {
+      const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['decrypt'])
+      const tx = open.result.transaction('keys', 'readwrite')
+      tx.objectStore('keys').put(key, 'aes-gcm-1')
+      tx.oncomplete = () => { open.result.close(); resolve(true) }
+      tx.onerror = () => reject(tx.error)
+    }
+  })`
+
+  it.each([
+    ['at the next sign-in', false],
+    ['after "① アプリ内データを消去"', true],
+  ])('takes a sign-in again %s, and keeps it across a restart', async (_label, wipeFirst) => {
+    const app = await openApp()
+    const { page } = app
+    await signIn(page)
+    await page.getByText('出退勤').first().waitFor()
+    await page.evaluate(DAMAGE_KEY)
+    await app.restart()
+    // The session sealed under the old key cannot be opened any more.
+    await page.getByRole('button', { name: 'ログイン' }).waitFor()
+
+    if (wipeFirst) {
+      await page.getByRole('button', { name: 'うまく動かないとき（端末の復旧）' }).click()
+      await page.getByRole('button', { name: '① アプリ内データを消去' }).click()
+      await page.getByRole('button', { name: '消去', exact: true }).click()
+      await page
+        .getByText('アプリ内データを消去しました。必要なら再ログインしてください。')
+        .waitFor()
+      await page.getByRole('button', { name: '戻る' }).click()
+    }
+    await signIn(page)
+    await page.getByText('出退勤').first().waitFor()
+    await app.restart()
+    await page.getByText('出退勤').first().waitFor()
+    expect(await page.getByRole('button', { name: 'ログイン' }).count()).toBe(0)
+  })
+})

@@ -1,4 +1,4 @@
-import type { Page } from 'playwright-core'
+import type { Locator, Page } from 'playwright-core'
 
 import type { ControlClient } from '../devserver/controlClient'
 import { openApp, saveScreenshot, signIn } from './harness'
@@ -30,6 +30,23 @@ async function chooseCase(page: Page, entry: string) {
 async function fillEntry(page: Page, title: string, detail: string) {
   await page.getByLabel('タイトル', { exact: true }).fill(title)
   await page.getByLabel('詳細', { exact: true }).fill(detail)
+}
+
+/** The open sheet shows the case, title and detail exactly as they were left. */
+async function expectSheetAsTyped(page: Page, caseEntry: string, title: string, detail: string) {
+  expect(
+    await page.getByRole('button', { name: '案件', exact: true }).locator('input').inputValue(),
+  ).toBe(caseEntry)
+  expect(await page.getByLabel('タイトル', { exact: true }).inputValue()).toBe(title)
+  expect(await page.getByLabel('詳細', { exact: true }).inputValue()).toBe(detail)
+}
+
+/** `lower` starts where `upper` ends or further down: the message bar covers no button. */
+async function expectBelow(page: Page, lower: Locator, upper: Locator) {
+  const [a, b] = [await lower.boundingBox(), await upper.boundingBox()]
+  if (!a || !b) throw new Error('not on screen')
+  expect(a.y).toBeGreaterThanOrEqual(b.y + b.height)
+  expect(a.y + a.height).toBeLessThanOrEqual(page.viewportSize()!.height)
 }
 
 describe('daily reports', () => {
@@ -95,18 +112,78 @@ describe('daily reports', () => {
     expect(remove?.fields.map(([name]) => name)).toEqual(['api_key'])
   })
 
-  it('tells why a refused add failed and still reloads', async () => {
+  it('keeps the sheet as typed when an add is refused, tells why, reloads, and sends it again', async () => {
     const { page, control } = await openTab('日報')
     await control.addFault({
       route: '/cms/daily-reports/add.json',
       status: 400,
       body: { status: false, errors: { name: { maxLength: '長すぎます。' } } },
+      times: 1,
     })
     await page.getByText('日報追加').click()
-    await fillEntry(page, 'A', 'B')
-    await page.getByRole('button', { name: '登録', exact: true }).click()
-    await page.getByText('name: 長すぎます。').waitFor()
+    await chooseCase(page, '港区マンション 外壁改修 (ID: 2)')
+    await fillEntry(page, ' 外壁 ', '南面の下塗り')
+    const submit = page.getByRole('button', { name: '登録', exact: true })
+    await submit.click()
+    const bar = page.getByText('name: 長すぎます。')
+    await bar.waitFor()
     await control.waitForRequests({ path: '/cms/daily-reports/list/user/1.json' }, { count: 2 })
+    await expectSheetAsTyped(page, '港区マンション 外壁改修 (ID: 2)', ' 外壁 ', '南面の下塗り')
+    await expectBelow(page, bar, submit)
+    await saveScreenshot(page, 'reports-refused-add')
+
+    await submit.click()
+    await page.getByText('日報を登録しました。').waitFor()
+    await page.getByText('日報登録').waitFor({ state: 'detached' })
+    const adds = await control.requests({ path: '/cms/daily-reports/add.json' })
+    expect(adds.map((r) => r.fields.slice(0, 5))).toEqual([
+      [
+        ['bill_id', '2'],
+        ['user_id', '1'],
+        ['working_day', TODAY],
+        ['name', '外壁'],
+        ['detail', '南面の下塗り'],
+      ],
+      [
+        ['bill_id', '2'],
+        ['user_id', '1'],
+        ['working_day', TODAY],
+        ['name', '外壁'],
+        ['detail', '南面の下塗り'],
+      ],
+    ])
+  })
+
+  it('edits a report the server dated with an offset and sends its own day back', async () => {
+    const { page, control } = await openTab('日報', (control) =>
+      control.addFault({
+        route: '/cms/daily-reports/list/user/1.json',
+        body: {
+          bills: { '1': '渋谷駅前ビル 新築工事' },
+          list: [
+            {
+              id: 7,
+              bill_id: 1,
+              working_day: '2024-05-01T00:00:00+09:00',
+              name: '朝礼',
+              detail: 'D',
+            },
+          ],
+        },
+      }),
+    )
+    const card = page.getByTestId('daily-report-card').filter({ hasText: '朝礼' })
+    await card.getByLabel('メニュー').click()
+    await page.getByRole('menuitem', { name: '編集' }).click()
+    expect(
+      await page.getByRole('button', { name: '作業日', exact: true }).locator('input').inputValue(),
+    ).toBe('2024-05-01')
+    await page.getByRole('button', { name: '更新', exact: true }).click()
+    const [edit] = await control.waitForRequests({ path: '/cms/daily-reports/edit/7.json' })
+    expect(edit?.fields.find(([name]) => name === 'working_day')).toEqual([
+      'working_day',
+      '2024-05-01',
+    ])
   })
 
   it('sets a picked day, shown without a time, and sends it', async () => {
@@ -181,7 +258,7 @@ describe('memos', () => {
     await saveScreenshot(page, 'memos-added')
   })
 
-  it('shows the field errors of a refused memo, one line each', async () => {
+  it('shows the field errors of a refused memo, one line each, and keeps the sheet', async () => {
     const { page, control } = await openTab('メモ')
     await control.addFault({
       route: '/cms/memos/add.json',
@@ -194,7 +271,36 @@ describe('memos', () => {
     const bar = page.getByText('name: E1')
     await bar.waitFor()
     expect(await bar.innerText()).toBe('name: E1\ndetail: E2\ndetail: E3')
+    await expectSheetAsTyped(page, '案件を選択しない', 'A', 'B')
     expect(await control.requests({ path: '/cms/memos/list/user/1.json' })).toHaveLength(1)
+  })
+
+  it('keeps the sheet as typed while the server is out of reach, then sends it', async () => {
+    const { page, control } = await openTab('メモ')
+    await page.getByText('メモ追加').click()
+    await chooseCase(page, '新宿オフィス 内装工事 (ID: 3)')
+    await fillEntry(page, '鍵の返却', '守衛室へ返却済み。')
+    await control.down()
+    const submit = page.getByRole('button', { name: '登録', exact: true })
+    await submit.click()
+    await control.waitForRequests({ path: '/cms/memos/add.json' })
+    // The browser's own words for a refused connection.
+    const bar = page.getByText(/^ClientException: /)
+    await bar.waitFor()
+    await expectSheetAsTyped(
+      page,
+      '新宿オフィス 内装工事 (ID: 3)',
+      '鍵の返却',
+      '守衛室へ返却済み。',
+    )
+    await expectBelow(page, bar, submit)
+    await saveScreenshot(page, 'memos-offline-add')
+
+    await control.up()
+    await submit.click()
+    await page.getByText('メモを登録しました。').waitFor()
+    await page.getByText('メモ登録').waitFor({ state: 'detached' })
+    await page.getByText('案件数: 4 / メモ件数: 4').waitFor()
   })
 
   it('refuses an empty title under the field without sending', async () => {

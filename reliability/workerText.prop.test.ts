@@ -213,7 +213,7 @@ property(
     if (!editor) throw new Error('the editor did not open')
     editor.setTitle(title.typed)
     editor.setDetail(detail.typed)
-    editor.submit()
+    void editor.submit()
     await saving
     const sent = form(platform.http.requestsTo('/daily-reports/add.json')[0])
     expectSame(sent.get('name'), title.core, 'report title')
@@ -239,7 +239,7 @@ property(
     if (!editor) throw new Error('the editor did not open')
     editor.setTitle(title.typed)
     editor.setDetail(detail.typed)
-    editor.submit()
+    void editor.submit()
     await saving
     const sent = form(platform.http.requestsTo('/memos/add.json')[0])
     expectSame(sent.get('name'), title.core, 'memo title')

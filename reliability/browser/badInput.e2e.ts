@@ -61,6 +61,13 @@ async function fillEditor(page: Page, title: string, detail: string): Promise<vo
   await page.getByLabel('詳細', { exact: true }).fill(detail)
 }
 
+/** Checks the open sheet still holds the typed title, then leaves it with "キャンセル". */
+async function leaveEditor(page: Page, heading: string, title: string): Promise<void> {
+  expect(await page.getByLabel('タイトル', { exact: true }).inputValue()).toBe(title)
+  await button(page, 'キャンセル').click()
+  await page.getByText(heading).waitFor({ state: 'detached' })
+}
+
 describe('bad input from the worker', () => {
   afterAll(() => {
     const wrong = cases.filter((c) => c.sent !== c.want)
@@ -128,6 +135,8 @@ describe('bad input from the worker', () => {
       check('memo detail', name, field(sent, 'detail'), text)
       // A title over the server's 255 characters is refused with its field error.
       await expectShown(page, text.length > 255 ? 'name: ' : 'メモを登録しました。')
+      // A refused memo stays in its sheet, as typed, until the worker leaves it.
+      if (text.length > 255) await leaveEditor(page, 'メモ登録', typed(text))
       await expectShown(page, 'メモ件数: ')
     }
 
@@ -144,6 +153,7 @@ describe('bad input from the worker', () => {
       check('report detail', name, field(sent, 'detail'), text)
       await expectShown(page, text.length > 255 ? 'name: ' : '日報を登録しました。')
       await page.getByRole('button', { name: '閉じる' }).first().click()
+      if (text.length > 255) await leaveEditor(page, '日報登録', typed(text))
       await expectShown(page, '日報件数: ')
     }
 

@@ -826,6 +826,12 @@ async function fillEditor(page: Page, title: string, detail: string): Promise<vo
   await page.getByLabel('詳細', { exact: true }).fill(detail)
 }
 
+/** A failed save leaves the editor sheet open with the title as it was typed. */
+async function expectEditorKept(page: Page, title: string): Promise<void> {
+  const typed = await page.getByLabel('タイトル', { exact: true }).inputValue()
+  if (typed !== title) throw new Error(`the sheet holds ${JSON.stringify(typed)}`)
+}
+
 async function openReportMenu(page: Page, item: '編集' | '削除'): Promise<void> {
   await page.getByTestId('daily-report-card').first().getByLabel('メニュー').click()
   await page.getByRole('menuitem', { name: item }).click()
@@ -882,10 +888,9 @@ async function reportsGroup(): Promise<FaultMatrix> {
       await button(page, '登録').click()
       await closeReportMessage(page, writeExpectation('日報の登録に失敗しました。', kind))
       if ((await listCount(page, '日報件数')) !== count) throw new Error('the count changed')
+      await expectEditorKept(page, title)
 
       await control.clearFaults()
-      await page.getByText('日報追加').click()
-      await fillEditor(page, title, '南面の下塗りを終えました。')
       await button(page, '登録').click()
       await closeReportMessage(page, '日報を登録しました。')
       await expectShown(page, `日報件数: ${count + 1}`)
@@ -901,10 +906,9 @@ async function reportsGroup(): Promise<FaultMatrix> {
       await closeReportMessage(page, writeExpectation('日報の更新に失敗しました。', kind))
       await expectShown(page, '日報件数: ')
       if ((await page.getByText(title).count()) !== 0) throw new Error('a refused edit is shown')
+      await expectEditorKept(page, title)
 
       await control.clearFaults()
-      await openReportMenu(page, '編集')
-      await page.getByLabel('タイトル', { exact: true }).fill(title)
       await button(page, '更新').click()
       await closeReportMessage(page, '日報を更新しました。')
       await page.getByText(title).waitFor()
@@ -977,10 +981,9 @@ async function memosGroup(): Promise<FaultMatrix> {
       await button(page, '登録').click()
       await expectShown(page, writeExpectation('メモの登録に失敗しました。', kind))
       if ((await listCount(page, 'メモ件数')) !== count) throw new Error('the count changed')
+      await expectEditorKept(page, title)
 
       await control.clearFaults()
-      await page.getByText('メモ追加').click()
-      await fillEditor(page, title, '守衛室へ返却済み。')
       await button(page, '登録').click()
       await expectShown(page, 'メモを登録しました。')
       await expectShown(page, `メモ件数: ${count + 1}`)

@@ -3,7 +3,9 @@
 // the clear: not in localStorage, IndexedDB or the file store (names and contents), not in the
 // page's text or fields at any step, not in the console, the photo debug log, any error report
 // shown or copied. The failures come from servers that echo the request in their error pages, as
-// debug pages do, so masking is put to the test. The stored session must be ciphertext.
+// debug pages do, in every form they may write it (as it is, URL-encoded, JSON- or HTML-escaped),
+// so masking is put to the test; the stand-in issues keys with "+", "/" and "=", which those forms
+// change. The stored session must be ciphertext.
 
 import type { Page } from 'playwright-core'
 
@@ -30,6 +32,9 @@ const BATCH = '/cms/work-schedules/batch.json'
 const MONTH = `/cms/work-schedules/list/${WORKER_ID}/2026-12.json`
 const CHAT_LIST = '/cms/work-chat-messages/list.json'
 const BILLS = '/cms/bills/list-public.json'
+const LOGIN = '/cms/users/login-api.json'
+/** Typed on the login screen and echoed by a broken login page; no account has it. */
+const QUIRKY_PASSWORD = 's3"cr<&t pw'
 
 type Haystack = { place: string; bytes: Buffer }
 
@@ -37,9 +42,35 @@ function textHaystack(place: string, text: string): Haystack {
   return { place, bytes: Buffer.from(text, 'utf8') }
 }
 
-/** The forms a secret could take when written down: UTF-8, UTF-16 and URL-encoded. */
+function htmlEscaped(text: string): string {
+  return text
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+    .replace(/\//g, '&#x2F;')
+    .replace(/=/g, '&#x3D;')
+    .replace(/\+/g, '&#43;')
+}
+
+function jsonEscaped(text: string): string {
+  return JSON.stringify(text).slice(1, -1).replace(/\//g, '\\/')
+}
+
+/** Each way a server page may write a secret down. */
+function echoForms(secret: string): string[] {
+  return [
+    secret,
+    encodeURIComponent(secret),
+    new URLSearchParams({ s: secret }).toString().slice(2),
+    jsonEscaped(secret),
+    htmlEscaped(secret),
+  ]
+}
+
+/** The forms a secret could take when written down, each in UTF-8 and UTF-16. */
 function needles(secret: string): Buffer[] {
-  const forms = new Set([secret, encodeURIComponent(secret)])
+  const forms = new Set(echoForms(secret))
   return [...forms].flatMap((f) => [Buffer.from(f, 'utf8'), Buffer.from(f, 'utf16le')])
 }
 
@@ -89,6 +120,21 @@ describe('no secret in the clear', () => {
       haystacks.push(textHaystack(`clipboard (${step})`, text))
     }
 
+    await control.setKeyStyle('base64')
+
+    // A login page that breaks and prints the form it got, in every form: its preview is shown.
+    await control.addFault({
+      route: LOGIN,
+      status: 500,
+      times: 1,
+      body: `<html><body><pre>${echoForms(QUIRKY_PASSWORD).join('\n')}</pre></body></html>`,
+    })
+    await page.getByLabel('メールアドレス').fill(DEMO_WORKER.email)
+    await page.getByLabel('パスワード', { exact: true }).fill(QUIRKY_PASSWORD)
+    await button(page, 'ログイン').click()
+    await expectShown(page, 'ログイン応答が JSON ではありません (HTTP 500)')
+    await look('login preview')
+
     // Sign-in: the password sits in its hidden field only.
     await page.getByLabel('メールアドレス').fill(DEMO_WORKER.email)
     await page.getByLabel('パスワード', { exact: true }).fill(DEMO_WORKER.password)
@@ -97,11 +143,18 @@ describe('no secret in the clear', () => {
     const [month] = await control.waitForRequests({ path: MONTH })
     const apiKey = month?.fields.find(([k]) => k === 'api_key')?.[1] ?? ''
     expect(apiKey.length).toBeGreaterThanOrEqual(16)
-    const secrets = { 'API key': apiKey, password: DEMO_WORKER.password }
+    expect(apiKey).toMatch(/^(?=.*\+)(?=.*\/)(?=.*=)/)
+    const secrets = {
+      'API key': apiKey,
+      password: DEMO_WORKER.password,
+      'typed password': QUIRKY_PASSWORD,
+    }
     // A debug error page that prints what it was sent.
     const echoPage = (what: string) =>
-      `<html><body><h1>Internal Server Error</h1><pre>${what}\napi_key=${apiKey}\n` +
-      `{"api_key":"${apiKey}"}</pre></body></html>`
+      `<html><body><h1>Internal Server Error</h1><pre>${what}\n` +
+      `${echoForms(apiKey)
+        .map((form) => `api_key=${form}`)
+        .join('\n')}\n{"api_key":"${jsonEscaped(apiKey)}"}</pre></body></html>`
 
     // The stored session is ciphertext under a key the page cannot read out.
     const signedIn = await readBrowserStorage(page)
@@ -147,7 +200,11 @@ describe('no secret in the clear', () => {
     await button(page, '再取得').click()
     await button(page, '案件: 渋谷駅前ビル 新築工事 (ID: 1)').waitFor()
     await queuePhoto(page, '北側の壁')
-    await control.addFault({ route: '/upload', status: 503, body: `busy; got api_key=${apiKey}` })
+    await control.addFault({
+      route: '/upload',
+      status: 503,
+      body: `busy; got ${echoForms(apiKey).join(' / ')}`,
+    })
     await button(page, 'アップロード').first().click()
     await expectShown(page, 'UPLOAD_RESPONSE status=503')
     await look('upload refused, debug log')

@@ -219,19 +219,22 @@ readerIt('daily report add reply (save)', writeCase, async ([write, reload]) => 
   await authServiceFor(platform).saveSession(SESSION)
   const state = new _DailyReportsPageState(platform, SESSION)
   await state.start()
-  const saving = state.openEditor()
+  const opened = state.openEditor()
   const editor = state.snapshot.editor
   check(editor !== null, 'the editor opens with cases listed')
   editor!.setTitle('日報')
   editor!.setDetail('作業内容')
-  editor!.submit()
-  await saving
+  await editor!.submit()
   const s = state.snapshot
   checkList(s)
   const text = s.message?.text ?? ''
   check(text !== '', 'a save always ends in a message', s.message)
+  const isSaved = text === '日報を登録しました。'
+  check((s.editor === null) === isSaved, 'the sheet closes once saved, and only then', s.editor)
+  if (!isSaved) check(editor!.snapshot.title === '日報', 'a kept sheet keeps its text')
   state.dispose()
-  return text === '日報を登録しました。' ? 'saved' : 'refused or failed'
+  await opened
+  return isSaved ? 'saved' : 'refused or failed'
 })
 
 readerIt('daily report delete reply (delete)', writeCase, async ([write, reload]) => {
@@ -272,17 +275,20 @@ readerIt('memo add reply (save)', writeCase, async ([write, reload]) => {
   await authServiceFor(platform).saveSession(SESSION)
   const state = new _MemoMenuPageState(platform, SESSION)
   await state.start()
-  const saving = state.openEditor()
+  const opened = state.openEditor()
   const editor = state.snapshot.editor
   check(editor !== null, 'the editor opens with cases listed')
   editor!.setTitle('メモ')
   editor!.setDetail('内容')
-  editor!.submit()
-  await saving
+  await editor!.submit()
   const s = state.snapshot
   checkList(s)
   const text = s.message?.text ?? ''
   check(text !== '', 'a save always ends in a message', s.message)
+  const isSaved = text === 'メモを登録しました。'
+  check((s.editor === null) === isSaved, 'the sheet closes once saved, and only then', s.editor)
+  if (!isSaved) check(editor!.snapshot.title === 'メモ', 'a kept sheet keeps its text')
   state.dispose()
-  return text === 'メモを登録しました。' ? 'saved' : 'refused or failed'
+  await opened
+  return isSaved ? 'saved' : 'refused or failed'
 })

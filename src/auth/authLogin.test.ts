@@ -98,6 +98,20 @@ describe('login', () => {
     expect(message).not.toContain('secret')
   })
 
+  const quirky = 'a"b<c&d e'
+  it.each([
+    ['HTML-escaped', 'a&quot;b&lt;c&amp;d e'],
+    ['HTML-escaped with numeric entities', 'a&#34;b&#60;c&#38;d e'],
+    ['JSON-escaped', JSON.stringify(quirky).slice(1, -1)],
+    ['JSON-escaped with \\u', 'a\\u0022b\\u003cc\\u0026d e'],
+    ['form-encoded', new URLSearchParams({ p: quirky }).toString().slice(2)],
+  ])('masks the password in the preview when the page echoes it %s', async (_label, echo) => {
+    const { platform, auth } = setup()
+    platform.http.handler = () => textResponse(`<pre>password = ${echo}</pre>`, 500)
+    const failure = await auth.login('a@b.jp', quirky).catch((e: unknown) => e)
+    expect((failure as Error).message).toMatch(/\n先頭: <pre>password = \*\*\*<\/pre>$/)
+  })
+
   it.each<[string, HttpResponse, string]>([
     [
       'empty body (after the BOM and spaces)',

@@ -14,6 +14,7 @@ import {
   truthy,
   tryDecodeJson,
 } from '@/lib/json'
+import { maskSecrets } from '@/lib/secretMask'
 import { cutUtf16 } from '@/lib/text'
 import type { CredentialStore, HttpHeaders, Platform, PreferencesStore } from '@/platform/types'
 
@@ -242,20 +243,10 @@ export class AuthService {
 
 /**
  * An error page that echoes the posted form would put the password on screen: every form of it
- * that can appear there (as typed, form-encoded, percent-encoded) becomes "***".
+ * that can appear there (as typed, form- or percent-encoded, JSON- or HTML-escaped) becomes "***".
  */
 function maskTypedPassword(text: string, password: string): string {
-  if (password === '') return text
-  const forms = new Set([
-    password,
-    new URLSearchParams({ p: password }).toString().slice(2),
-    encodeURIComponent(password),
-  ])
-  let masked = text
-  for (const form of [...forms].sort((a, b) => b.length - a.length)) {
-    masked = masked.split(form).join('***')
-  }
-  return masked
+  return maskSecrets(text, [password])
 }
 
 const _shared = new WeakMap<AuthServicePlatform, AuthService>()

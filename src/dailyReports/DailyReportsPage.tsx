@@ -64,7 +64,10 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
         isAboveMessage={snap.message !== null}
       />
 
-      {snap.message ? <MessageBar state={state} message={snap.message} /> : null}
+      {/* While the sheet covers the screen, the bar sits at the sheet's bottom edge instead. */}
+      {snap.message && snap.editor === null ? (
+        <MessageBar state={state} message={snap.message} />
+      ) : null}
 
       <Portal>
         <Dialog
@@ -84,7 +87,9 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
         </Dialog>
       </Portal>
 
-      {snap.editor ? <_DailyReportEditorSheet editor={snap.editor} /> : null}
+      {snap.editor ? (
+        <_DailyReportEditorSheet state={state} editor={snap.editor} message={snap.message} />
+      ) : null}
     </View>
   )
 }
@@ -183,15 +188,24 @@ function ReportCard({
 function MessageBar({
   state,
   message,
+  isInSheet = false,
 }: {
   state: _DailyReportsPageState
   message: DailyReportsMessage
+  isInSheet?: boolean
 }) {
   const theme = useTheme()
   const dismiss = () => state.dismissMessage(message.id)
+  const wrapperStyle = isInSheet ? styles.inSheet : undefined
   if (message.kind === 'copied') {
     return (
-      <Snackbar key={message.id} visible duration={2000} onDismiss={dismiss}>
+      <Snackbar
+        key={message.id}
+        visible
+        duration={2000}
+        onDismiss={dismiss}
+        wrapperStyle={wrapperStyle}
+      >
         {message.text}
       </Snackbar>
     )
@@ -204,6 +218,7 @@ function MessageBar({
       onDismiss={dismiss}
       onIconPress={dismiss}
       iconAccessibilityLabel="閉じる"
+      wrapperStyle={wrapperStyle}
       action={{ label: 'コピー', onPress: () => void state.copyText(message.text) }}
     >
       <Text selectable style={{ color: theme.colors.inverseOnSurface }}>
@@ -216,9 +231,13 @@ function MessageBar({
 // ---- The editor sheet ---------------------------------------------------------------------------
 
 const _DailyReportEditorSheet = memo(function DailyReportEditorSheet({
+  state,
   editor,
+  message,
 }: {
+  state: _DailyReportsPageState
   editor: _DailyReportEditorSheetState
+  message: DailyReportsMessage | null
 }) {
   return (
     <EditorSheetForm
@@ -227,6 +246,7 @@ const _DailyReportEditorSheet = memo(function DailyReportEditorSheet({
       caseOptions={editor.bills.map((bill) => ({ label: billLabel(bill), value: bill.id }))}
       dayLabel="作業日"
       submitLabel={editor.isEditing ? '更新' : '登録'}
+      message={message ? <MessageBar state={state} message={message} isInSheet /> : null}
       testID="daily-report-editor"
     />
   )
@@ -236,4 +256,6 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
   cardText: { flex: 1, gap: 4 },
+  // In the flow under the sheet's buttons, so that it covers none of them.
+  inSheet: { position: 'relative' },
 })

@@ -228,13 +228,13 @@ describe('adding and editing', () => {
     return ctx
   }
 
+  /** Types into the open sheet and taps its submit button; gives the sheet and the tap's end. */
   function fillAndSubmit(state: _DailyReportsPageState, title: string, detail: string) {
     const editor = state.snapshot.editor
     if (!editor) throw new Error('no editor open')
     editor.setTitle(title)
     editor.setDetail(detail)
-    editor.submit()
-    return editor
+    return { editor, submitted: editor.submit() }
   }
 
   it('opens a new report on the first case, now, with empty fields', async () => {
@@ -247,16 +247,16 @@ describe('adding and editing', () => {
     expect(editor?.selectedBillLabel).toBe('本社 (ID: 4)')
   })
 
-  it('sends the fields in order and reloads when done', async () => {
+  it('sends the fields in order, closes the sheet and reloads when done', async () => {
     const { platform, state } = await loaded()
     platform.clock.set(new Date(2024, 4, 1, 9, 41))
     platform.http.onJson('POST', ApiConfig.dailyReportsAddUri, { response: { status: true } })
     const saving = state.openEditor()
     state.snapshot.editor?.selectBill(9)
-    const editor = fillAndSubmit(state, ' A ', 'B\n')
+    const { editor } = fillAndSubmit(state, ' A ', 'B\n')
+    await saving
     expect(editor.isShown).toBe(false)
     expect(state.snapshot.editor).toBeNull()
-    await saving
 
     const add = platform.http.requestsTo(ApiConfig.dailyReportsAddUri)
     expect(add).toHaveLength(1)
@@ -285,7 +285,7 @@ describe('adding and editing', () => {
     const editor = state.snapshot.editor!
     expect(editor.isEditing).toBe(true)
     expect(editor.snapshot).toMatchObject({ selectedBillId: 4, title: '朝礼', detail: '出席' })
-    editor.submit()
+    void editor.submit()
     await saving
     const body = platform.http.requestsTo(editUrl)[0]
     expect(formFields(body?.kind === 'plain' ? body.body : '')).toEqual([
@@ -297,6 +297,37 @@ describe('adding and editing', () => {
       ['api_key', 'KEY'],
     ])
     expect(state.snapshot.message?.text).toBe('日報を更新しました。')
+  })
+
+  // The list card reads a zone as UTC; the editor keeps the server's own day, so an edit that
+  // changes nothing sends the same day back.
+  it.each([
+    ['2024-05-01T00:00:00+09:00', '2024-04-30 15:00', '2024-05-01', '2024-05-01'],
+    ['2024-05-01T08:30:00+09:00', '2024-04-30 23:30', '2024-05-01 08:30', '2024-05-01'],
+    ['2024-05-01T00:00:00.000+0900', '2024-04-30 15:00', '2024-05-01', '2024-05-01'],
+    ['2024-05-01T20:00:00-05:00', '2024-05-02 01:00', '2024-05-01 20:00', '2024-05-01'],
+    ['2024-05-01T00:00:00Z', '2024-05-01', '2024-05-01', '2024-05-01'],
+    ['2024-05-01 09:41:00', '2024-05-01 09:41', '2024-05-01 09:41', '2024-05-01'],
+    ['2024-05-01', '2024-05-01', '2024-05-01', '2024-05-01'],
+    ['not a day', '2026-12-15 09:00', '2026-12-15 09:00', '2026-12-15'],
+  ])('working day %j: card %j, editor %j, sent %j', async (day, card, shown, sent) => {
+    const { platform, state } = await setUp({
+      bills: { '4': '本社' },
+      list: [{ id: 12, bill_id: 4, working_day: day, name: 'N', detail: 'D' }],
+    })
+    await state.start()
+    const editUrl = ApiConfig.dailyReportsEditUri(12)
+    platform.http.onJson('POST', editUrl, { status: true })
+    const report = state.snapshot.reports[0]!
+    expect(formatDateTimeForUi(report.workingDay)).toBe(card)
+    const saving = state.openEditor(report)
+    const editor = state.snapshot.editor!
+    expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe(shown)
+    void editor.submit()
+    await saving
+    const request = platform.http.requestsTo(editUrl)[0]
+    const fields = formFields(request?.kind === 'plain' ? request.body : '')
+    expect(fields.find(([name]) => name === 'working_day')).toEqual(['working_day', sent])
   })
 
   it('keeps an unlisted case of an edited report and names it', async () => {
@@ -317,7 +348,8 @@ describe('adding and editing', () => {
   ])('refuses title %j and detail %j', async (title, detail, titleError, detailError) => {
     const { platform, state } = await loaded()
     void state.openEditor()
-    const editor = fillAndSubmit(state, title, detail)
+    const { editor, submitted } = fillAndSubmit(state, title, detail)
+    await submitted
     expect(editor.snapshot).toMatchObject({ titleError, detailError })
     expect(state.snapshot.editor).toBe(editor)
     expect(platform.http.requests).toHaveLength(1)
@@ -357,49 +389,141 @@ describe('adding and editing', () => {
     const { platform, state } = await loaded()
     const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
-    fillAndSubmit(state, 'A', 'B')
+    const { editor } = fillAndSubmit(state, 'A', 'B')
     await tick()
     expect(state.snapshot.isSaving).toBe(true)
+    expect(editor.snapshot.isSubmitting).toBe(true)
+    await editor.submit()
     await state.reload()
     await state.openEditor()
     await state.deleteReport(state.snapshot.reports[0]!)
-    expect(state.snapshot).toMatchObject({ editor: null, deleteQuestion: null })
+    expect(state.snapshot).toMatchObject({ editor, deleteQuestion: null })
     expect(platform.http.requests).toHaveLength(2)
 
     const listHeld = holdNext(platform, LIST_URL)
     release(jsonResponse({ status: true }))
     await tick()
-    expect(state.snapshot).toMatchObject({ isSaving: false, isLoading: true })
+    expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, isLoading: true })
     listHeld(jsonResponse(listReply))
     await saving
     expect(state.snapshot.isLoading).toBe(false)
   })
 
-  it.each([
-    ['a server message', jsonResponse({ response: { status: false, message: 'M' } }), 'M'],
-    ['field errors', jsonResponse({ status: false, errors: { name: ['E1'] } }), 'name: E1'],
-    ['"status" given as a text', jsonResponse({ status: 'true' }), '日報の登録に失敗しました。'],
-    ['HTTP 201', jsonResponse({ status: true }, 201), '日報の登録に失敗しました。 (HTTP 201)'],
-    ['an HTML error page', textResponse('<html>', 500), '日報の登録に失敗しました。 (HTTP 500)'],
-  ])('explains a rejected add (%s) and still reloads', async (_label, response, text) => {
+  const refusals: [string, () => HttpResponse | Promise<HttpResponse>, string, string][] = [
+    [
+      'a server message',
+      () => jsonResponse({ response: { status: false, message: 'M' } }),
+      'M',
+      '',
+    ],
+    [
+      'field errors',
+      () => jsonResponse({ status: false, errors: { name: ['E1'] } }),
+      'name: E1',
+      '',
+    ],
+    [
+      '"status" given as a text',
+      () => jsonResponse({ status: 'true' }),
+      '日報の登録に失敗しました。',
+      '',
+    ],
+    [
+      'HTTP 201',
+      () => jsonResponse({ status: true }, 201),
+      '日報の登録に失敗しました。 (HTTP 201)',
+      '',
+    ],
+    [
+      'an HTML error page',
+      () => textResponse('<html>', 500),
+      '日報の登録に失敗しました。 (HTTP 500)',
+      '',
+    ],
+    [
+      'no connection',
+      () => {
+        throw new NetworkFailure('Connection refused')
+      },
+      'ClientException: Connection refused',
+      'ClientException: Connection refused',
+    ],
+  ]
+
+  it.each(refusals)(
+    'keeps the sheet as typed when the add fails (%s), tells why and reloads',
+    async (_label, answer, text, listError) => {
+      const { platform, state } = await loaded()
+      platform.http.on('POST', ApiConfig.dailyReportsAddUri, answer)
+      if (listError !== '') platform.http.on('POST', LIST_URL, answer)
+      void state.openEditor()
+      const editor = state.snapshot.editor!
+      editor.selectBill(9)
+      editor.pickDate(new Date(2025, 1, 3))
+      const { submitted } = fillAndSubmit(state, ' 外壁 ', '南面\n')
+      await submitted
+
+      expect(state.snapshot.editor).toBe(editor)
+      expect(editor.isShown).toBe(true)
+      expect(editor.snapshot).toMatchObject({
+        selectedBillId: 9,
+        title: ' 外壁 ',
+        detail: '南面\n',
+        isSubmitting: false,
+        titleError: null,
+        detailError: null,
+      })
+      expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2025-02-03')
+      expect(state.snapshot.message).toMatchObject({ text, kind: 'report' })
+      expect(state.snapshot.isSaving).toBe(false)
+      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+      expect(state.snapshot.errorText).toBe(listError === '' ? null : listError)
+    },
+  )
+
+  it('masks the API key a refusing server quotes in its message', async () => {
     const { platform, state } = await loaded()
-    platform.http.on('POST', ApiConfig.dailyReportsAddUri, response)
-    const saving = state.openEditor()
-    fillAndSubmit(state, 'A', 'B')
-    await saving
-    expect(state.snapshot.message).toMatchObject({ text, kind: 'report' })
-    expect(state.snapshot.isSaving).toBe(false)
-    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+    const key = 'Zk+9/Qw==xP/7a+b='
+    await authServiceFor(platform).saveSession({ ...session, apiKey: key })
+    platform.http.onJson('POST', ApiConfig.dailyReportsAddUri, {
+      status: false,
+      message: `api_key ${key.replace(/\//g, '\\/')} / ${encodeURIComponent(key)} は無効です`,
+    })
+    void state.openEditor()
+    await fillAndSubmit(state, 'A', 'B').submitted
+    expect(state.snapshot.message?.text).toBe('api_key *** / *** は無効です')
   })
 
-  it('tells of a transport failure and lets the reload show its own', async () => {
+  it('sends the kept fields again on the next tap and closes once stored', async () => {
     const { platform, state } = await loaded()
-    platform.http.goOffline('Connection refused')
+    platform.http.on('POST', ApiConfig.dailyReportsAddUri, textResponse('', 503))
+    const saving = state.openEditor()
+    const { editor, submitted } = fillAndSubmit(state, 'A', 'B')
+    await submitted
+    platform.http.onJson('POST', ApiConfig.dailyReportsAddUri, { status: true })
+    await editor.submit()
+    await saving
+    expect(state.snapshot.editor).toBeNull()
+    expect(state.snapshot.message?.text).toBe('日報を登録しました。')
+    const sent = platform.http.requestsTo(ApiConfig.dailyReportsAddUri)
+    expect(sent.map((r) => (r.kind === 'plain' ? r.body : ''))).toEqual([
+      expect.stringContaining('name=A&detail=B'),
+      expect.stringContaining('name=A&detail=B'),
+    ])
+  })
+
+  it('lets the sheet go while its report is on the way, and still tells the outcome', async () => {
+    const { platform, state } = await loaded()
+    const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
     fillAndSubmit(state, 'A', 'B')
+    await tick()
+    state.snapshot.editor?.cancel()
+    expect(state.snapshot.editor).toBeNull()
+    release(textResponse('', 500))
     await saving
-    expect(state.snapshot.message?.text).toBe('ClientException: Connection refused')
-    expect(state.snapshot.errorText).toBe('ClientException: Connection refused')
+    expect(state.snapshot.message?.text).toBe('日報の登録に失敗しました。 (HTTP 500)')
+    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
   })
 
   it('leaves everything alone when the screen goes during a save', async () => {

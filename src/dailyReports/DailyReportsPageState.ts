@@ -7,6 +7,7 @@ import { ApiConfig } from '@/config/apiConfig'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { failureMessage } from '@/lib/failure'
 import type { FormBody } from '@/lib/formBody'
+import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { tryDecodeJson } from '@/lib/json'
 import {
   isWriteDone,
@@ -18,7 +19,7 @@ import {
 import type { HttpResponse, Platform } from '@/platform/types'
 
 import { CaseListPageState, type CaseListSnapshot } from './caseListPageState'
-import { NO_CASES_MESSAGE, postForm } from './caseListRequests'
+import { type KeyedResponse, NO_CASES_MESSAGE, postForm } from './caseListRequests'
 import type { DailyReportBill } from './dailyReportItem'
 import { DailyReportItem } from './dailyReportItem'
 import {
@@ -135,22 +136,37 @@ export class _DailyReportsPageState extends CaseListPageState<
       this._showMessage(NO_CASES_MESSAGE)
       return
     }
-    const draft = await awaitEditorSheet<_DailyReportEditorSheetState, _DailyReportDraft>(
-      (onClose) =>
-        new _DailyReportEditorSheetState({
+    let lastSave: Promise<void> = Promise.resolve()
+    await awaitEditorSheet<_DailyReportEditorSheetState>(
+      (onClose) => {
+        const sheet: _DailyReportEditorSheetState = new _DailyReportEditorSheetState({
           bills,
           session: this.session,
           report: report ?? null,
           now: () => dateTimeOf(this.platform.clock.now()),
+          onSubmit: (draft) => {
+            lastSave = this._saveReport(draft, report?.id, () => sheet.close())
+            return lastSave
+          },
           onClose,
-        }),
+        })
+        return sheet
+      },
       (editor) => this.update({ editor }),
     )
-    if (draft === null || !this.isShown) return
-    await this._saveReport(draft, report?.id)
+    // The sheet may have been dismissed while its draft was on the way.
+    await lastSave
   }
 
-  private async _saveReport(draft: _DailyReportDraft, reportId?: number): Promise<void> {
+  /**
+   * Sends the draft; once the server has stored it, `closeSheet` runs before the list reload. A
+   * refused or failed send leaves the sheet open as the worker left it.
+   */
+  private async _saveReport(
+    draft: _DailyReportDraft,
+    reportId: number | undefined,
+    closeSheet: () => void,
+  ): Promise<void> {
     const isEdit = reportId !== undefined
     this.update({ isSaving: true })
     try {
@@ -165,11 +181,12 @@ export class _DailyReportsPageState extends CaseListPageState<
         isEdit ? ApiConfig.dailyReportsEditUri(reportId) : ApiConfig.dailyReportsAddUri,
         fields,
       )
-      this._showWriteOutcome(
+      const isDone = this._showWriteOutcome(
         response,
         isEdit ? '日報を更新しました。' : '日報を登録しました。',
         isEdit ? '日報の更新に失敗しました。' : '日報の登録に失敗しました。',
       )
+      if (isDone && this.isShown) closeSheet()
     } catch (error) {
       this._showMessage(failureMessage(error))
     }
@@ -192,19 +209,25 @@ export class _DailyReportsPageState extends CaseListPageState<
     await this._endWrite()
   }
 
-  private _send(url: string, fields: FormBody): Promise<HttpResponse> {
+  private _send(url: string, fields: FormBody): Promise<KeyedResponse> {
     return postForm(this.auth, this.platform.http, url, WRITE_HEADERS, fields)
   }
 
-  /** A rejection is explained too, so the worker knows the report did not go through. */
-  private _showWriteOutcome(response: HttpResponse, done: string, failed: string): void {
+  /**
+   * A rejection is explained too, so the worker knows the report did not go through. True when
+   * the write is done.
+   */
+  private _showWriteOutcome(sent: KeyedResponse, done: string, failed: string): boolean {
+    const { response, apiKey } = sent
     const reply = writeReplyValue(response.body)
     if (isWriteDone(response.status, reply)) {
       this._showMessage(done)
-      return
+      return true
     }
     const fallback = response.status === 200 ? failed : `${failed} (HTTP ${response.status})`
-    this._showMessage(rejectionText(reply, fallback))
+    // The server's own words, which a debugging server may fill with the request it got.
+    this._showMessage(maskEchoedApiKey(rejectionText(reply, fallback), apiKey))
+    return false
   }
 
   private async _endWrite(): Promise<void> {
@@ -254,7 +277,7 @@ export class _DailyReportEditorSheetState extends EditorSheetState<DailyReportBi
       title: report?.name ?? '',
       detail: report?.detail ?? '',
       selectedBillId: report?.billId ?? bills[0]?.id ?? 0,
-      workingDay: report?.workingDay ?? options.now(),
+      workingDay: report?.workingDayAsWritten ?? options.now(),
     })
     this.report = report
   }

@@ -11,6 +11,9 @@ import type { HttpClient, HttpHeaders, HttpResponse } from '@/platform/types'
 /** Said when a form is asked for before a load has brought the cases. */
 export const NO_CASES_MESSAGE = '案件一覧を取得できていないため、先に再読み込みしてください。'
 
+/** A reply, with the API key its request carried, to be masked wherever the reply is shown. */
+export type KeyedResponse = { readonly response: HttpResponse; readonly apiKey: string | null }
+
 /** A POST of `fields` plus the stored API key, form-encoded. */
 export async function postForm(
   auth: AuthService,
@@ -18,10 +21,16 @@ export async function postForm(
   url: string,
   headers: HttpHeaders,
   fields: FormBody,
-): Promise<HttpResponse> {
+): Promise<KeyedResponse> {
   const sent = await auth.authHeaders(headers)
   const body = await auth.mergeApiKeyIntoFormBody(fields)
-  return http.send({ method: 'POST', url, headers: sent, body: encodeFormBody(body) })
+  const response = await http.send({
+    method: 'POST',
+    url,
+    headers: sent,
+    body: encodeFormBody(body),
+  })
+  return { response, apiKey: body.api_key ?? null }
 }
 
 export type ListReplyTexts = {
@@ -41,8 +50,7 @@ export async function fetchListReply(
   url: string,
   texts: ListReplyTexts,
 ): Promise<JsonObject> {
-  const apiKey = (await auth.mergeApiKeyIntoFormBody({})).api_key
-  const response = await postForm(auth, http, url, FORM_HEADERS, {})
+  const { response, apiKey } = await postForm(auth, http, url, FORM_HEADERS, {})
   // A server error page that prints the request must not put the key on screen.
   if (response.status !== 200) {
     throw new AppFailure(maskEchoedApiKey(texts.failureText(response), apiKey))

@@ -1,4 +1,8 @@
-import { type DateTimeValue, parseIsoDateTime } from '@/lib/datetimeDisplay'
+import {
+  type DateTimeValue,
+  parseIsoDateTime,
+  parseIsoDateTimeAsWritten,
+} from '@/lib/datetimeDisplay'
 import type { IdNameMap } from '@/lib/idNameMap'
 import { isJsonObject, type JsonObject, member, textOrUndefined, wholeNumberOf } from '@/lib/json'
 
@@ -9,6 +13,11 @@ export type DailyReportItem = {
   /** 0 when the server sent none. */
   readonly billId: number
   readonly workingDay: DateTimeValue
+  /**
+   * The working day with the server's own date and time, any zone dropped: what the editor shows
+   * and sends back, so that an unchanged edit keeps the day.
+   */
+  readonly workingDayAsWritten: DateTimeValue
   readonly name: string
   readonly detail: string
   /** Resolved when the record is read; never empty. */
@@ -31,13 +40,16 @@ export const DailyReportItem = {
   ): DailyReportItem {
     const billId = wholeNumberOf(member(json, 'bill_id')) ?? 0
     const dayText = textOrUndefined(member(json, 'working_day'))
-    const workingDay = (dayText === undefined ? undefined : parseIsoDateTime(dayText)) ?? now()
+    const readDay = dayText === undefined ? undefined : parseIsoDateTime(dayText)
+    const writtenDay = dayText === undefined ? undefined : parseIsoDateTimeAsWritten(dayText)
+    const workingDay = readDay ?? now()
     const bill = member(json, 'bill')
     const embeddedName = isJsonObject(bill) ? textOrUndefined(member(bill, 'name')) : undefined
     return {
       id: wholeNumberOf(member(json, 'id')) ?? 0,
       billId,
       workingDay,
+      workingDayAsWritten: writtenDay ?? workingDay,
       name: textOrUndefined(member(json, 'name')) ?? '',
       detail: textOrUndefined(member(json, 'detail')) ?? '',
       billName: embeddedName ?? bills.get(billId) ?? `案件ID: ${billId}`,

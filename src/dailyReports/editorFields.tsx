@@ -31,14 +31,19 @@ function useKeyboardHeight(): number {
   return height
 }
 
-/** A modal sheet anchored at the bottom; a tap outside or the back gesture dismisses it. */
+/**
+ * A modal sheet anchored at the bottom; a tap outside or the back gesture dismisses it. `footer`
+ * sits under the scrolling content, at the bottom edge of the sheet.
+ */
 function BottomSheet({
   onDismiss,
   children,
+  footer,
   testID,
 }: {
   onDismiss: () => void
   children: ReactNode
+  footer?: ReactNode
   testID?: string
 }) {
   const theme = useTheme()
@@ -61,6 +66,7 @@ function BottomSheet({
         >
           {children}
         </ScrollView>
+        {footer}
       </Modal>
     </Portal>
   )
@@ -156,13 +162,15 @@ function CheckedTextField({
   )
 }
 
-/** "キャンセル" and the sheet's submit button, side by side. */
+/** "キャンセル" and the sheet's submit button, side by side; submit waits while sending. */
 function SheetActions({
   submitLabel,
+  isSubmitting,
   onCancel,
   onSubmit,
 }: {
   submitLabel: string
+  isSubmitting: boolean
   onCancel: () => void
   onSubmit: () => void
 }) {
@@ -171,7 +179,13 @@ function SheetActions({
       <Button mode="outlined" style={styles.action} onPress={onCancel}>
         キャンセル
       </Button>
-      <Button mode="contained" style={styles.action} onPress={onSubmit}>
+      <Button
+        mode="contained"
+        style={styles.action}
+        onPress={onSubmit}
+        loading={isSubmitting}
+        disabled={isSubmitting}
+      >
         {submitLabel}
       </Button>
     </View>
@@ -180,7 +194,7 @@ function SheetActions({
 
 /**
  * The whole sheet, top to bottom: heading, case, worker, day, title, detail, then "キャンセル"
- * and the submit button.
+ * and the submit button. `message` is the screen's message bar while the sheet covers the screen.
  */
 export function EditorSheetForm<Bill, CaseId>({
   editor,
@@ -188,6 +202,7 @@ export function EditorSheetForm<Bill, CaseId>({
   caseOptions,
   dayLabel,
   submitLabel,
+  message,
   testID,
 }: {
   editor: EditorSheetState<Bill, CaseId>
@@ -195,12 +210,13 @@ export function EditorSheetForm<Bill, CaseId>({
   caseOptions: readonly DropdownOption<CaseId>[]
   dayLabel: string
   submitLabel: string
+  message?: ReactNode
   testID: string
 }) {
   const snap = useScreenState<EditorSheetState<Bill, CaseId>, EditorSheetSnapshot<CaseId>>(editor)
   const { session } = editor
   return (
-    <BottomSheet onDismiss={() => editor.cancel()} testID={testID}>
+    <BottomSheet onDismiss={() => editor.cancel()} footer={message} testID={testID}>
       <Text variant="titleLarge">{heading}</Text>
       <Dropdown
         label="案件"
@@ -231,8 +247,9 @@ export function EditorSheetForm<Bill, CaseId>({
       />
       <SheetActions
         submitLabel={submitLabel}
+        isSubmitting={snap.isSubmitting}
         onCancel={() => editor.cancel()}
-        onSubmit={() => editor.submit()}
+        onSubmit={() => void editor.submit()}
       />
     </BottomSheet>
   )

@@ -1,6 +1,7 @@
 // The editor sheet behind both the report and the memo forms: a case, a day, a title and a detail,
-// checked on submit and handed back once as a draft. `CaseId` is what the case field holds (the
-// memo form may hold no case).
+// checked on submit and handed to the screen as a draft. The sheet stays open while the screen
+// sends it and closes only once the screen says it was stored, so a refused or failed send leaves
+// everything as typed. `CaseId` is what the case field holds (the memo form may hold no case).
 
 import type { AuthSession } from '@/auth/authSession'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
@@ -25,13 +26,21 @@ export type EditorSheetSnapshot<CaseId> = {
   readonly titleError: string | null
   readonly detailError: string | null
   readonly isPickingDate: boolean
+  /** A submitted draft is being sent; the submit button waits. */
+  readonly isSubmitting: boolean
 }
 
 export type EditorSheetOptions<Bill, CaseId> = {
   /** Never empty. */
   bills: readonly Bill[]
   session: AuthSession
-  onClose: (draft: EditorSheetDraft<CaseId> | null) => void
+  /**
+   * Sends a checked draft; the sheet waits until it settles. The screen closes the sheet itself
+   * (`close`) once the draft is stored.
+   */
+  onSubmit: (draft: EditorSheetDraft<CaseId>) => Promise<void>
+  /** Called once, when the sheet closes for any reason. */
+  onClose: () => void
 }
 
 export abstract class EditorSheetState<Bill, CaseId> extends ScreenState<
@@ -39,16 +48,24 @@ export abstract class EditorSheetState<Bill, CaseId> extends ScreenState<
 > {
   readonly bills: readonly Bill[]
   readonly session: AuthSession
-  private readonly _onClose: (draft: EditorSheetDraft<CaseId> | null) => void
+  private readonly _onSubmit: (draft: EditorSheetDraft<CaseId>) => Promise<void>
+  private readonly _onClose: () => void
   private _isClosed = false
 
   protected constructor(
     options: EditorSheetOptions<Bill, CaseId>,
     initial: { selectedBillId: CaseId; workingDay: DateTimeValue; title: string; detail: string },
   ) {
-    super({ ...initial, titleError: null, detailError: null, isPickingDate: false })
+    super({
+      ...initial,
+      titleError: null,
+      detailError: null,
+      isPickingDate: false,
+      isSubmitting: false,
+    })
     this.bills = options.bills
     this.session = options.session
+    this._onSubmit = options.onSubmit
     this._onClose = options.onClose
   }
 
@@ -80,42 +97,62 @@ export abstract class EditorSheetState<Bill, CaseId> extends ScreenState<
     this.update({ isPickingDate: false, workingDay: localMidnightOf(date) })
   }
 
+  /**
+   * "キャンセル", a tap outside, the back gesture. Also while a draft is being sent: that send
+   * goes on and the screen tells its outcome.
+   */
   cancel(): void {
-    this._close(null)
+    this.close()
   }
 
-  /** Runs the field checks; closes the sheet with the draft when both pass. */
-  submit(): void {
-    const { title, detail, selectedBillId, workingDay } = this.snapshot
+  /** Takes the sheet off the screen; its fields go with it. */
+  close(): void {
+    if (this._isClosed) return
+    this._isClosed = true
+    this._onClose()
+  }
+
+  /** A sheet that goes with its screen counts as closed, so nothing waits for it. */
+  override dispose(): void {
+    super.dispose()
+    this.close()
+  }
+
+  /**
+   * Runs the field checks; when both pass, hands the draft to the screen and waits for the send.
+   * Nothing happens while an earlier draft is still being sent.
+   */
+  async submit(): Promise<void> {
+    const { title, detail, selectedBillId, workingDay, isSubmitting } = this.snapshot
+    if (isSubmitting || this._isClosed) return
     const name = title.trim()
     const body = detail.trim()
     const titleError = name === '' ? 'タイトルを入力してください。' : null
     const detailError = body === '' ? '詳細を入力してください。' : null
     this.update({ titleError, detailError })
     if (titleError !== null || detailError !== null) return
-    this._close({ billId: selectedBillId, workingDay, name, detail: body })
-  }
-
-  private _close(draft: EditorSheetDraft<CaseId> | null): void {
-    if (this._isClosed) return
-    this._isClosed = true
-    this._onClose(draft)
+    this.update({ isSubmitting: true })
+    try {
+      await this._onSubmit({ billId: selectedBillId, workingDay, name, detail: body })
+    } finally {
+      this.update({ isSubmitting: false })
+    }
   }
 }
 
 /**
- * Shows the sheet that `create` builds until it closes, then gives its draft, or null when it was
- * dismissed. `show` puts the sheet on the screen, and takes it off again with null.
+ * Shows the sheet that `create` builds until it closes. `show` puts the sheet on the screen, and
+ * takes it off again with null.
  */
-export function awaitEditorSheet<Sheet extends { dispose(): void }, Draft>(
-  create: (onClose: (draft: Draft | null) => void) => Sheet,
+export function awaitEditorSheet<Sheet extends { dispose(): void }>(
+  create: (onClose: () => void) => Sheet,
   show: (sheet: Sheet | null) => void,
-): Promise<Draft | null> {
+): Promise<void> {
   return new Promise((resolve) => {
-    const sheet = create((draft) => {
+    const sheet = create(() => {
       sheet.dispose()
       show(null)
-      resolve(draft)
+      resolve()
     })
     show(sheet)
   })

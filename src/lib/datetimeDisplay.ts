@@ -94,11 +94,14 @@ function fractionParts(digits: string | undefined): { millisecond: number; micro
   return { millisecond: Math.floor(six / 1000), microsecond: six % 1000 }
 }
 
-/**
- * Reads an ISO 8601 date or date-time, or gives undefined. Fields out of their range (month 13,
- * hour 24, 31 April) are refused rather than rolled over into the next unit.
- */
-export function parseIsoDateTime(text: string): DateTimeValue | undefined {
+type IsoReading = {
+  /** The fields as written. */
+  readonly written: Omit<DateTimeValue, 'isUtc'>
+  /** The zone's offset east of UTC in minutes; 0 for "Z"; undefined when the text has no zone. */
+  readonly offsetMinutes: number | undefined
+}
+
+function readIso(text: string): IsoReading | undefined {
   const m = ISO_DATE_TIME.exec(text)
   if (m === null) return undefined
   const year = Number(m[1])
@@ -110,25 +113,45 @@ export function parseIsoDateTime(text: string): DateTimeValue | undefined {
   if (month < 1 || month > 12 || day < 1 || day > daysInMonth(year, month)) return undefined
   if (hour > 23 || minute > 59 || second > 59) return undefined
   const { millisecond, microsecond } = fractionParts(m[7])
-  const local = { year: year + 0, month, day, hour, minute, second, millisecond, microsecond }
-  if (m[8] === undefined) return { ...local, isUtc: false }
-  if (m[9] === undefined) return { ...local, isUtc: true }
-
+  const written = { year: year + 0, month, day, hour, minute, second, millisecond, microsecond }
+  if (m[8] === undefined) return { written, offsetMinutes: undefined }
+  if (m[9] === undefined) return { written, offsetMinutes: 0 }
   const offsetHours = Number(m[10])
   const offsetMinutes = m[11] === undefined ? 0 : Number(m[11])
   if (offsetHours > 23 || offsetMinutes > 59) return undefined
   const sign = m[9] === '-' ? -1 : 1
-  const minutesOfDay = hour * 60 + minute - sign * (offsetHours * 60 + offsetMinutes)
+  return { written, offsetMinutes: sign * (offsetHours * 60 + offsetMinutes) }
+}
+
+/**
+ * Reads an ISO 8601 date or date-time, or gives undefined. Fields out of their range (month 13,
+ * hour 24, 31 April) are refused rather than rolled over into the next unit.
+ */
+export function parseIsoDateTime(text: string): DateTimeValue | undefined {
+  const reading = readIso(text)
+  if (reading === undefined) return undefined
+  const { written, offsetMinutes } = reading
+  if (offsetMinutes === undefined) return { ...written, isUtc: false }
+  const minutesOfDay = written.hour * 60 + written.minute - offsetMinutes
   const dayShift = Math.floor(minutesOfDay / 1440)
   const utcMinutes = minutesOfDay - dayShift * 1440
-  const date = civilFromDays(daysFromCivil(year, month, day) + dayShift)
+  const date = civilFromDays(daysFromCivil(written.year, written.month, written.day) + dayShift)
   return {
-    ...local,
+    ...written,
     ...date,
     hour: Math.floor(utcMinutes / 60),
     minute: utcMinutes % 60,
     isUtc: true,
   }
+}
+
+/**
+ * The same texts as `parseIsoDateTime`, read as the writer's own date and time: a zone is
+ * dropped, not converted, so "2024-05-01T00:00:00+09:00" stays 1 May at midnight.
+ */
+export function parseIsoDateTimeAsWritten(text: string): DateTimeValue | undefined {
+  const reading = readIso(text)
+  return reading === undefined ? undefined : { ...reading.written, isUtc: false }
 }
 
 // ---- Formatting ------------------------------------------------------------------------------

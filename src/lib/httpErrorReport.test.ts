@@ -1,4 +1,4 @@
-import { formatHttpError, type HttpErrorResponse } from './httpErrorReport'
+import { formatHttpError, type HttpErrorResponse, maskEchoedApiKey } from './httpErrorReport'
 
 const URL_BASE = 'https://cms.test/cms/work-schedules/batch.json'
 const KEY = 'k'.repeat(16) + '0123456789abcdef' // 32 characters
@@ -118,6 +118,36 @@ describe('masking the API key', () => {
     )
     expect(report).not.toContain(KEY)
     expect(lines(report)).toContain('<pre>api_key => ***</pre>')
+  })
+})
+
+describe('a key with "+", "/" and "=" echoed in another form', () => {
+  const B64_KEY = 'Zk+9/Qw==xP/7a+b0123456789+/AB=='
+  const sentForm = new URLSearchParams({ bill_id: '3', api_key: B64_KEY }).toString()
+  const echoes: [string, string][] = [
+    ['percent-encoded', encodeURIComponent(B64_KEY)],
+    ['JSON-escaped', JSON.stringify(B64_KEY).slice(1, -1).replace(/\//g, '\\/')],
+    [
+      'HTML-escaped',
+      B64_KEY.replace(/\//g, '&#x2F;').replace(/=/g, '&#x3D;').replace(/\+/g, '&#43;'),
+    ],
+  ]
+
+  it.each(echoes)('is masked in the report when echoed %s', (_label, echo) => {
+    const report = formatHttpError(
+      'x',
+      sentForm,
+      {},
+      response({ body: `<pre>${sentForm}\napi_key => ${echo}</pre>` }),
+      `${URL_BASE}?${sentForm}`,
+    )
+    expect(lines(report)).toContain(`Request URL: ${URL_BASE}?bill_id=3&api_key=***`)
+    expect(lines(report)).toContain('Request body: bill_id=3&api_key=***')
+    expect(report).toContain('<pre>bill_id=3&api_key=***\napi_key => ***</pre>')
+  })
+
+  it.each(echoes)('is masked in a reply shown outside the report when echoed %s', (_l, echo) => {
+    expect(maskEchoedApiKey(`invalid key ${echo}.`, B64_KEY)).toBe('invalid key ***.')
   })
 })
 

@@ -5,6 +5,7 @@
 import type { HttpHeaders } from '@/platform/types'
 
 import { isJsonObject, tryDecodeJson } from './json'
+import { maskSecrets, SECRET_MASK } from './secretMask'
 import { cutUtf16 } from './text'
 
 export type HttpErrorResponse = {
@@ -14,7 +15,7 @@ export type HttpErrorResponse = {
   body: string
 }
 
-const MASK = '***'
+const MASK = SECRET_MASK
 const REQUEST_BODY_LIMIT = 1200
 const RESPONSE_BODY_LIMIT = 2500
 const MASKED_HEADERS = new Set(['x-api-key', 'authorization'])
@@ -75,12 +76,8 @@ function safeDecodeFormValue(value: string): string | undefined {
   }
 }
 
-function maskEchoedSecrets(text: string, secrets: Set<string>): string {
-  let out = text
-  for (const secret of secrets) {
-    if (secret.length >= SHORTEST_ECHOED_KEY && secret !== MASK) out = out.split(secret).join(MASK)
-  }
-  return out
+function maskEchoedSecrets(text: string, secrets: Iterable<string>): string {
+  return maskSecrets(text, secrets, SHORTEST_ECHOED_KEY)
 }
 
 function report(
@@ -144,12 +141,12 @@ function report(
 }
 
 /**
- * A reply body shown in an error text outside the report ("invalid response body=..."), with the
- * API key that was sent masked wherever the server echoed it, as the report masks it.
+ * A reply body shown in an error text outside the report ("invalid response body=..."), or in the
+ * photo screen's debug log, with the API key that was sent masked wherever and however the server
+ * echoed it, as the report masks it.
  */
 export function maskEchoedApiKey(text: string, apiKey: string | null | undefined): string {
-  if (apiKey === null || apiKey === undefined || apiKey === '') return text
-  return maskEchoedSecrets(text, new Set([apiKey]))
+  return maskEchoedSecrets(text, [apiKey ?? ''])
 }
 
 /**

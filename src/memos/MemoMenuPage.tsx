@@ -26,6 +26,7 @@ import {
   type _MemoEditorSheetState,
   _MemoMenuPageState,
   type MemoMenuSnapshot,
+  type MemoMessage,
   NO_CASE_LABEL,
 } from './MemoMenuPageState'
 
@@ -56,14 +57,34 @@ export function MemoMenuPage({ session }: MemoMenuPageProps) {
         isAboveMessage={message !== null}
       />
 
-      {message ? (
-        <Snackbar key={message.id} visible onDismiss={() => state.dismissMessage(message.id)}>
-          {message.text}
-        </Snackbar>
-      ) : null}
+      {/* While the sheet covers the screen, the bar sits at the sheet's bottom edge instead. */}
+      {message && snap.editor === null ? <MessageBar state={state} message={message} /> : null}
 
-      {snap.editor ? <_MemoEditorSheet editor={snap.editor} /> : null}
+      {snap.editor ? (
+        <_MemoEditorSheet state={state} editor={snap.editor} message={message} />
+      ) : null}
     </View>
+  )
+}
+
+function MessageBar({
+  state,
+  message,
+  isInSheet = false,
+}: {
+  state: _MemoMenuPageState
+  message: MemoMessage
+  isInSheet?: boolean
+}) {
+  return (
+    <Snackbar
+      key={message.id}
+      visible
+      onDismiss={() => state.dismissMessage(message.id)}
+      wrapperStyle={isInSheet ? styles.inSheet : undefined}
+    >
+      {message.text}
+    </Snackbar>
   )
 }
 
@@ -102,9 +123,13 @@ function _buildMemoList(memos: readonly MemoItem[]) {
 // ---- The editor sheet ---------------------------------------------------------------------------
 
 const _MemoEditorSheet = memo(function MemoEditorSheet({
+  state,
   editor,
+  message,
 }: {
+  state: _MemoMenuPageState
   editor: _MemoEditorSheetState
+  message: MemoMessage | null
 }) {
   const options: DropdownOption<number | null>[] = [
     { label: NO_CASE_LABEL, value: null },
@@ -117,6 +142,7 @@ const _MemoEditorSheet = memo(function MemoEditorSheet({
       caseOptions={options}
       dayLabel="メモ日"
       submitLabel="登録"
+      message={message ? <MessageBar state={state} message={message} isInSheet /> : null}
       testID="memo-editor"
     />
   )
@@ -125,4 +151,6 @@ const _MemoEditorSheet = memo(function MemoEditorSheet({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   cardText: { gap: 4 },
+  // In the flow under the sheet's buttons, so that it covers none of them.
+  inSheet: { position: 'relative' },
 })

@@ -140,13 +140,13 @@ describe('loading the list', () => {
 })
 
 describe('adding a memo', () => {
+  /** Types into the open sheet and taps "登録"; gives the sheet and the tap's end. */
   function submit(state: _MemoMenuPageState, title = 'T', detail = 'D') {
     const editor = state.snapshot.editor
     if (!editor) throw new Error('no editor open')
     editor.setTitle(title)
     editor.setDetail(detail)
-    editor.submit()
-    return editor
+    return { editor, submitted: editor.submit() }
   }
 
   it('opens with no case, now, and empty fields', async () => {
@@ -184,14 +184,15 @@ describe('adding a memo', () => {
     ])
   })
 
-  it('confirms, reloads, and keeps the controls held until the reload has ended', async () => {
+  it('confirms, closes the sheet, reloads, and holds the controls until the reload has ended', async () => {
     const { platform, state } = await loaded()
     platform.http.onJson('POST', ADD_URL, { response: { status: true } })
     const listHeld = holdNext(platform, LIST_URL)
     const saving = state.openEditor()
-    submit(state)
+    const { editor } = submit(state)
     await tick()
-    expect(state.snapshot).toMatchObject({ isSaving: true, isLoading: true })
+    expect(state.snapshot).toMatchObject({ isSaving: true, isLoading: true, editor: null })
+    expect(editor.isShown).toBe(false)
     expect(state.snapshot.message?.text).toBe('メモを登録しました。')
     listHeld(jsonResponse(listReply))
     await saving
@@ -203,24 +204,73 @@ describe('adding a memo', () => {
     ['field errors', jsonResponse({ status: false, errors: { name: ['E1'] } }), 'name: E1'],
     ['HTML', textResponse('<html>', 500), 'メモの登録に失敗しました。'],
     ['201 with status true', jsonResponse({ status: true }, 201), 'メモの登録に失敗しました。'],
-  ])('shows why it was refused (%s) and does not reload', async (_label, response, text) => {
+    ['no connection', null, 'ClientException: Connection refused'],
+  ])(
+    'keeps the sheet as typed when refused (%s), tells why and does not reload',
+    async (_label, response, text) => {
+      const { platform, state } = await loaded()
+      if (response === null) platform.http.goOffline('Connection refused')
+      else platform.http.on('POST', ADD_URL, response)
+      const saving = state.openEditor()
+      const editor = state.snapshot.editor!
+      editor.selectBill(3)
+      editor.pickDate(new Date(2030, 11, 31))
+      const { submitted } = submit(state, ' 鍵 ', '守衛室\n')
+      await submitted
+      expect(state.snapshot.editor).toBe(editor)
+      expect(editor.snapshot).toMatchObject({
+        selectedBillId: 3,
+        title: ' 鍵 ',
+        detail: '守衛室\n',
+        isSubmitting: false,
+      })
+      expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2030-12-31')
+      expect(state.snapshot.message?.text).toBe(text)
+      expect(state.snapshot.isSaving).toBe(false)
+      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
+
+      // The next tap sends the same memo; once stored, the sheet goes and the list reloads.
+      platform.http.onJson('POST', LIST_URL, listReply)
+      platform.http.onJson('POST', ADD_URL, { status: true })
+      await editor.submit()
+      await saving
+      expect(state.snapshot).toMatchObject({ editor: null, isSaving: false })
+      expect(state.snapshot.message?.text).toBe('メモを登録しました。')
+      expect(sentFields(platform, ADD_URL)).toEqual([
+        ['user_id', '7'],
+        ['working_day', '2030-12-31'],
+        ['name', '鍵'],
+        ['detail', '守衛室'],
+        ['bill_id', '3'],
+        ['api_key', 'KEY'],
+      ])
+      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+    },
+  )
+
+  it('masks the API key a refusing server quotes in its field errors', async () => {
     const { platform, state } = await loaded()
-    platform.http.on('POST', ADD_URL, response)
-    const saving = state.openEditor()
-    submit(state)
-    await saving
-    expect(state.snapshot.message?.text).toBe(text)
-    expect(state.snapshot.isSaving).toBe(false)
-    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
+    const key = 'Zk+9/Qw==xP/7a+b='
+    await authServiceFor(platform).saveSession({ ...session, apiKey: key })
+    platform.http.onJson('POST', ADD_URL, {
+      status: false,
+      errors: { api_key: [`&quot;${key.replace(/\//g, '&#x2F;')}&quot; is unknown`] },
+    })
+    void state.openEditor()
+    await submit(state).submitted
+    expect(state.snapshot.message?.text).toBe('api_key: &quot;***&quot; is unknown')
   })
 
-  it('shows a transport failure by its description', async () => {
+  it('sends one memo however often "登録" is tapped while it is on the way', async () => {
     const { platform, state } = await loaded()
-    platform.http.goOffline('Connection refused')
+    const release = holdNext(platform, ADD_URL)
     const saving = state.openEditor()
-    submit(state)
+    const { editor } = submit(state)
+    await tick()
+    await editor.submit()
+    release(jsonResponse({ status: true }))
     await saving
-    expect(state.snapshot.message?.text).toBe('ClientException: Connection refused')
+    expect(platform.http.requestsTo(ADD_URL)).toHaveLength(1)
   })
 
   it.each([
@@ -229,7 +279,8 @@ describe('adding a memo', () => {
   ])('refuses title %j and detail %j', async (title, detail, titleError, detailError) => {
     const { platform, state } = await loaded()
     void state.openEditor()
-    const editor = submit(state, title, detail)
+    const { editor, submitted } = submit(state, title, detail)
+    await submitted
     expect(editor.snapshot).toMatchObject({ titleError, detailError })
     expect(state.snapshot.editor).toBe(editor)
     expect(platform.http.requests).toHaveLength(1)

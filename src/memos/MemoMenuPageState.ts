@@ -16,6 +16,7 @@ import {
 import { calendarDayText, dateTimeOf } from '@/dailyReports/workingDay'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
+import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
 import {
   isWriteDone,
@@ -115,21 +116,32 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, Memo
       this._showMessage(NO_CASES_MESSAGE)
       return
     }
-    const draft = await awaitEditorSheet<_MemoEditorSheetState, _MemoDraft>(
-      (onClose) =>
-        new _MemoEditorSheetState({
+    let lastSave: Promise<void> = Promise.resolve()
+    await awaitEditorSheet<_MemoEditorSheetState>(
+      (onClose) => {
+        const sheet: _MemoEditorSheetState = new _MemoEditorSheetState({
           bills,
           session: this.session,
           now: () => dateTimeOf(this.platform.clock.now()),
+          onSubmit: (draft) => {
+            lastSave = this._saveMemo(draft, () => sheet.close())
+            return lastSave
+          },
           onClose,
-        }),
+        })
+        return sheet
+      },
       (editor) => this.update({ editor }),
     )
-    if (draft === null || !this.isShown) return
-    await this._saveMemo(draft)
+    // The sheet may have been dismissed while its memo was on the way.
+    await lastSave
   }
 
-  private async _saveMemo(draft: _MemoDraft): Promise<void> {
+  /**
+   * Sends the memo; once the server has stored it, `closeSheet` runs before the list reload. A
+   * refused or failed send leaves the sheet open as the worker left it, and the list as it is.
+   */
+  private async _saveMemo(draft: _MemoDraft, closeSheet: () => void): Promise<void> {
     this.update({ isSaving: true })
     try {
       const fields: Record<string, string> = {
@@ -139,7 +151,7 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, Memo
         detail: draft.detail,
       }
       if (draft.billId !== null) fields.bill_id = String(draft.billId)
-      const response = await postForm(
+      const { response, apiKey } = await postForm(
         this.auth,
         this.platform.http,
         ApiConfig.memosAddUri,
@@ -148,9 +160,12 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, Memo
       )
       const reply = writeReplyValue(response.body)
       if (!isWriteDone(response.status, reply)) {
-        throw new AppFailure(_MemoMenuPageState._extractErrorText(reply))
+        // The server's own words, which a debugging server may fill with the request it got.
+        const text = _MemoMenuPageState._extractErrorText(reply)
+        throw new AppFailure(maskEchoedApiKey(text, apiKey))
       }
       this._showMessage('メモを登録しました。')
+      if (this.isShown) closeSheet()
       await this._loadMemos()
     } catch (error) {
       this._showMessage(failureMessage(error))

@@ -7,7 +7,7 @@ import { createHttpClient } from '../http/index.web'
 import { createPreferencesStore } from '../preferences/index.web'
 import { type ContractResult, runChecks } from './check'
 import { contractChecks } from './index'
-import { credentialsAtRestChecks } from './webAtRest'
+import { credentialsAtRestChecks, credentialsRepairChecks } from './webAtRest'
 
 const UPLOAD = { path: '/tmp/contract-upload.bin', size: 300_000 }
 
@@ -18,6 +18,7 @@ async function run(echoUrl: string, refusedUrl: string): Promise<ContractResult[
     ...contractChecks({ name: 'preferences', impl: createPreferencesStore() }),
     ...contractChecks({ name: 'credentials', impl: credentials }),
     ...credentialsAtRestChecks(credentials, 'zelm-credentials'),
+    ...credentialsRepairChecks(createCredentialStore, 'zelm-credentials'),
     ...contractChecks({
       name: 'files',
       impl: {

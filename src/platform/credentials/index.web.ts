@@ -1,15 +1,15 @@
 // Web: entries are encrypted with AES-GCM under a key generated in the browser and kept in
-// IndexedDB as a non-extractable CryptoKey; each write uses a fresh 12-byte IV, stored with the
-// ciphertext. This protects the data at rest, not against script running on the origin.
+// IndexedDB as a non-extractable CryptoKey (sealedStore.ts); each write uses a fresh 12-byte IV,
+// stored with the ciphertext. This protects the data at rest, not against script running on the
+// origin.
 
 import type { CredentialStore } from '../types'
+import { createSealedStore, type Sealed, type SealedRecords } from './sealedStore'
 
 const DB_NAME = 'zelm-credentials'
 const KEYS = 'keys'
 const ENTRIES = 'entries'
 const KEY_ID = 'aes-gcm-1'
-
-type Sealed = { iv: Uint8Array<ArrayBuffer>; data: ArrayBuffer }
 
 let dbPromise: Promise<IDBDatabase> | null = null
 
@@ -29,84 +29,49 @@ function openDb(): Promise<IDBDatabase> {
   return dbPromise
 }
 
+/** One transaction over `stores`; gives what `op` asked for once the transaction has completed. */
 async function run<T>(
-  store: string,
+  stores: string | string[],
   mode: IDBTransactionMode,
-  op: (s: IDBObjectStore) => IDBRequest<T>,
+  op: (tx: IDBTransaction) => IDBRequest<T>,
 ) {
   const db = await openDb()
   return new Promise<T>((resolve, reject) => {
-    const tx = db.transaction(store, mode)
-    const request = op(tx.objectStore(store))
+    const tx = db.transaction(stores, mode)
+    const request = op(tx)
     tx.oncomplete = () => resolve(request.result)
     tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'))
     tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'))
   })
 }
 
-let keyPromise: Promise<CryptoKey> | null = null
-
-function entryKey(): Promise<CryptoKey> {
-  keyPromise ??= (async () => {
-    const stored = await run<unknown>(KEYS, 'readonly', (s) => s.get(KEY_ID))
-    if (stored instanceof CryptoKey) return stored
-    const key = await crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, [
-      'encrypt',
-      'decrypt',
-    ])
-    // `add` fails if another tab stored a key meanwhile; then that one is used.
+const records: SealedRecords = {
+  getKey: () => run<unknown>(KEYS, 'readonly', (tx) => tx.objectStore(KEYS).get(KEY_ID)),
+  addKey: async (key) => {
     try {
-      await run(KEYS, 'readwrite', (s) => s.add(key, KEY_ID))
-      return key
-    } catch {
-      const winner = await run<unknown>(KEYS, 'readonly', (s) => s.get(KEY_ID))
-      if (winner instanceof CryptoKey) return winner
-      throw new Error('暗号鍵を保存できませんでした')
+      await run(KEYS, 'readwrite', (tx) => tx.objectStore(KEYS).add(key, KEY_ID))
+      return true
+    } catch (error) {
+      if (error instanceof DOMException && error.name === 'ConstraintError') return false
+      throw error
     }
-  })().catch((error: unknown) => {
-    keyPromise = null
-    throw error
-  })
-  return keyPromise
+  },
+  replaceKey: async (key) => {
+    await run([KEYS, ENTRIES], 'readwrite', (tx) => {
+      tx.objectStore(ENTRIES).clear()
+      return tx.objectStore(KEYS).put(key, KEY_ID)
+    })
+  },
+  getEntry: (name) => run<unknown>(ENTRIES, 'readonly', (tx) => tx.objectStore(ENTRIES).get(name)),
+  putEntry: async (name, sealed: Sealed) => {
+    await run(ENTRIES, 'readwrite', (tx) => tx.objectStore(ENTRIES).put(sealed, name))
+  },
+  deleteEntry: async (name) => {
+    await run(ENTRIES, 'readwrite', (tx) => tx.objectStore(ENTRIES).delete(name))
+  },
 }
 
-function isSealed(value: unknown): value is Sealed {
-  return (
-    typeof value === 'object' &&
-    value !== null &&
-    (value as Sealed).iv instanceof Uint8Array &&
-    (value as Sealed).data instanceof ArrayBuffer
-  )
-}
-
+/** Each store remembers its key once read; the records are shared. */
 export function createCredentialStore(): CredentialStore {
-  return {
-    read: async (name) => {
-      const sealed = await run<unknown>(ENTRIES, 'readonly', (s) => s.get(name))
-      if (!isSealed(sealed)) return null
-      const key = await entryKey()
-      let plain: ArrayBuffer
-      try {
-        plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data)
-      } catch {
-        // Sealed under a key that is gone (site data partly cleared): it can never be read again.
-        await run(ENTRIES, 'readwrite', (s) => s.delete(name))
-        return null
-      }
-      return new TextDecoder().decode(plain)
-    },
-    write: async (name, value) => {
-      const key = await entryKey()
-      const iv = crypto.getRandomValues(new Uint8Array(12))
-      const data = await crypto.subtle.encrypt(
-        { name: 'AES-GCM', iv },
-        key,
-        new TextEncoder().encode(value),
-      )
-      await run(ENTRIES, 'readwrite', (s) => s.put({ iv, data } satisfies Sealed, name))
-    },
-    delete: async (name) => {
-      await run(ENTRIES, 'readwrite', (s) => s.delete(name))
-    },
-  } satisfies CredentialStore
+  return createSealedStore(records, crypto)
 }
