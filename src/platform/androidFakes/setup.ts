@@ -40,6 +40,10 @@ jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
   __esModule: true,
   default: jest.requireActual('./expoImagePicker').ExponentImagePickerModule,
 }))
+jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoImageManipulator').ExpoImageManipulatorModule,
+}))
 jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
   __esModule: true,
   default: jest.requireActual('./reactNativeNetworking').NativeNetworkingAndroid,
