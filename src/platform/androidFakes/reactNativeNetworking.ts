@@ -68,6 +68,17 @@ function multipartLength(boundary: string, parts: { headers: string[]; size: num
 
 let boundaries = 0
 
+/** Forms the far side's request shape cannot hold: fields, then one file. */
+function assertModelled(data: RequestData): void {
+  const parts = data.formData
+  if (parts === undefined) return
+  const files = parts.filter((p) => p.string === undefined).length
+  const fileFirst = parts.findIndex((p) => p.string === undefined)
+  if (files !== 1 || fileFirst !== parts.length - 1) {
+    throw new NotModelled('a form other than fields followed by one file')
+  }
+}
+
 /** The request NetworkingModule builds, or the failure it reports instead. */
 function buildRequest(method: string, url: string, headers: Header[], data: RequestData): Built {
   // extractHeaders: a Content-Encoding header survives only with a string body.
@@ -101,7 +112,6 @@ function buildRequest(method: string, url: string, headers: Header[], data: Requ
       .map(([n, v]) => `${n}: ${v}`)
     if (part.string !== undefined) {
       const bytes = utf8(part.string)
-      if (file !== undefined) throw new NotModelled('a field after the file part')
       fields.push([name, part.string])
       encodedParts.push({
         headers: [...partHeaders, `Content-Length: ${bytes.length}`],
@@ -113,7 +123,6 @@ function buildRequest(method: string, url: string, headers: Header[], data: Requ
       // contentResolver.openInputStream: a file that is not there gives no stream.
       const bytes = part.uri.startsWith('file:') ? storage.readFile(pathOf(part.uri)) : undefined
       if (bytes === undefined) return { failure: `Could not retrieve file for uri ${part.uri}` }
-      if (file !== undefined) throw new NotModelled('more than one file part')
       file = {
         fieldName: name,
         fileName: dispositionParam(disposition, 'filename') ?? '',
@@ -180,6 +189,7 @@ class FakeNetworkingModule {
   ): void {
     if (responseType !== 'text') throw new NotModelled(`responseType ${responseType}`)
     if (timeout !== 0) throw new NotModelled('a call time-out')
+    assertModelled(data)
     const call: Call = { requestId, isCanceled: false, wake: () => undefined }
     this._calls.set(requestId, call)
     void this._run(call, method, url, headers, data, useIncrementalUpdates)
