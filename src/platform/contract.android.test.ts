@@ -2,7 +2,12 @@
 // Android (src/platform/androidFakes).
 
 import { DOCUMENTS, storage } from './androidFakes/expoFileSystem'
-import { ConnectionFailure, network, type WireRequest } from './androidFakes/network'
+import {
+  ConnectionFailure,
+  network,
+  type WireReply,
+  type WireRequest,
+} from './androidFakes/network'
 import { type ContractCheck, contractChecks } from './contract'
 import { createCredentialStore } from './credentials'
 import { createFileSystem } from './files'
@@ -14,11 +19,13 @@ const REFUSED_URL = 'http://192.168.0.11:8000/'
 const UPLOAD = { path: `${DOCUMENTS}/pending_photos/00001.jpg`, size: 1234 }
 
 /** The echo endpoint the http checks expect. */
-async function echo(request: WireRequest) {
+async function echo(request: WireRequest): Promise<WireReply> {
   const url = new URL(request.url)
   if (request.url.startsWith(REFUSED_URL)) {
     throw new ConnectionFailure(`Failed to connect to /${url.host}`)
   }
+  const redirect = url.searchParams.get('redirect')
+  if (redirect !== null) return { status: Number(redirect), headers: [['Location', '/__echo']] }
   const delayMs = Number(url.searchParams.get('delayMs') ?? 0)
   if (delayMs > 0) await new Promise((resolve) => setTimeout(resolve, delayMs).unref())
   const headers = Object.fromEntries(request.headers.map(([k, v]) => [k.toLowerCase(), v]))

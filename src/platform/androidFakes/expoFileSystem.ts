@@ -16,7 +16,7 @@ type Node = { kind: 'file'; bytes: Uint8Array } | { kind: 'directory' }
 const tree = new Map<string, Node>()
 
 /** The path of a file:// URI as java.io.File sees it: decoded, without a trailing slash. */
-function pathOf(uri: string): string {
+export function pathOf(uri: string): string {
   if (!uri.startsWith('file:')) throw new Error(`not a file URI: ${uri}`)
   const decoded = decodeURIComponent(uri.replace(/^file:\/*/, '/'))
   const parts = decoded.split('/').filter((p) => p !== '' && p !== '.')

@@ -1,5 +1,6 @@
-// The far side of the fakes of expo/fetch and of File.upload: a server a test scripts, reached
-// through what OkHttp does on Android for both of them (OkHttpClientProvider's client: redirects
+// The far side of the fakes of expo/fetch, File.upload and React Native's networking module: a
+// server a test scripts, reached through what OkHttp does on Android for all of them
+// (OkHttpClientProvider's client: redirects
 // followed, up to 20 follow-ups, a 301/302/303 to a POST repeated as a GET without body, a 307/308
 // repeated as it was; okhttp3/internal/http/RetryAndFollowUpInterceptor.kt).
 
@@ -33,6 +34,12 @@ export class ConnectionFailure extends Error {}
 
 export type Handler = (request: WireRequest) => WireReply | Promise<WireReply>
 
+/**
+ * How the far side takes in a request body written piece by piece (an upload): `chunkBytes` every
+ * `everyMs`; with `stallAfterBytes` it stops taking any more there and the connection stays open.
+ */
+export type BodyPace = { chunkBytes: number; everyMs: number; stallAfterBytes?: number }
+
 const MAX_FOLLOW_UPS = 20
 
 function bytesOf(body: string | Uint8Array | undefined): Uint8Array {
@@ -44,10 +51,13 @@ class FakeNetwork {
   handler: Handler = () => ({ status: 404, statusText: 'Not Found' })
   /** Every request that reached the server, redirects included. */
   readonly requests: WireRequest[] = []
+  /** Null: a request body goes out at once. */
+  requestBodyPace: BodyPace | null = null
 
   reset(): void {
     this.handler = () => ({ status: 404, statusText: 'Not Found' })
     this.requests.length = 0
+    this.requestBodyPace = null
   }
 
   /** One exchange with redirects followed; gives the final request (its URL) and reply. */

@@ -1,5 +1,6 @@
 // The Android test project: the expo modules' native halves replaced by fakes that answer as
-// their Kotlin code does on Android, under the modules' real JS halves, and AppState as
+// their Kotlin code does on Android, under the modules' real JS halves, React Native's networking
+// module as NetworkingModule.kt answers under its real XMLHttpRequest, and AppState as
 // AppStateModule.kt sends it. Every test starts from a fresh phone.
 
 import { appState } from './appState'
@@ -9,6 +10,7 @@ import { intentLauncher } from './expoIntentLauncher'
 import { location } from './expoLocation'
 import { secureStore } from './expoSecureStore'
 import { network } from './network'
+import { networking } from './reactNativeNetworking'
 
 jest.mock('react-native/Libraries/AppState/AppState', () => ({
   __esModule: true,
@@ -38,6 +40,22 @@ jest.mock('expo-image-picker/src/ExponentImagePicker', () => ({
   __esModule: true,
   default: jest.requireActual('./expoImagePicker').ExponentImagePickerModule,
 }))
+jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoImageManipulator').ExpoImageManipulatorModule,
+}))
+jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
+  __esModule: true,
+  default: jest.requireActual('./reactNativeNetworking').NativeNetworkingAndroid,
+}))
+
+// React Native's own XMLHttpRequest and FormData over that module, as InitializeCore installs
+// them on the phone (Libraries/Core/setUpXHR.js); jest's environment has no XMLHttpRequest and
+// Node's FormData instead.
+Object.assign(globalThis, {
+  XMLHttpRequest: jest.requireActual('react-native/Libraries/Network/XMLHttpRequest').default,
+  FormData: jest.requireActual('react-native/Libraries/Network/FormData').default,
+})
 
 beforeEach(() => {
   appState.reset()
@@ -47,4 +65,5 @@ beforeEach(() => {
   intentLauncher.reset()
   imagePicker.reset()
   network.reset()
+  networking.reset()
 })

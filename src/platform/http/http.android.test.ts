@@ -1,9 +1,11 @@
-// The HTTP adapter over expo/fetch and File.upload as they answer on Android.
+// The HTTP adapter over expo/fetch and React Native's XMLHttpRequest as they answer on Android.
 
 import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 
 import { DOCUMENTS, storage } from '../androidFakes/expoFileSystem'
 import { ConnectionFailure, network, type WireReply } from '../androidFakes/network'
+import { networking } from '../androidFakes/reactNativeNetworking'
+import type { MultipartRequest } from '../types'
 import { createHttpClient } from './index'
 
 const URL = 'http://192.168.0.10:8000/api/work-schedules/batch'
@@ -12,16 +14,19 @@ const PHOTO = `${DOCUMENTS}/pending_photos/00001.jpg`
 
 const http = createHttpClient()
 
-const upload = (timeoutMs?: number) =>
+const PHOTO_BYTES = new Uint8Array(64 * 1024).map((_, i) => i % 251)
+
+const upload = (overrides: Partial<MultipartRequest> = {}) =>
   http.sendMultipart({
     url: UPLOAD_URL,
-    headers: { Accept: 'application/json' },
+    headers: { Accept: 'application/json', 'X-Device': 'a', 'Content-Type': 'text/plain' },
     fields: [
       ['bill_id', '42'],
+      ['memo', '北側'],
       ['api_key', 'KEY'],
     ],
     file: { fieldName: 'file', path: PHOTO, fileName: '00001.jpg', contentType: 'image/jpeg' },
-    timeoutMs,
+    ...overrides,
   })
 
 describe('plain requests through expo/fetch', () => {
@@ -41,61 +46,171 @@ describe('plain requests through expo/fetch', () => {
   })
 })
 
-describe('uploads through File.upload', () => {
-  beforeEach(() => storage.writeFile(PHOTO, new Uint8Array(5000).fill(1)))
+describe('uploads through XMLHttpRequest', () => {
+  beforeEach(() => storage.writeFile(PHOTO, PHOTO_BYTES))
 
-  it.each([200, 299, 404, 500])('resolves a reply of status %i with its body', async (status) => {
-    network.handler = () => ({ status, body: `status ${status}` })
-    await expect(upload()).resolves.toEqual({ status, reasonPhrase: '', body: `status ${status}` })
-    expect(network.requests[0]?.multipart).toMatchObject({
-      fields: [
-        ['bill_id', '42'],
-        ['api_key', 'KEY'],
-      ],
-      file: { fieldName: 'file', fileName: '00001.jpg', contentType: 'image/jpeg' },
+  it("sends the fields in order, then the file, under the form's own content type", async () => {
+    network.handler = () => ({ status: 200, body: 'ok' })
+    await expect(upload()).resolves.toEqual({ status: 200, reasonPhrase: '', body: 'ok' })
+    expect(network.requests).toHaveLength(1)
+    const [sent] = network.requests
+    expect(sent).toMatchObject({
+      method: 'POST',
+      url: UPLOAD_URL,
+      multipart: {
+        fields: [
+          ['bill_id', '42'],
+          ['memo', '北側'],
+          ['api_key', 'KEY'],
+        ],
+        file: {
+          fieldName: 'file',
+          fileName: '00001.jpg',
+          contentType: 'image/jpeg',
+          bytes: PHOTO_BYTES,
+        },
+      },
     })
+    const headers = new Map(sent?.headers.map(([name, value]) => [name.toLowerCase(), value]))
+    expect(headers.get('x-device')).toBe('a')
+    expect(headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/)
   })
 
-  it.each<[string, () => void, number | undefined, Error]>([
+  it.each([200, 299, 404, 500, 503])(
+    'resolves a reply of status %i with its body',
+    async (status) => {
+      network.handler = () => ({ status, body: `status ${status}` })
+      await expect(upload()).resolves.toEqual({
+        status,
+        reasonPhrase: '',
+        body: `status ${status}`,
+      })
+    },
+  )
+
+  it('keeps the status when the client writes the same address its own way', async () => {
+    network.handler = () => ({ status: 201, body: 'ok' })
+    const reply = await upload({ url: 'http://Upload.Example:80/upload' })
+    expect(reply.status).toBe(201)
+    expect(network.requests.map((r) => r.url)).toEqual(['http://upload.example/upload'])
+  })
+
+  it.each([
+    ['a 302 to a Wi-Fi login page', 302, 'http://10.0.0.1/portal'],
+    ['a 301 to HTTPS', 301, 'https://192.168.0.10/upload'],
+    ['a 307 to another upload server', 307, 'http://192.168.0.20:8000/upload'],
+  ])('gives no acceptance after %s that the client followed to a 200', async (_n, status, to) => {
+    network.handler = (r) =>
+      r.url === UPLOAD_URL
+        ? { status, headers: [['Location', to]] }
+        : { status: 200, body: '{"status":true}' }
+    await expect(upload()).resolves.toMatchObject({ status: 0 })
+    expect(network.requests.map((r) => r.url)).toEqual([UPLOAD_URL, to])
+  })
+
+  it.each([
     [
       'a refused connection',
-      () => {
-        network.handler = () => {
-          throw new ConnectionFailure('Failed to connect to /192.168.0.10:8000')
-        }
-      },
-      undefined,
-      new NetworkFailure('Unable to upload a file: Failed to connect to /192.168.0.10:8000'),
+      'Failed to connect to /192.168.0.10:8000',
+      'Failed to connect to /192.168.0.10:8000',
     ],
     [
-      "a reply slower than the caller's limit",
-      () => {
-        network.handler = () => ({ status: 200, stallAfterBytes: 0 })
-      },
-      200,
-      new TimeoutFailure(200),
+      'a failure that names the address',
+      `Connection reset: ${UPLOAD_URL}`,
+      'Connection reset: <url>',
     ],
-    [
-      "a reply slower than the native client's own read limit",
-      () => {
-        network.handler = () => ({ status: 200, stallAfterBytes: 0 })
-        storage.uploadReadTimeoutMs = 200
-      },
-      undefined,
-      new NetworkFailure('Unable to upload a file: timeout'),
-    ],
-  ])('fails on %s', async (_name, arrange, timeoutMs, expected) => {
-    arrange()
-    try {
-      await expect(upload(timeoutMs)).rejects.toEqual(expected)
-    } finally {
-      storage.uploadReadTimeoutMs = 60_000
+  ])("fails on %s with the client's message, without the address", async (_n, said, message) => {
+    network.handler = () => {
+      throw new ConnectionFailure(said)
     }
+    await expect(upload()).rejects.toEqual(new NetworkFailure(message))
   })
 
-  it('refuses a photo whose file has gone, without a request', async () => {
-    storage.reset()
-    await expect(upload()).rejects.toThrow('アップロードするファイルがありません: 00001.jpg')
+  it.each([
+    [
+      'the photo is gone before the upload',
+      'アップロードするファイルがありません: 00001.jpg',
+      false,
+    ],
+    [
+      'the photo goes as the upload starts',
+      `Could not retrieve file for uri file://${PHOTO}`,
+      true,
+    ],
+  ])('sends nothing when %s', async (_n, message, goesAfterStart) => {
+    if (!goesAfterStart) storage.reset()
+    const sent = upload()
+    if (goesAfterStart) storage.reset()
+    await expect(sent).rejects.toThrow(message)
     expect(network.requests).toEqual([])
+  })
+})
+
+describe('upload time limits', () => {
+  beforeEach(() => {
+    jest.useFakeTimers()
+    storage.writeFile(PHOTO, PHOTO_BYTES)
+  })
+  afterEach(() => jest.useRealTimers())
+
+  const never = () => new Promise<WireReply>(() => undefined)
+  const limits = { idleTimeoutMs: 60_000, timeoutMs: 600_000 }
+
+  it.each<[string, () => void, Partial<MultipartRequest>, number, number]>([
+    [
+      'an upload the far side stops taking in',
+      () => {
+        network.requestBodyPace = { chunkBytes: 8192, everyMs: 20_000, stallAfterBytes: 16_384 }
+      },
+      limits,
+      // The last progress at 40 s.
+      100_000,
+      60_000,
+    ],
+    ['a reply that never comes', () => (network.handler = never), limits, 60_000, 60_000],
+    [
+      'a reply whose body stops part-way',
+      () =>
+        (network.handler = () => ({
+          status: 200,
+          body: 'x'.repeat(20_000),
+          stallAfterBytes: 9000,
+        })),
+      limits,
+      60_000,
+      60_000,
+    ],
+    [
+      "an upload still moving at the caller's overall limit",
+      () => {
+        network.requestBodyPace = { chunkBytes: 1024, everyMs: 20_000 }
+      },
+      { idleTimeoutMs: 60_000, timeoutMs: 90_000 },
+      90_000,
+      90_000,
+    ],
+  ])(
+    'ends %s at its limit and cancels the request',
+    async (_n, arrange, request, endsAtMs, limitMs) => {
+      arrange()
+      let outcome: unknown = 'pending'
+      void upload(request).then(
+        () => (outcome = 'resolved'),
+        (error: unknown) => (outcome = error),
+      )
+      await jest.advanceTimersByTimeAsync(endsAtMs - 1000)
+      expect(outcome).toBe('pending')
+      await jest.advanceTimersByTimeAsync(2000)
+      expect(outcome).toEqual(new TimeoutFailure(limitMs))
+      expect(networking.openCalls).toBe(0)
+    },
+  )
+
+  it('lets a slow upload run past the idle limit while its body keeps moving', async () => {
+    network.requestBodyPace = { chunkBytes: 8192, everyMs: 50_000 }
+    network.handler = () => ({ status: 200, body: 'ok' })
+    const sent = upload(limits)
+    await jest.advanceTimersByTimeAsync(500_000)
+    await expect(sent).resolves.toEqual({ status: 200, reasonPhrase: '', body: 'ok' })
   })
 })
