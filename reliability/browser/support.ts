@@ -7,6 +7,12 @@ import type { ControlClient, FaultSpec, LoggedRequest } from '../../devserver/co
 import { type AppHandle, saveScreenshot } from '../../e2e/harness'
 import { recordFigure } from './figures'
 
+/**
+ * How long a check waits for the page, as long as Playwright's own default: on a loaded machine a
+ * tab's first opening (its code fetched and parsed) has taken over 10 s.
+ */
+const WAIT_MS = 30_000
+
 export const WORKER_ID = 1
 
 // ---- Faults -------------------------------------------------------------------------------------
@@ -118,7 +124,7 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
 export async function pollUntil<T>(
   what: string,
   probe: () => Promise<T | undefined | null | false>,
-  timeoutMs = 10_000,
+  timeoutMs = WAIT_MS,
 ): Promise<T> {
   const deadline = Date.now() + timeoutMs
   let last: unknown
@@ -148,7 +154,7 @@ function matches(text: string, expected: string | RegExp): boolean {
 export async function expectShown(
   page: Page,
   expected: string | RegExp,
-  timeoutMs = 10_000,
+  timeoutMs = WAIT_MS,
 ): Promise<string> {
   let last = ''
   try {
@@ -167,7 +173,7 @@ export async function expectShown(
   }
 }
 
-export async function expectGone(page: Page, text: string, timeoutMs = 10_000): Promise<void> {
+export async function expectGone(page: Page, text: string, timeoutMs = WAIT_MS): Promise<void> {
   await pollUntil(`"${text}" to go`, async () => !(await pageText(page)).includes(text), timeoutMs)
 }
 
@@ -184,7 +190,7 @@ export async function waitForAnswer(
       (await control.requests({ path })).find(
         (r) => r.seq > (options.afterSeq ?? 0) && r.status === status,
       ),
-    options.timeoutMs ?? 10_000,
+    options.timeoutMs ?? WAIT_MS,
   )
 }
 
@@ -199,7 +205,7 @@ export async function waitForArrival(
   control: ControlClient,
   path: string,
   afterSeq: number,
-  timeoutMs = 10_000,
+  timeoutMs = WAIT_MS,
 ): Promise<LoggedRequest> {
   return pollUntil(
     `a request on ${path}`,
