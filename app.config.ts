@@ -24,6 +24,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: versionName,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // The clock sits inside the adaptive icon's safe zone, so one image serves both icon forms.
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: officialPackage,
@@ -34,12 +36,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.CAMERA',
     ],
     blockedPermissions: ['android.permission.RECORD_AUDIO'],
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#36618e' },
   },
   web: {
     bundler: 'metro',
     output: 'single',
     name: 'ZELM_勤怠管理',
     lang: 'ja',
+    // The export turns it into /favicon.ico.
+    favicon: './assets/icon.png',
   },
   plugins: [
     'expo-secure-store',

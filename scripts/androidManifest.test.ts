@@ -7,7 +7,15 @@ import os from 'node:os'
 import path from 'node:path'
 
 const root = path.resolve(__dirname, '..')
-const KEEP = ['app.config.ts', 'package.json', 'index.ts', 'plugins', 'src', 'tsconfig.json']
+const KEEP = [
+  'app.config.ts',
+  'assets',
+  'package.json',
+  'index.ts',
+  'plugins',
+  'src',
+  'tsconfig.json',
+]
 
 let work: string
 let manifest: string

@@ -2,13 +2,24 @@
 // read-only field, and the working-day field with its calendar.
 
 import { type ReactNode, useEffect, useState } from 'react'
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import { Button, HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
-import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates'
+import {
+  Keyboard,
+  Modal as NativeModal,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native'
+import { HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
+import { DatePickerModalContent, ja, registerTranslation } from 'react-native-paper-dates'
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { Button } from '@/lib/ui/Button'
 import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
+import { FieldButton } from '@/lib/ui/FieldButton'
+import { ModalScope } from '@/lib/ui/ModalScope'
+import { TextField } from '@/lib/ui/TextField'
 
 import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
@@ -33,10 +44,13 @@ function useKeyboardHeight(): number {
 
 /** A modal sheet anchored at the bottom; a tap outside or the back gesture dismisses it. */
 function BottomSheet({
+  label,
   onDismiss,
   children,
   testID,
 }: {
+  /** The sheet's heading, its name for assistive technology. */
+  label: string
   onDismiss: () => void
   children: ReactNode
   testID?: string
@@ -54,13 +68,15 @@ function BottomSheet({
           { backgroundColor: theme.colors.surface, marginBottom: keyboardHeight },
         ]}
       >
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.sheetContent}
-          testID={testID}
-        >
-          {children}
-        </ScrollView>
+        <ModalScope label={label} onCancel={onDismiss} style={styles.sheetScope}>
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.sheetContent}
+            testID={testID}
+          >
+            {children}
+          </ScrollView>
+        </ModalScope>
       </Modal>
     </Portal>
   )
@@ -75,6 +91,47 @@ function ReadOnlyField({ label, value }: { label: string; value: string }) {
       value={value}
       editable={false}
     />
+  )
+}
+
+/**
+ * The calendar in a full-screen modal named after its field. The date library's own modal has no
+ * name for assistive technology, and its typed-date mode adds an unlabelled input: this one is the
+ * calendar alone. The modal keeps the focus and closes on Escape (the web) or back (Android).
+ */
+function DayPickerModal({
+  label,
+  start,
+  onPicked,
+}: {
+  label: string
+  start: DateTimeValue
+  onPicked: (date: Date | undefined) => void
+}) {
+  const theme = useTheme()
+  return (
+    <NativeModal
+      visible
+      transparent
+      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
+      statusBarTranslucent
+      onRequestClose={() => onPicked(undefined)}
+      aria-label={label}
+    >
+      <View style={[StyleSheet.absoluteFill, { backgroundColor: theme.colors.elevation.level3 }]}>
+        <DatePickerModalContent
+          locale="ja"
+          mode="single"
+          date={pickerStartDay(start)}
+          validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: LAST_PICKABLE_DAY }}
+          startYear={FIRST_PICKABLE_DAY.getFullYear()}
+          endYear={LAST_PICKABLE_DAY.getFullYear()}
+          inputEnabled={false}
+          onDismiss={() => onPicked(undefined)}
+          onConfirm={({ date }) => onPicked(date)}
+        />
+      </View>
+    </NativeModal>
   )
 }
 
@@ -94,30 +151,13 @@ function WorkingDayField({
 }) {
   return (
     <>
-      <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel={label}>
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={formatDateTimeForUi(value)}
-            editable={false}
-            right={<TextInput.Icon icon="calendar" />}
-          />
-        </View>
-      </Pressable>
-      {isPicking ? (
-        <DatePickerModal
-          locale="ja"
-          mode="single"
-          visible
-          date={pickerStartDay(value)}
-          validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: LAST_PICKABLE_DAY }}
-          startYear={FIRST_PICKABLE_DAY.getFullYear()}
-          endYear={LAST_PICKABLE_DAY.getFullYear()}
-          onDismiss={() => onPicked(undefined)}
-          onConfirm={({ date }) => onPicked(date)}
-        />
-      ) : null}
+      <FieldButton
+        label={label}
+        valueText={formatDateTimeForUi(value)}
+        icon="calendar"
+        onPress={onOpen}
+      />
+      {isPicking ? <DayPickerModal label={label} start={value} onPicked={onPicked} /> : null}
     </>
   )
 }
@@ -138,16 +178,12 @@ function CheckedTextField({
 }) {
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      <TextField
         label={label}
-        accessibilityLabel={label}
         value={value}
         error={error !== null}
         onChangeText={onChangeText}
-        multiline={isMultiline}
-        numberOfLines={isMultiline ? 4 : undefined}
-        style={isMultiline ? styles.multiline : undefined}
+        lines={isMultiline ? { min: 4, max: 8 } : undefined}
       />
       <HelperText type="error" visible={error !== null}>
         {error ?? ''}
@@ -200,7 +236,7 @@ export function EditorSheetForm<Bill, CaseId>({
   const snap = useScreenState<EditorSheetState<Bill, CaseId>, EditorSheetSnapshot<CaseId>>(editor)
   const { session } = editor
   return (
-    <BottomSheet onDismiss={() => editor.cancel()} testID={testID}>
+    <BottomSheet label={heading} onDismiss={() => editor.cancel()} testID={testID}>
       <Text variant="titleLarge">{heading}</Text>
       <Dropdown
         label="案件"
@@ -238,8 +274,6 @@ export function EditorSheetForm<Bill, CaseId>({
   )
 }
 
-const LINE_HEIGHT = 24
-
 const styles = StyleSheet.create({
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
@@ -247,8 +281,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     maxHeight: '90%',
   },
+  sheetScope: { flexShrink: 1 },
   sheetContent: { padding: 16, gap: 12 },
-  multiline: { minHeight: LINE_HEIGHT * 4, maxHeight: LINE_HEIGHT * 8 },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
 })
