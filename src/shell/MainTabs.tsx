@@ -87,6 +87,8 @@ export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
             numberOfLines={1}
             ellipsizeMode="tail"
             style={{ color, textAlign: 'center', paddingHorizontal: 2 }}
+            // The tab carries the label as its name; these are its two cross-fading copies.
+            aria-hidden
           >
             {route.title}
           </Text>

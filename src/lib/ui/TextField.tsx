@@ -69,8 +69,10 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
       value={value}
       multiline
       numberOfLines={lines.min}
-      style={[style, { lineHeight: FIELD_LINE_HEIGHT }, height === undefined ? null : { height }]}
-      contentStyle={[styles.lines, contentStyle]}
+      style={[style, { lineHeight: FIELD_LINE_HEIGHT }]}
+      // The height goes to the input itself: given to the field, it would centre the resting
+      // label in it instead of leaving it on the first line.
+      contentStyle={[styles.lines, height === undefined ? null : { height }, contentStyle]}
       onLayout={(e) => {
         if (base === null) setBase(e.nativeEvent.layout.height)
         onLayout?.(e)
