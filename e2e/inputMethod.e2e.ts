@@ -13,10 +13,7 @@ import type { Locator, Page } from 'playwright-core'
 
 import type { LoggedRequest } from '../devserver/controlTypes'
 import { type AppHandle, DEMO_WORKER, openApp, signIn } from './harness'
-
-const NOW = '2026-12-20T10:30:00+09:00'
-const NEWCOMER = 'shinjin@zelm.example'
-const PHOTO_TAB = 'ZELM_現場写真ファイル管理機能'
+import { NEWCOMER, NOW, PHOTO_TAB, pickPhoto } from './screenTour'
 
 /** What the app's clock may run on between steps; the app does the rest in the meantime. */
 const STEP_MS = 16
@@ -50,29 +47,6 @@ async function lastRequest(app: AppHandle, path: string): Promise<LoggedRequest 
 
 async function openTab(page: Page, tab: string): Promise<void> {
   await page.getByRole('tab', { name: tab }).click()
-}
-
-async function pickPhoto(page: Page): Promise<void> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 32
-    canvas.height = 24
-    const g = canvas.getContext('2d')
-    if (!g) throw new Error('no 2d context')
-    g.fillStyle = '#2e86c1'
-    g.fillRect(0, 0, 32, 24)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? ''
-  })
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: 'ギャラリー' }).click()
-  await (
-    await chooser
-  ).setFiles({
-    name: 'IMG_0001.JPG',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(base64, 'base64'),
-  })
-  await page.getByTestId('photo-preview').waitFor()
 }
 
 type FieldCase = {

@@ -111,7 +111,7 @@ describe('daily reports', () => {
     const { page, control } = await openTab('日報')
     await page.getByText('日報追加').click()
     await page.getByRole('button', { name: /^作業日: / }).click()
-    await page.getByTestId('react-native-paper-dates-day-2026-11-15').click()
+    await page.getByRole('button', { name: '2026年12月15日' }).click()
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByText('日付を選択').waitFor({ state: 'detached' })
     await page.getByRole('button', { name: '作業日: 2026-12-15', exact: true }).waitFor()

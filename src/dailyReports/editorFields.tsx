@@ -2,31 +2,20 @@
 // read-only field, and the working-day field with its calendar.
 
 import { type ReactNode, useEffect, useState } from 'react'
-import {
-  Keyboard,
-  Modal as NativeModal,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  View,
-} from 'react-native'
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native'
 import { HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
-import { Calendar, getTranslation, ja, registerTranslation } from 'react-native-paper-dates'
-import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
+import { DayPickerModal } from '@/lib/ui/DayPickerModal'
 import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
 import { FieldButton } from '@/lib/ui/FieldButton'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TextField } from '@/lib/ui/TextField'
-import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 
 import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
-
-registerTranslation('ja', ja)
 
 /** The height of the on-screen keyboard while it is shown, else 0. */
 function useKeyboardHeight(): number {
@@ -96,70 +85,6 @@ function ReadOnlyField({ label, value }: { label: string; value: string }) {
   )
 }
 
-/**
- * The calendar in a full-screen modal named after its field: a close button, "保存", the chosen
- * day, and the date library's calendar. The library's own modal has no name for assistive
- * technology and keeps a hidden, unlabelled input for typed dates. The modal keeps the focus and
- * closes on Escape (the web) or back (Android).
- */
-function DayPickerModal({
-  label,
-  start,
-  onPicked,
-}: {
-  label: string
-  start: DateTimeValue
-  onPicked: (date: Date | undefined) => void
-}) {
-  const theme = useTheme()
-  const insets = useSafeAreaInsets()
-  const [day, setDay] = useState<Date | undefined>(() => pickerStartDay(start))
-  const dayText = day === undefined ? ' ' : `${day.getMonth() + 1}月${day.getDate()}日`
-  return (
-    <NativeModal
-      visible
-      transparent
-      animationType={Platform.OS === 'web' ? 'none' : 'slide'}
-      statusBarTranslucent
-      onRequestClose={() => onPicked(undefined)}
-      aria-label={label}
-    >
-      <View
-        style={[
-          styles.picker,
-          { backgroundColor: theme.colors.elevation.level3, paddingTop: insets.top },
-        ]}
-      >
-        <View style={styles.pickerBar}>
-          <TooltipIconButton
-            icon="close"
-            tooltip={getTranslation('ja', 'close')}
-            onPress={() => onPicked(undefined)}
-          />
-          <Button mode="text" disabled={day === undefined} onPress={() => onPicked(day)}>
-            {getTranslation('ja', 'save')}
-          </Button>
-        </View>
-        <View style={[styles.pickerHeading, { borderBottomColor: theme.colors.outlineVariant }]}>
-          <Text variant="labelMedium" style={{ color: theme.colors.onSurfaceVariant }}>
-            {getTranslation('ja', 'selectSingle')}
-          </Text>
-          <Text variant="headlineMedium">{dayText}</Text>
-        </View>
-        <Calendar
-          locale="ja"
-          mode="single"
-          date={day}
-          onChange={({ date }) => setDay(date)}
-          validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: LAST_PICKABLE_DAY }}
-          startYear={FIRST_PICKABLE_DAY.getFullYear()}
-          endYear={LAST_PICKABLE_DAY.getFullYear()}
-        />
-      </View>
-    </NativeModal>
-  )
-}
-
 /** The day field and its calendar; the calendar answers a day, or undefined on cancel. */
 function WorkingDayField({
   label,
@@ -182,7 +107,15 @@ function WorkingDayField({
         icon="calendar"
         onPress={onOpen}
       />
-      {isPicking ? <DayPickerModal label={label} start={value} onPicked={onPicked} /> : null}
+      {isPicking ? (
+        <DayPickerModal
+          label={label}
+          initialDay={pickerStartDay(value)}
+          firstDay={FIRST_PICKABLE_DAY}
+          lastDay={LAST_PICKABLE_DAY}
+          onPicked={onPicked}
+        />
+      ) : null}
     </>
   )
 }
@@ -307,20 +240,6 @@ const styles = StyleSheet.create({
     maxHeight: '90%',
   },
   sheetScope: { flexShrink: 1 },
-  picker: { flex: 1 },
-  pickerBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    justifyContent: 'space-between',
-    paddingHorizontal: 4,
-    paddingTop: 8,
-  },
-  pickerHeading: {
-    paddingHorizontal: 24,
-    paddingBottom: 12,
-    gap: 4,
-    borderBottomWidth: StyleSheet.hairlineWidth,
-  },
   sheetContent: { padding: 16, gap: 12 },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },

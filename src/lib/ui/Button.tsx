@@ -10,7 +10,7 @@ export type ButtonProps = ComponentProps<typeof PaperButton>
 
 export const TOUCH_TARGET = 48
 
-export function Button({ contentStyle, loading = false, icon, ...props }: ButtonProps) {
+export function Button({ contentStyle, style, loading = false, icon, ...props }: ButtonProps) {
   return (
     <PaperButton
       {...props}
@@ -21,9 +21,14 @@ export function Button({ contentStyle, loading = false, icon, ...props }: Button
             )
           : icon
       }
+      // Also where a dialog's actions make it compact: a two-character label is narrower.
+      style={[styles.wide, style]}
       contentStyle={[styles.target, contentStyle]}
     />
   )
 }
 
-const styles = StyleSheet.create({ target: { minHeight: TOUCH_TARGET } })
+const styles = StyleSheet.create({
+  target: { minHeight: TOUCH_TARGET },
+  wide: { minWidth: TOUCH_TARGET },
+})

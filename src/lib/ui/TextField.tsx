@@ -89,5 +89,5 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
 const styles = StyleSheet.create({
   // Margins instead of paddings: text scrolled up inside the field stops below the floating label
   // instead of running under it.
-  lines: { paddingTop: 0, paddingBottom: 0, marginTop: 14, marginBottom: 8 },
+  lines: { paddingTop: 0, paddingBottom: 4, marginTop: 14, marginBottom: 4 },
 })
