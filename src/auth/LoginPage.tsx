@@ -118,7 +118,6 @@ export function LoginPage({ onLogin }: LoginPageProps) {
               disabled={busy}
               onPress={() => void state.submit()}
               accessibilityLabel="ログイン"
-              aria-busy={busy}
               labelStyle={busy ? styles.hiddenLabel : undefined}
               testID="login-submit"
             >
