@@ -135,15 +135,16 @@ export function LoginPage({ onLogin }: LoginPageProps) {
           </Button>
         </View>
       </ScrollView>
-      <Portal>
-        {passwordSetup !== null && (
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {passwordSetup !== null && (
+        <Portal>
           <InitialPasswordSetupDialog
             email={passwordSetup.email}
             name={passwordSetup.name}
             onClose={state.closePasswordSetup}
           />
-        )}
-      </Portal>
+        </Portal>
+      )}
       <QueuedSnackbar queue={snacks} onDismiss={state.dismissSnack} />
     </View>
   )

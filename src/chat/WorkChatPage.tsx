@@ -94,28 +94,31 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
           />
         </>
       )}
-      <Portal>
-        <Dialog
-          testID="chat-delete-dialog"
-          visible={snap.deleteCandidate !== null}
-          onDismiss={() => state.answerDeleteConfirmation(false)}
-        >
-          <ModalScope
-            label="メッセージを削除"
-            isActive={snap.deleteCandidate !== null}
-            onCancel={() => state.answerDeleteConfirmation(false)}
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {snap.deleteCandidate !== null && (
+        <Portal>
+          <Dialog
+            testID="chat-delete-dialog"
+            visible={snap.deleteCandidate !== null}
+            onDismiss={() => state.answerDeleteConfirmation(false)}
           >
-            <Dialog.Title>メッセージを削除</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">このメッセージを削除しますか？</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => state.answerDeleteConfirmation(false)}>キャンセル</Button>
-              <Button onPress={() => state.answerDeleteConfirmation(true)}>削除</Button>
-            </Dialog.Actions>
-          </ModalScope>
-        </Dialog>
-      </Portal>
+            <ModalScope
+              label="メッセージを削除"
+              isActive={snap.deleteCandidate !== null}
+              onCancel={() => state.answerDeleteConfirmation(false)}
+            >
+              <Dialog.Title>メッセージを削除</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">このメッセージを削除しますか？</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => state.answerDeleteConfirmation(false)}>キャンセル</Button>
+                <Button onPress={() => state.answerDeleteConfirmation(true)}>削除</Button>
+              </Dialog.Actions>
+            </ModalScope>
+          </Dialog>
+        </Portal>
+      )}
       <Snackbar
         key={notice?.id ?? 0}
         visible={notice !== undefined}

@@ -61,29 +61,32 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
 
       {snap.message ? <MessageBar state={state} message={snap.message} /> : null}
 
-      <Portal>
-        <Dialog
-          visible={snap.deleteQuestion !== null}
-          onDismiss={() => state.answerDeleteQuestion(false)}
-        >
-          <ModalScope
-            label="日報を削除"
-            isActive={snap.deleteQuestion !== null}
-            onCancel={() => state.answerDeleteQuestion(false)}
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {snap.deleteQuestion !== null && (
+        <Portal>
+          <Dialog
+            visible={snap.deleteQuestion !== null}
+            onDismiss={() => state.answerDeleteQuestion(false)}
           >
-            <Dialog.Title>日報を削除</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{`「${snap.deleteQuestion?.name ?? ''}」を削除しますか？`}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => state.answerDeleteQuestion(false)}>キャンセル</Button>
-              <Button mode="contained" onPress={() => state.answerDeleteQuestion(true)}>
-                削除
-              </Button>
-            </Dialog.Actions>
-          </ModalScope>
-        </Dialog>
-      </Portal>
+            <ModalScope
+              label="日報を削除"
+              isActive={snap.deleteQuestion !== null}
+              onCancel={() => state.answerDeleteQuestion(false)}
+            >
+              <Dialog.Title>日報を削除</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{`「${snap.deleteQuestion?.name ?? ''}」を削除しますか？`}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => state.answerDeleteQuestion(false)}>キャンセル</Button>
+                <Button mode="contained" onPress={() => state.answerDeleteQuestion(true)}>
+                  削除
+                </Button>
+              </Dialog.Actions>
+            </ModalScope>
+          </Dialog>
+        </Portal>
+      )}
 
       {snap.editor ? <_DailyReportEditorSheet editor={snap.editor} /> : null}
     </View>

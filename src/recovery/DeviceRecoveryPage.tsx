@@ -130,26 +130,29 @@ export function DeviceRecoveryPage() {
         <Text variant="titleMedium">それでも直らない場合（現場手順）</Text>
         <_StepList />
       </ScrollView>
-      <Portal>
-        <Dialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
-          <ModalScope
-            label="アプリ内データを消去"
-            isActive={confirmingClear}
-            onCancel={() => state.answerConfirm(false)}
-          >
-            <Dialog.Title>アプリ内データを消去</Dialog.Title>
-            <Dialog.Content>
-              <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
-            </Dialog.Content>
-            <Dialog.Actions>
-              <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>
-              <Button mode="contained" onPress={() => state.answerConfirm(true)}>
-                消去
-              </Button>
-            </Dialog.Actions>
-          </ModalScope>
-        </Dialog>
-      </Portal>
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {confirmingClear && (
+        <Portal>
+          <Dialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
+            <ModalScope
+              label="アプリ内データを消去"
+              isActive={confirmingClear}
+              onCancel={() => state.answerConfirm(false)}
+            >
+              <Dialog.Title>アプリ内データを消去</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>
+                <Button mode="contained" onPress={() => state.answerConfirm(true)}>
+                  消去
+                </Button>
+              </Dialog.Actions>
+            </ModalScope>
+          </Dialog>
+        </Portal>
+      )}
       <QueuedSnackbar queue={snacks} onDismiss={state.dismissSnack} />
     </View>
   )

@@ -15,6 +15,8 @@ export function SyncErrorDialog({
   onClose: () => void
   onCopy: () => void
 }) {
+  // Mounted only while open: an empty portal still lays a full-screen layer over the screen.
+  if (text === null) return null
   return (
     <Portal>
       <Dialog visible={text !== null} onDismiss={onClose} style={styles.dialog}>
