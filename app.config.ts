@@ -30,6 +30,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   version: versionName,
   orientation: 'portrait',
   userInterfaceStyle: 'light',
+  // The clock sits inside the adaptive icon's safe zone, so one image serves both icon forms.
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: officialPackage,
@@ -47,12 +49,15 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.VIBRATE',
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
+    adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#36618e' },
   },
   web: {
     bundler: 'metro',
     output: 'single',
     name: 'ZELM_勤怠管理',
     lang: 'ja',
+    // The export turns it into /favicon.ico.
+    favicon: './assets/icon.png',
   },
   plugins: [
     'expo-secure-store',

@@ -54,6 +54,8 @@ describe('work chat', () => {
     const inspection = state.tasks.find((t) => t.label === '基礎配筋検査')
     if (!shibuya || !inspection) throw new Error('demo data changed')
 
+    // The filter card is folded to its heading until opened.
+    await page.getByTestId('chat-filter-toggle').click()
     await choose(page, 'chat-filter-bill', shibuya.name)
     // Picking a case does not load by itself.
     expect(await control.requests({ path: LIST_PATH })).toHaveLength(1)

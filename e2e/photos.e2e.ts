@@ -64,7 +64,9 @@ describe('site photos', () => {
     await page.getByRole('button', { name: `案件: ${FIRST_CASE}` }).waitFor()
 
     await queuePhoto(page, ' 北側の壁 ')
-    const card = page.getByText('港区マンション 外壁改修 (ID: 2)')
+    const card = page
+      .locator('[data-testid^="photo-queue-"]')
+      .getByText('港区マンション 外壁改修 (ID: 2)')
     await card.waitFor()
     await page.getByText('メモ: 北側の壁').waitFor()
     await page.getByText('アップロード待ち: 1件').waitFor()

@@ -23,7 +23,7 @@ async function openTab(
 }
 
 async function chooseCase(page: Page, entry: string) {
-  await page.getByRole('button', { name: '案件', exact: true }).click()
+  await page.getByRole('button', { name: /^案件: / }).click()
   await page.getByRole('menuitem', { name: entry }).click()
 }
 
@@ -57,12 +57,10 @@ describe('daily reports', () => {
 
     await page.getByText('日報追加').click()
     await page.getByText('日報登録').waitFor()
-    expect(
-      await page.getByRole('button', { name: '案件', exact: true }).locator('input').inputValue(),
-    ).toBe('渋谷駅前ビル 新築工事 (ID: 1)')
-    expect(
-      await page.getByRole('button', { name: '作業日', exact: true }).locator('input').inputValue(),
-    ).toBe(`${TODAY} 10:30`)
+    await page
+      .getByRole('button', { name: '案件: 渋谷駅前ビル 新築工事 (ID: 1)', exact: true })
+      .waitFor()
+    await page.getByRole('button', { name: `作業日: ${TODAY} 10:30`, exact: true }).waitFor()
     await chooseCase(page, '港区マンション 外壁改修 (ID: 2)')
     await fillEntry(page, ' 外壁塗装 ', '南面の下塗りを終えました。')
     await page.getByRole('button', { name: '登録', exact: true }).click()
@@ -189,13 +187,11 @@ describe('daily reports', () => {
   it('sets a picked day, shown without a time, and sends it', async () => {
     const { page, control } = await openTab('日報')
     await page.getByText('日報追加').click()
-    await page.getByRole('button', { name: '作業日', exact: true }).click()
-    await page.getByTestId('react-native-paper-dates-day-2026-11-15').click()
+    await page.getByRole('button', { name: /^作業日: / }).click()
+    await page.getByRole('button', { name: '2026年12月15日' }).click()
     await page.getByRole('button', { name: '保存' }).click()
     await page.getByText('日付を選択').waitFor({ state: 'detached' })
-    expect(
-      await page.getByRole('button', { name: '作業日', exact: true }).locator('input').inputValue(),
-    ).toBe('2026-12-15')
+    await page.getByRole('button', { name: '作業日: 2026-12-15', exact: true }).waitFor()
     await fillEntry(page, '朝礼', '安全確認')
     await page.getByRole('button', { name: '登録', exact: true }).click()
     await page.getByText('日報を登録しました。').waitFor()
@@ -224,9 +220,7 @@ describe('memos', () => {
 
     await page.getByText('メモ追加').click()
     await page.getByText('メモ登録').waitFor()
-    expect(
-      await page.getByRole('button', { name: '案件', exact: true }).locator('input').inputValue(),
-    ).toBe('案件を選択しない')
+    await page.getByRole('button', { name: '案件: 案件を選択しない', exact: true }).waitFor()
     await fillEntry(page, '鍵の返却', '守衛室へ返却済み。')
     await page.getByRole('button', { name: '登録', exact: true }).click()
     await page.getByText('メモを登録しました。').waitFor()

@@ -8,7 +8,15 @@ import path from 'node:path'
 import { promisify } from 'node:util'
 
 const root = path.resolve(__dirname, '..')
-const KEEP = ['app.config.ts', 'package.json', 'index.ts', 'plugins', 'src', 'tsconfig.json']
+const KEEP = [
+  'app.config.ts',
+  'assets',
+  'package.json',
+  'index.ts',
+  'plugins',
+  'src',
+  'tsconfig.json',
+]
 const DEV_HOSTS = ['localhost', '127.0.0.1', '10.0.2.2', '10.0.3.2']
 
 /** The build environments generated: this build's own, and one with an HTTPS upload server. */

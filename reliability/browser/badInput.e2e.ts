@@ -174,7 +174,8 @@ describe('bad input from the worker', () => {
     for (const { text } of SAMPLES) expect(stored).toContain(text)
 
     // The task id fields take a whole number; anything else means no task, in the post and the
-    // search alike.
+    // search alike. The filter card is folded to its heading until opened.
+    await page.getByTestId('chat-filter-toggle').click()
     for (const { name, text } of SAMPLES) {
       const seq = await lastSeq(control)
       await page.getByTestId('chat-composer-task').fill(typed(text))

@@ -5,10 +5,11 @@ import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Appbar, Card, Icon, Text, Tooltip, useTheme } from 'react-native-paper'
+import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
+import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
 import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
@@ -57,39 +58,43 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
         >
           {session.name}
         </Text>
-        <Tooltip title="端末の復旧">
-          <Appbar.Action
-            icon="wrench"
-            accessibilityLabel="端末の復旧"
-            onPress={() => navigation.navigate('DeviceRecovery')}
-          />
-        </Tooltip>
-        <Tooltip title="ログアウト">
-          <Appbar.Action
-            icon="logout"
-            accessibilityLabel="ログアウト"
-            onPress={() => void onLogout()}
-          />
-        </Tooltip>
+        <TooltipIconButton
+          isAppbarAction
+          icon="wrench"
+          tooltip="端末の復旧"
+          onPress={() => navigation.navigate('DeviceRecovery')}
+        />
+        <TooltipIconButton
+          isAppbarAction
+          icon="logout"
+          tooltip="ログアウト"
+          onPress={() => void onLogout()}
+        />
       </Appbar.Header>
       <View style={styles.body}>
-        <Card mode="contained">
-          <Card.Content style={styles.userCard}>
-            <Icon source="shield-check" size={22} color={colors.primary} />
-            <Text variant="bodyLarge" style={styles.grow} numberOfLines={1}>
-              {`ログイン中: ${session.name}`}
-            </Text>
-          </Card.Content>
-        </Card>
-        <TodayCard title={cardTitle} snapshot={snapshot} actions={actions} />
-        <MonthBar
-          label={snapshot.monthLabel}
-          isLoading={snapshot.isLoadingMonth}
-          onPrevious={() => void state.changeMonth(-1)}
-          onNext={() => void state.changeMonth(1)}
-          onReload={() => void state.reloadMonth()}
+        <MonthList
+          records={snapshot.monthRecords}
+          header={
+            <View style={styles.header}>
+              <Card mode="contained">
+                <Card.Content style={styles.userCard}>
+                  <Icon source="shield-check" size={22} color={colors.primary} />
+                  <Text variant="bodyLarge" style={styles.grow} numberOfLines={1}>
+                    {`ログイン中: ${session.name}`}
+                  </Text>
+                </Card.Content>
+              </Card>
+              <TodayCard title={cardTitle} snapshot={snapshot} actions={actions} />
+              <MonthBar
+                label={snapshot.monthLabel}
+                isLoading={snapshot.isLoadingMonth}
+                onPrevious={() => void state.changeMonth(-1)}
+                onNext={() => void state.changeMonth(1)}
+                onReload={() => void state.reloadMonth()}
+              />
+            </View>
+          }
         />
-        <MonthList records={snapshot.monthRecords} />
         <View style={styles.connection}>
           <ConnectionInfoBar compact />
         </View>
@@ -107,8 +112,9 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   appbarName: { maxWidth: 120, marginLeft: 4 },
-  body: { flex: 1, paddingHorizontal: 12, paddingTop: 8, gap: 8 },
+  body: { flex: 1 },
+  header: { gap: 8 },
   userCard: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
   grow: { flex: 1 },
-  connection: { paddingVertical: 4 },
+  connection: { paddingVertical: 4, paddingHorizontal: 12 },
 })

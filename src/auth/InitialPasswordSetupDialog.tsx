@@ -1,6 +1,9 @@
 import { useRef, useState } from 'react'
 import { ScrollView, type TextInput as NativeTextInput } from 'react-native'
-import { Button, Dialog, HelperText, Text, TextInput } from 'react-native-paper'
+import { Dialog, HelperText, Text, TextInput } from 'react-native-paper'
+
+import { Button } from '@/lib/ui/Button'
+import { ModalScope } from '@/lib/ui/ModalScope'
 
 import { checkInitialPassword, type InitialPasswordResult } from './initialPasswordSetup'
 
@@ -40,57 +43,59 @@ export function InitialPasswordSetupDialog({
   return (
     // Only the buttons and the back action close it, never a tap outside.
     <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClose(null)}>
-      <Dialog.Title>初回パスワード設定</Dialog.Title>
-      <Dialog.ScrollArea style={{ paddingHorizontal: 24 }}>
-        <ScrollView contentContainerStyle={{ gap: 8, paddingVertical: 8 }}>
-          {name !== '' && <Text variant="bodyMedium">{`ユーザー: ${name}`}</Text>}
-          <Text variant="bodyMedium">{`メール: ${email}`}</Text>
-          <Text variant="bodyMedium">
-            パスワードが未設定のため、初回ログイン用のパスワードを設定してください。
-          </Text>
-          <TextInput
-            mode="outlined"
-            label="新しいパスワード"
-            accessibilityLabel="新しいパスワード"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            value={password}
-            onChangeText={setPassword}
-            error={errors.password !== null}
-            returnKeyType="next"
-            onSubmitEditing={() => confirmationRef.current?.focus()}
-            testID="initial-password"
-          />
-          <HelperText type="error" visible={errors.password !== null}>
-            {errors.password ?? ''}
-          </HelperText>
-          <TextInput
-            ref={confirmationRef}
-            mode="outlined"
-            label="確認用パスワード"
-            accessibilityLabel="確認用パスワード"
-            secureTextEntry
-            autoCapitalize="none"
-            autoComplete="new-password"
-            value={confirmation}
-            onChangeText={setConfirmation}
-            error={errors.confirmation !== null}
-            returnKeyType="done"
-            onSubmitEditing={_submit}
-            testID="initial-password-confirm"
-          />
-          <HelperText type="error" visible={errors.confirmation !== null}>
-            {errors.confirmation ?? ''}
-          </HelperText>
-        </ScrollView>
-      </Dialog.ScrollArea>
-      <Dialog.Actions>
-        <Button onPress={() => onClose(null)}>キャンセル</Button>
-        <Button mode="contained" onPress={_submit}>
-          設定してログイン
-        </Button>
-      </Dialog.Actions>
+      <ModalScope label="初回パスワード設定" onCancel={() => onClose(null)}>
+        <Dialog.Title>初回パスワード設定</Dialog.Title>
+        <Dialog.ScrollArea style={{ paddingHorizontal: 24 }}>
+          <ScrollView contentContainerStyle={{ gap: 8, paddingVertical: 8 }}>
+            {name !== '' && <Text variant="bodyMedium">{`ユーザー: ${name}`}</Text>}
+            <Text variant="bodyMedium">{`メール: ${email}`}</Text>
+            <Text variant="bodyMedium">
+              パスワードが未設定のため、初回ログイン用のパスワードを設定してください。
+            </Text>
+            <TextInput
+              mode="outlined"
+              label="新しいパスワード"
+              accessibilityLabel="新しいパスワード"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              value={password}
+              onChangeText={setPassword}
+              error={errors.password !== null}
+              returnKeyType="next"
+              onSubmitEditing={() => confirmationRef.current?.focus()}
+              testID="initial-password"
+            />
+            <HelperText type="error" visible={errors.password !== null}>
+              {errors.password ?? ''}
+            </HelperText>
+            <TextInput
+              ref={confirmationRef}
+              mode="outlined"
+              label="確認用パスワード"
+              accessibilityLabel="確認用パスワード"
+              secureTextEntry
+              autoCapitalize="none"
+              autoComplete="new-password"
+              value={confirmation}
+              onChangeText={setConfirmation}
+              error={errors.confirmation !== null}
+              returnKeyType="done"
+              onSubmitEditing={_submit}
+              testID="initial-password-confirm"
+            />
+            <HelperText type="error" visible={errors.confirmation !== null}>
+              {errors.confirmation ?? ''}
+            </HelperText>
+          </ScrollView>
+        </Dialog.ScrollArea>
+        <Dialog.Actions>
+          <Button onPress={() => onClose(null)}>キャンセル</Button>
+          <Button mode="contained" onPress={_submit}>
+            設定してログイン
+          </Button>
+        </Dialog.Actions>
+      </ModalScope>
     </Dialog>
   )
 }

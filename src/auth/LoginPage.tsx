@@ -1,11 +1,21 @@
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
 import { useEffect, useRef, useState } from 'react'
-import { ScrollView, type TextInput as NativeTextInput, View } from 'react-native'
-import { Appbar, Button, HelperText, Portal, Text, TextInput, useTheme } from 'react-native-paper'
+import { ScrollView, StyleSheet, type TextInput as NativeTextInput, View } from 'react-native'
+import {
+  ActivityIndicator,
+  Appbar,
+  HelperText,
+  Portal,
+  Text,
+  TextInput,
+  useTheme,
+} from 'react-native-paper'
 
 import { startupState } from '@/config/appBootstrap'
 import { useScreenState } from '@/lib/screenState'
+import { Button } from '@/lib/ui/Button'
+import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
 import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
@@ -46,7 +56,12 @@ export function LoginPage({ onLogin }: LoginPageProps) {
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       <Appbar.Header elevated>
         <Appbar.Content title="ZELM_勤怠管理" />
-        <Appbar.Action icon="wrench" accessibilityLabel="端末の復旧" onPress={state.openRecovery} />
+        <TooltipIconButton
+          isAppbarAction
+          icon="wrench"
+          tooltip="端末の復旧"
+          onPress={state.openRecovery}
+        />
       </Appbar.Header>
       <ScrollView
         contentContainerStyle={{ flexGrow: 1, justifyContent: 'center', alignItems: 'center' }}
@@ -96,32 +111,46 @@ export function LoginPage({ onLogin }: LoginPageProps) {
               {errorText}
             </Text>
           )}
-          <Button
-            mode="contained"
-            loading={busy}
-            disabled={busy}
-            onPress={() => void state.submit()}
-            accessibilityLabel="ログイン"
-            testID="login-submit"
-          >
-            {busy ? '' : 'ログイン'}
-          </Button>
+          {/* While busy the label gives its place to the indicator but keeps the button's size. */}
+          <View>
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={() => void state.submit()}
+              accessibilityLabel="ログイン"
+              labelStyle={busy ? styles.hiddenLabel : undefined}
+              testID="login-submit"
+            >
+              ログイン
+            </Button>
+            {busy && (
+              <View style={styles.busy} pointerEvents="none" testID="login-busy">
+                <ActivityIndicator size={20} aria-hidden />
+              </View>
+            )}
+          </View>
           <ConnectionInfoBar />
           <Button mode="outlined" icon="medical-bag" onPress={state.openRecovery}>
             うまく動かないとき（端末の復旧）
           </Button>
         </View>
       </ScrollView>
-      <Portal>
-        {passwordSetup !== null && (
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {passwordSetup !== null && (
+        <Portal>
           <InitialPasswordSetupDialog
             email={passwordSetup.email}
             name={passwordSetup.name}
             onClose={state.closePasswordSetup}
           />
-        )}
-      </Portal>
+        </Portal>
+      )}
       <QueuedSnackbar queue={snacks} onDismiss={state.dismissSnack} />
     </View>
   )
 }
+
+const styles = StyleSheet.create({
+  hiddenLabel: { opacity: 0 },
+  busy: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+})

@@ -31,7 +31,7 @@ describe('ChatDropdown', () => {
       ;(anchor?.props.onPress as () => void)()
     })
     const item = renderer.root.findAll(
-      (n) => typeof n.props.onPress === 'function' && n.props.title === '品川倉庫',
+      (n) => typeof n.props.onPress === 'function' && n.props.label === '品川倉庫',
     )[0]
     expect(item).toBeDefined()
     await act(async () => {

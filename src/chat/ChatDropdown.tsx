@@ -41,7 +41,6 @@ export const ChatDropdown = memo(function ChatDropdown({
       disabled={disabled}
       isOneLine
       dense
-      accessibilityLabel={`${label}: ${shown}`}
       style={styles.wrap}
       testID={testID}
     />

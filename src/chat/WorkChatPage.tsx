@@ -2,10 +2,16 @@
 // a progress indicator while loading, or the error view after a failed load.
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
-import { FlatList, type ListRenderItem, ScrollView, StyleSheet, View } from 'react-native'
+import {
+  FlatList,
+  type ListRenderItem,
+  ScrollView,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native'
 import {
   ActivityIndicator,
-  Button,
   Card,
   Dialog,
   Icon,
@@ -14,23 +20,31 @@ import {
   Snackbar,
   Surface,
   Text,
-  TextInput,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
+import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
+import { ModalScope } from '@/lib/ui/ModalScope'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
+import { TextField } from '@/lib/ui/TextField'
 import { usePlatform } from '@/platform/PlatformContext'
 
 import { ChatDropdown } from './ChatDropdown'
+import type { ChatDropdownItem } from './workChatList'
 import type { WorkChatMessage } from './workChatMessage'
 import { type WorkChatItem, type WorkChatSnapshot, WorkChatState } from './WorkChatState'
 
 export type WorkChatPageProps = { session: AuthSession }
 
 const BODY_FONT_SIZE = 14
+/** From this window height on, the composer starts with all its fields shown. */
+const ROOMY_SCREEN_HEIGHT = 700
 const LIST_BACKGROUND = '#f2f2f2'
+// Dark enough for small text on the message cards (4.5:1 at least).
+const GREY_TEXT = '#5f6368'
 
 export function WorkChatPage({ session }: WorkChatPageProps) {
   const platform = usePlatform()
@@ -41,6 +55,11 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
   useEffect(() => {
     void state.start()
   }, [state])
+
+  // Kept by the page, so that a reload (which redraws the card) leaves it as it was.
+  const [isFilterOpen, setFilterOpen] = useState(false)
+  const { height } = useWindowDimensions()
+  const [isComposerOpen, setComposerOpen] = useState(() => height >= ROOMY_SCREEN_HEIGHT)
 
   const canReload = !snap.isChatLoading && !snap.isBusy
   const notice = snap.notices[0]
@@ -60,27 +79,46 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
         _buildErrorBody(state, snap.chatError, theme)
       ) : (
         <>
-          <FilterCard state={state} snap={snap} />
+          <FilterCard
+            state={state}
+            snap={snap}
+            isOpen={isFilterOpen}
+            onToggle={() => setFilterOpen((open) => !open)}
+          />
           <MessageList state={state} snap={snap} />
-          <Composer state={state} snap={snap} />
+          <Composer
+            state={state}
+            snap={snap}
+            isOpen={isComposerOpen}
+            onToggle={() => setComposerOpen((open) => !open)}
+          />
         </>
       )}
-      <Portal>
-        <Dialog
-          testID="chat-delete-dialog"
-          visible={snap.deleteCandidate !== null}
-          onDismiss={() => state.answerDeleteConfirmation(false)}
-        >
-          <Dialog.Title>メッセージを削除</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">このメッセージを削除しますか？</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => state.answerDeleteConfirmation(false)}>キャンセル</Button>
-            <Button onPress={() => state.answerDeleteConfirmation(true)}>削除</Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {snap.deleteCandidate !== null && (
+        <Portal>
+          <Dialog
+            testID="chat-delete-dialog"
+            visible={snap.deleteCandidate !== null}
+            onDismiss={() => state.answerDeleteConfirmation(false)}
+          >
+            <ModalScope
+              label="メッセージを削除"
+              isActive={snap.deleteCandidate !== null}
+              onCancel={() => state.answerDeleteConfirmation(false)}
+            >
+              <Dialog.Title>メッセージを削除</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">このメッセージを削除しますか？</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => state.answerDeleteConfirmation(false)}>キャンセル</Button>
+                <Button onPress={() => state.answerDeleteConfirmation(true)}>削除</Button>
+              </Dialog.Actions>
+            </ModalScope>
+          </Dialog>
+        </Portal>
+      )}
       <Snackbar
         key={notice?.id ?? 0}
         visible={notice !== undefined}
@@ -115,49 +153,138 @@ function _buildErrorBody(state: WorkChatState, error: string, theme: MD3Theme) {
 
 type PartProps = { state: WorkChatState; snap: WorkChatSnapshot }
 
-function FilterCard({ state, snap }: PartProps) {
+/** Chosen ids in the words of a message's detail line, for a folded card's heading. */
+function choiceSummary(
+  snap: WorkChatSnapshot,
+  billId: number | null,
+  taskText: string,
+  assigneeId: number | null,
+): string {
+  const labelOf = (items: readonly ChatDropdownItem[], id: number | null) =>
+    id === null ? '' : (items.find((item) => item.value === id)?.label ?? `ID:${id}`)
+  const bill = labelOf(snap.billItems, billId)
+  const assignee = labelOf(snap.userItems, assigneeId)
+  return [
+    bill === '' ? '' : `案件: ${bill}`,
+    taskText.trim() === '' ? '' : `タスク: ${taskText.trim()}`,
+    assignee === '' ? '' : `担当: ${assignee}`,
+  ]
+    .filter((part) => part !== '')
+    .join('  ')
+}
+
+const filterSummary = (snap: WorkChatSnapshot) =>
+  choiceSummary(
+    snap,
+    snap.filterBillId,
+    snap.filterTaskId === null ? '' : String(snap.filterTaskId),
+    snap.filterAssigneeUserId,
+  )
+
+/** A card's heading that opens and folds the card; folded, it shows what has been chosen. */
+function FoldHeading({
+  title,
+  summary,
+  isOpen,
+  onToggle,
+  testID,
+}: {
+  title: string
+  summary: string
+  isOpen: boolean
+  onToggle: () => void
+  testID: string
+}) {
+  const { colors } = useTheme()
+  const shown = isOpen ? '' : summary
+  return (
+    <TouchableRipple
+      role="button"
+      aria-label={shown === '' ? title : `${title} ${shown}`}
+      aria-expanded={isOpen}
+      onPress={onToggle}
+      style={styles.foldHeading}
+      borderless
+      testID={testID}
+    >
+      <View style={styles.foldHeadingRow}>
+        <Text variant="titleSmall">{title}</Text>
+        <Text
+          variant="bodySmall"
+          numberOfLines={1}
+          style={[styles.flex, { color: colors.onSurfaceVariant }]}
+        >
+          {shown}
+        </Text>
+        <Icon source={isOpen ? 'chevron-up' : 'chevron-down'} size={24} />
+      </View>
+    </TouchableRipple>
+  )
+}
+
+/**
+ * The filter card, folded to its heading (and the chosen filters) until opened, so that a small
+ * screen keeps room for the messages.
+ */
+function FilterCard({
+  state,
+  snap,
+  isOpen,
+  onToggle,
+}: PartProps & { isOpen: boolean; onToggle: () => void }) {
+  const summary = filterSummary(snap)
   return (
     <Card style={styles.filterCard} mode="elevated">
-      <Card.Content style={styles.gap}>
-        <Text variant="titleSmall">検索条件</Text>
-        <View style={styles.row}>
-          <ChatDropdown
-            label="案件"
-            value={snap.filterBillId}
-            items={snap.billItems}
-            disabled={snap.isBusy}
-            onSelect={(id) => state.setFilterBill(id)}
-            testID="chat-filter-bill"
-          />
-          <ChatDropdown
-            label="担当者"
-            value={snap.filterAssigneeUserId}
-            items={snap.userItems}
-            disabled={snap.isBusy}
-            onSelect={(id) => state.setFilterAssignee(id)}
-            testID="chat-filter-assignee"
-          />
-        </View>
-        <View style={styles.row}>
-          <TextInput
-            mode="outlined"
-            dense
-            style={styles.flex}
-            label="タスクID（任意）"
-            accessibilityLabel="検索条件 タスクID（任意）"
-            testID="chat-filter-task"
-            keyboardType="numeric"
-            value={snap.filterTaskText}
-            onChangeText={(text) => state.setFilterTaskText(text)}
-          />
-          <Button mode="contained-tonal" disabled={snap.isBusy} onPress={() => void state.search()}>
-            検索
-          </Button>
-          <Button mode="text" disabled={snap.isBusy} onPress={() => void state.clearFilters()}>
-            条件クリア
-          </Button>
-        </View>
-      </Card.Content>
+      <FoldHeading
+        title="検索条件"
+        summary={summary}
+        isOpen={isOpen}
+        onToggle={onToggle}
+        testID="chat-filter-toggle"
+      />
+      {isOpen && (
+        <Card.Content style={styles.gap}>
+          <View style={styles.row}>
+            <ChatDropdown
+              label="案件"
+              value={snap.filterBillId}
+              items={snap.billItems}
+              disabled={snap.isBusy}
+              onSelect={(id) => state.setFilterBill(id)}
+              testID="chat-filter-bill"
+            />
+            <ChatDropdown
+              label="担当者"
+              value={snap.filterAssigneeUserId}
+              items={snap.userItems}
+              disabled={snap.isBusy}
+              onSelect={(id) => state.setFilterAssignee(id)}
+              testID="chat-filter-assignee"
+            />
+          </View>
+          <View style={styles.row}>
+            <TextField
+              style={styles.flex}
+              label="タスクID（任意）"
+              accessibilityLabel="検索条件 タスクID（任意）"
+              testID="chat-filter-task"
+              keyboardType="numeric"
+              value={snap.filterTaskText}
+              onChangeText={(text) => state.setFilterTaskText(text)}
+            />
+            <Button
+              mode="contained-tonal"
+              disabled={snap.isBusy}
+              onPress={() => void state.search()}
+            >
+              検索
+            </Button>
+            <Button mode="text" disabled={snap.isBusy} onPress={() => void state.clearFilters()}>
+              条件クリア
+            </Button>
+          </View>
+        </Card.Content>
+      )}
     </Card>
   )
 }
@@ -254,55 +381,45 @@ const MessageCard = memo(function MessageCard({ item, isBusy, onDelete }: Messag
   )
 })
 
-function Composer({ state, snap }: PartProps) {
+/**
+ * The composer. Its case, assignee and task fold under its heading on a short screen (until the
+ * heading is tapped), so that the messages keep their room; the body and "登録" stay.
+ */
+function Composer({
+  state,
+  snap,
+  isOpen,
+  onToggle,
+}: PartProps & { isOpen: boolean; onToggle: () => void }) {
+  const taskField = (
+    <TextField
+      style={isOpen ? styles.composerTask : undefined}
+      label="タスクID（任意）"
+      accessibilityLabel="新規投稿 タスクID（任意）"
+      testID="chat-composer-task"
+      keyboardType="numeric"
+      value={snap.composerTaskText}
+      onChangeText={(text) => state.setComposerTaskText(text)}
+    />
+  )
   // The tab shell's bottom bar below keeps clear of the system's bottom inset.
   return (
     <Surface elevation={3} style={styles.composer}>
-      <Text variant="titleSmall">新規投稿</Text>
-      <View style={styles.row}>
-        <ChatDropdown
-          label="案件"
-          value={snap.composerBillId}
-          items={snap.billItems}
-          disabled={snap.isBusy}
-          onSelect={(id) => state.setComposerBill(id)}
-          testID="chat-composer-bill"
-        />
-        <ChatDropdown
-          label="担当者"
-          value={snap.composerAssigneeUserId}
-          items={snap.userItems}
-          disabled={snap.isBusy}
-          onSelect={(id) => state.setComposerAssignee(id)}
-          testID="chat-composer-assignee"
-        />
-      </View>
-      <View style={styles.row}>
-        <TextInput
-          mode="outlined"
-          dense
-          style={styles.composerTask}
-          label="タスクID（任意）"
-          accessibilityLabel="新規投稿 タスクID（任意）"
-          testID="chat-composer-task"
-          keyboardType="numeric"
-          value={snap.composerTaskText}
-          onChangeText={(text) => state.setComposerTaskText(text)}
-        />
-        <TextInput
-          mode="outlined"
-          dense
-          multiline
-          numberOfLines={2}
-          style={[styles.flex, styles.bodyField]}
-          label="本文"
-          accessibilityLabel="本文"
-          testID="chat-body"
-          value={snap.bodyText}
-          onChangeText={(text) => state.setBodyText(text)}
-        />
-      </View>
-      <View style={styles.submitRow}>
+      <View style={styles.composerHeading}>
+        <View style={styles.flex}>
+          <FoldHeading
+            title="新規投稿"
+            summary={choiceSummary(
+              snap,
+              snap.composerBillId,
+              snap.composerTaskText,
+              snap.composerAssigneeUserId,
+            )}
+            isOpen={isOpen}
+            onToggle={onToggle}
+            testID="chat-composer-toggle"
+          />
+        </View>
         <Button
           mode="contained"
           icon="send"
@@ -312,6 +429,38 @@ function Composer({ state, snap }: PartProps) {
         >
           {snap.isBusy ? '送信中…' : '登録'}
         </Button>
+      </View>
+      {isOpen && (
+        <View style={styles.row}>
+          <ChatDropdown
+            label="案件"
+            value={snap.composerBillId}
+            items={snap.billItems}
+            disabled={snap.isBusy}
+            onSelect={(id) => state.setComposerBill(id)}
+            testID="chat-composer-bill"
+          />
+          <ChatDropdown
+            label="担当者"
+            value={snap.composerAssigneeUserId}
+            items={snap.userItems}
+            disabled={snap.isBusy}
+            onSelect={(id) => state.setComposerAssignee(id)}
+            testID="chat-composer-assignee"
+          />
+        </View>
+      )}
+      <View style={styles.composerFields}>
+        {isOpen && taskField}
+        <TextField
+          style={styles.flex}
+          dense
+          label="本文"
+          testID="chat-body"
+          lines={{ min: 2, max: 4 }}
+          value={snap.bodyText}
+          onChangeText={(text) => state.setBodyText(text)}
+        />
       </View>
     </Surface>
   )
@@ -326,18 +475,25 @@ const styles = StyleSheet.create({
   errorScroll: { flexGrow: 0, maxHeight: 200, alignSelf: 'stretch' },
   errorScrollContent: { alignItems: 'center' },
   errorText: { textAlign: 'center' },
-  filterCard: { margin: 8 },
+  filterCard: { marginHorizontal: 8, marginVertical: 4 },
+  foldHeading: { borderRadius: 12 },
+  foldHeadingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 16,
+  },
   list: { flex: 1, backgroundColor: LIST_BACKGROUND },
   listContent: { paddingHorizontal: 8, paddingVertical: 4 },
   messageCard: { marginVertical: 4 },
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
-  time: { color: '#757575' },
+  time: { color: GREY_TEXT },
   details: { marginTop: 4 },
   body: { marginTop: 6, fontSize: BODY_FONT_SIZE, lineHeight: BODY_FONT_SIZE * 1.35 },
   deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
-  composer: { paddingHorizontal: 12, paddingVertical: 8, gap: 8 },
-  composerTask: { width: 170 },
-  // Two to four lines of the body text.
-  bodyField: { minHeight: 56, maxHeight: 112 },
-  submitRow: { flexDirection: 'row', justifyContent: 'flex-end' },
+  composer: { paddingHorizontal: 12, paddingVertical: 4, gap: 4 },
+  composerHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  composerFields: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  composerTask: { width: 150 },
 })

@@ -1,24 +1,19 @@
 // The daily reports screen of tab slot 2 and its editor sheet. Drawing only; the logic is in
 // DailyReportsPageState.
 
-import { memo, useEffect, useState } from 'react'
+import { memo, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import {
-  Button,
-  Card,
-  Dialog,
-  IconButton,
-  Menu,
-  Portal,
-  Snackbar,
-  Text,
-  useTheme,
-} from 'react-native-paper'
+import { Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { Button } from '@/lib/ui/Button'
+import { CopyableSnackbar } from '@/lib/ui/CopyableSnackbar'
+import { ModalScope } from '@/lib/ui/ModalScope'
+import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
+import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 
 import {
@@ -69,23 +64,32 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
         <MessageBar state={state} message={snap.message} />
       ) : null}
 
-      <Portal>
-        <Dialog
-          visible={snap.deleteQuestion !== null}
-          onDismiss={() => state.answerDeleteQuestion(false)}
-        >
-          <Dialog.Title>日報を削除</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{`「${snap.deleteQuestion?.name ?? ''}」を削除しますか？`}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => state.answerDeleteQuestion(false)}>キャンセル</Button>
-            <Button mode="contained" onPress={() => state.answerDeleteQuestion(true)}>
-              削除
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {snap.deleteQuestion !== null && (
+        <Portal>
+          <Dialog
+            visible={snap.deleteQuestion !== null}
+            onDismiss={() => state.answerDeleteQuestion(false)}
+          >
+            <ModalScope
+              label="日報を削除"
+              isActive={snap.deleteQuestion !== null}
+              onCancel={() => state.answerDeleteQuestion(false)}
+            >
+              <Dialog.Title>日報を削除</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{`「${snap.deleteQuestion?.name ?? ''}」を削除しますか？`}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => state.answerDeleteQuestion(false)}>キャンセル</Button>
+                <Button mode="contained" onPress={() => state.answerDeleteQuestion(true)}>
+                  削除
+                </Button>
+              </Dialog.Actions>
+            </ModalScope>
+          </Dialog>
+        </Portal>
+      )}
 
       {snap.editor ? (
         <_DailyReportEditorSheet state={state} editor={snap.editor} message={snap.message} />
@@ -140,6 +144,7 @@ function ReportCard({
   onDelete: () => void
 }) {
   const [isMenuOpen, setMenuOpen] = useState(false)
+  const menuAnchor = useRef<View>(null)
   return (
     <Card testID="daily-report-card">
       <Card.Content style={styles.cardRow}>
@@ -150,35 +155,34 @@ function ReportCard({
           </Text>
           <Text variant="bodyMedium">{report.detail}</Text>
         </View>
-        {/* Keyed by its state, as the drop-downs: a fresh Menu per opening. */}
-        <Menu
-          key={isMenuOpen ? 'open' : 'closed'}
-          visible={isMenuOpen}
-          onDismiss={() => setMenuOpen(false)}
-          anchor={
-            <IconButton
-              icon="dots-vertical"
-              accessibilityLabel="メニュー"
-              disabled={isSaving}
-              onPress={() => setMenuOpen(true)}
+        <View ref={menuAnchor} collapsable={false}>
+          <TooltipIconButton
+            icon="dots-vertical"
+            tooltip="メニュー"
+            disabled={isSaving}
+            onPress={() => setMenuOpen(true)}
+          />
+          <PopupMenu
+            anchorRef={menuAnchor}
+            isOpen={isMenuOpen && !isSaving}
+            onDismiss={() => setMenuOpen(false)}
+          >
+            <PopupMenuItem
+              label="編集"
+              onPress={() => {
+                setMenuOpen(false)
+                onEdit()
+              }}
             />
-          }
-        >
-          <Menu.Item
-            title="編集"
-            onPress={() => {
-              setMenuOpen(false)
-              onEdit()
-            }}
-          />
-          <Menu.Item
-            title="削除"
-            onPress={() => {
-              setMenuOpen(false)
-              onDelete()
-            }}
-          />
-        </Menu>
+            <PopupMenuItem
+              label="削除"
+              onPress={() => {
+                setMenuOpen(false)
+                onDelete()
+              }}
+            />
+          </PopupMenu>
+        </View>
       </Card.Content>
     </Card>
   )
@@ -194,7 +198,6 @@ function MessageBar({
   message: DailyReportsMessage
   isInSheet?: boolean
 }) {
-  const theme = useTheme()
   const dismiss = () => state.dismissMessage(message.id)
   const wrapperStyle = isInSheet ? styles.inSheet : undefined
   if (message.kind === 'copied') {
@@ -211,20 +214,13 @@ function MessageBar({
     )
   }
   return (
-    <Snackbar
+    <CopyableSnackbar
       key={message.id}
-      visible
-      duration={Number.POSITIVE_INFINITY}
+      text={message.text}
+      onCopy={() => void state.copyText(message.text)}
       onDismiss={dismiss}
-      onIconPress={dismiss}
-      iconAccessibilityLabel="閉じる"
       wrapperStyle={wrapperStyle}
-      action={{ label: 'コピー', onPress: () => void state.copyText(message.text) }}
-    >
-      <Text selectable style={{ color: theme.colors.inverseOnSurface }}>
-        {message.text}
-      </Text>
-    </Snackbar>
+    />
   )
 }
 

@@ -3,14 +3,15 @@
 
 import type { ReactNode } from 'react'
 import { ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Button, Card, FAB, Icon, Text, useTheme } from 'react-native-paper'
+import { ActivityIndicator, Card, FAB, Icon, Text, useTheme } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
+import { Button } from '@/lib/ui/Button'
 
 export function LoadingView() {
   return (
     <View style={styles.center}>
-      <ActivityIndicator />
+      <ActivityIndicator accessibilityLabel="読み込み中" />
     </View>
   )
 }

@@ -2,18 +2,20 @@
 // read-only field, and the working-day field with its calendar.
 
 import { type ReactNode, useEffect, useState } from 'react'
-import { Keyboard, Pressable, ScrollView, StyleSheet, View } from 'react-native'
-import { Button, HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
-import { DatePickerModal, ja, registerTranslation } from 'react-native-paper-dates'
+import { Keyboard, ScrollView, StyleSheet, View } from 'react-native'
+import { HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { Button } from '@/lib/ui/Button'
+import { DayPickerModal } from '@/lib/ui/DayPickerModal'
 import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
+import { FieldButton } from '@/lib/ui/FieldButton'
+import { ModalScope } from '@/lib/ui/ModalScope'
+import { TextField } from '@/lib/ui/TextField'
 
 import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
-
-registerTranslation('ja', ja)
 
 /** The height of the on-screen keyboard while it is shown, else 0. */
 function useKeyboardHeight(): number {
@@ -36,11 +38,14 @@ function useKeyboardHeight(): number {
  * sits under the scrolling content, at the bottom edge of the sheet.
  */
 function BottomSheet({
+  label,
   onDismiss,
   children,
   footer,
   testID,
 }: {
+  /** The sheet's heading, its name for assistive technology. */
+  label: string
   onDismiss: () => void
   children: ReactNode
   footer?: ReactNode
@@ -59,14 +64,16 @@ function BottomSheet({
           { backgroundColor: theme.colors.surface, marginBottom: keyboardHeight },
         ]}
       >
-        <ScrollView
-          keyboardShouldPersistTaps="handled"
-          contentContainerStyle={styles.sheetContent}
-          testID={testID}
-        >
-          {children}
-        </ScrollView>
-        {footer}
+        <ModalScope label={label} onCancel={onDismiss} style={styles.sheetScope}>
+          <ScrollView
+            keyboardShouldPersistTaps="handled"
+            contentContainerStyle={styles.sheetContent}
+            testID={testID}
+          >
+            {children}
+          </ScrollView>
+          {footer}
+        </ModalScope>
       </Modal>
     </Portal>
   )
@@ -100,28 +107,19 @@ function WorkingDayField({
 }) {
   return (
     <>
-      <Pressable onPress={onOpen} accessibilityRole="button" accessibilityLabel={label}>
-        <View pointerEvents="none">
-          <TextInput
-            mode="outlined"
-            label={label}
-            value={formatDateTimeForUi(value)}
-            editable={false}
-            right={<TextInput.Icon icon="calendar" />}
-          />
-        </View>
-      </Pressable>
+      <FieldButton
+        label={label}
+        valueText={formatDateTimeForUi(value)}
+        icon="calendar"
+        onPress={onOpen}
+      />
       {isPicking ? (
-        <DatePickerModal
-          locale="ja"
-          mode="single"
-          visible
-          date={pickerStartDay(value)}
-          validRange={{ startDate: FIRST_PICKABLE_DAY, endDate: LAST_PICKABLE_DAY }}
-          startYear={FIRST_PICKABLE_DAY.getFullYear()}
-          endYear={LAST_PICKABLE_DAY.getFullYear()}
-          onDismiss={() => onPicked(undefined)}
-          onConfirm={({ date }) => onPicked(date)}
+        <DayPickerModal
+          label={label}
+          initialDay={pickerStartDay(value)}
+          firstDay={FIRST_PICKABLE_DAY}
+          lastDay={LAST_PICKABLE_DAY}
+          onPicked={onPicked}
         />
       ) : null}
     </>
@@ -144,16 +142,12 @@ function CheckedTextField({
 }) {
   return (
     <View>
-      <TextInput
-        mode="outlined"
+      <TextField
         label={label}
-        accessibilityLabel={label}
         value={value}
         error={error !== null}
         onChangeText={onChangeText}
-        multiline={isMultiline}
-        numberOfLines={isMultiline ? 4 : undefined}
-        style={isMultiline ? styles.multiline : undefined}
+        lines={isMultiline ? { min: 4, max: 8 } : undefined}
       />
       <HelperText type="error" visible={error !== null}>
         {error ?? ''}
@@ -216,7 +210,7 @@ export function EditorSheetForm<Bill, CaseId>({
   const snap = useScreenState<EditorSheetState<Bill, CaseId>, EditorSheetSnapshot<CaseId>>(editor)
   const { session } = editor
   return (
-    <BottomSheet onDismiss={() => editor.cancel()} footer={message} testID={testID}>
+    <BottomSheet label={heading} onDismiss={() => editor.cancel()} footer={message} testID={testID}>
       <Text variant="titleLarge">{heading}</Text>
       <Dropdown
         label="案件"
@@ -255,8 +249,6 @@ export function EditorSheetForm<Bill, CaseId>({
   )
 }
 
-const LINE_HEIGHT = 24
-
 const styles = StyleSheet.create({
   sheetHost: { justifyContent: 'flex-end', margin: 0 },
   sheet: {
@@ -264,8 +256,8 @@ const styles = StyleSheet.create({
     borderTopRightRadius: 16,
     maxHeight: '90%',
   },
+  sheetScope: { flexShrink: 1 },
   sheetContent: { padding: 16, gap: 12 },
-  multiline: { minHeight: LINE_HEIGHT * 4, maxHeight: LINE_HEIGHT * 8 },
   actions: { flexDirection: 'row', gap: 12 },
   action: { flex: 1 },
 })

@@ -3,20 +3,13 @@
 
 import { useEffect, useState } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native'
-import {
-  ActivityIndicator,
-  Appbar,
-  Button,
-  Card,
-  Icon,
-  Snackbar,
-  Text,
-  TextInput,
-  useTheme,
-} from 'react-native-paper'
+import { ActivityIndicator, Appbar, Card, Icon, Snackbar, Text, useTheme } from 'react-native-paper'
 
 import { useScreenState } from '@/lib/screenState'
+import { Button } from '@/lib/ui/Button'
+import { CopyableSnackbar } from '@/lib/ui/CopyableSnackbar'
 import { Dropdown } from '@/lib/ui/Dropdown'
+import { TextField } from '@/lib/ui/TextField'
 import { usePlatform } from '@/platform/PlatformContext'
 
 import type { BillItem } from './billItem'
@@ -36,7 +29,8 @@ export type PhotoUploadPageProps = Record<string, never>
 
 const TITLE = 'ZELM_現場写真ファイル管理機能'
 const ERROR_CARD_COLOR = '#FFF3E0'
-const GREY = '#757575'
+// Dark enough for small text on the screen's background (4.5:1 at least).
+const GREY = '#5f6368'
 const PREPARING_TEXT = '画像を準備中...'
 
 export function PhotoUploadPage(_props: PhotoUploadPageProps) {
@@ -58,15 +52,11 @@ export function PhotoUploadPage(_props: PhotoUploadPageProps) {
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <BillArea snap={snap} state={state} />
 
-        <TextInput
-          mode="outlined"
+        <TextField
           label="メモ（任意）"
-          accessibilityLabel="メモ（任意）"
           value={snap.memo}
           onChangeText={(text) => state.setMemo(text)}
-          multiline
-          numberOfLines={2}
-          style={styles.memo}
+          lines={{ min: 2, max: 2 }}
         />
 
         <View style={styles.row}>
@@ -173,7 +163,7 @@ function BillArea({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUplo
     return (
       <Card mode="outlined" style={styles.card}>
         <Card.Content style={styles.inline}>
-          <ActivityIndicator size="small" />
+          <ActivityIndicator size="small" aria-hidden />
           <Text>案件リストを取得中...</Text>
         </Card.Content>
       </Card>
@@ -227,7 +217,6 @@ function BillDropdown({
       valueText={shown}
       options={bills.map((bill) => ({ key: String(bill.id), label: billLabel(bill), value: bill }))}
       onSelect={onSelect}
-      accessibilityLabel={`案件: ${shown}`}
       testID="photo-bill-dropdown"
     />
   )
@@ -299,26 +288,26 @@ function DebugLogCard({ lines, onClear }: { lines: readonly string[]; onClear: (
 }
 
 function MessageBar({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUploadState }) {
-  const theme = useTheme()
   const message = snap.messages[0]
   if (!message) return null
+  if (message.isPersistent) {
+    return (
+      <CopyableSnackbar
+        key={message.id}
+        text={message.text}
+        onCopy={() => void state.copyMessage(message.id)}
+        onDismiss={() => state.dismissMessage(message.id)}
+      />
+    )
+  }
   return (
     <Snackbar
       key={message.id}
       visible
-      duration={message.isPersistent ? Number.POSITIVE_INFINITY : message.durationMs}
+      duration={message.durationMs}
       onDismiss={() => state.dismissMessage(message.id)}
-      onIconPress={message.isPersistent ? () => state.dismissMessage(message.id) : undefined}
-      iconAccessibilityLabel="閉じる"
-      action={
-        message.isPersistent
-          ? { label: 'コピー', onPress: () => void state.copyMessage(message.id) }
-          : undefined
-      }
     >
-      <Text selectable style={{ color: theme.colors.inverseOnSurface }}>
-        {message.text}
-      </Text>
+      {message.text}
     </Snackbar>
   )
 }
@@ -328,7 +317,6 @@ const styles = StyleSheet.create({
   content: { padding: 16, gap: 12, paddingBottom: 96 },
   card: { marginVertical: 2 },
   inline: { flexDirection: 'row', alignItems: 'center', gap: 12 },
-  memo: { maxHeight: 96 },
   row: { flexDirection: 'row', gap: 12 },
   half: { flex: 1 },
   caption: { color: GREY },

@@ -1,18 +1,12 @@
 import { useNavigation } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 import { ScrollView, View } from 'react-native'
-import {
-  Appbar,
-  Button,
-  Card,
-  Dialog,
-  type MD3Theme,
-  Portal,
-  Text,
-  useTheme,
-} from 'react-native-paper'
+import { Appbar, Card, Dialog, type MD3Theme, Portal, Text, useTheme } from 'react-native-paper'
 
 import { useScreenState } from '@/lib/screenState'
+import { Button } from '@/lib/ui/Button'
+import { ModalScope } from '@/lib/ui/ModalScope'
+import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
 import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
@@ -103,7 +97,12 @@ export function DeviceRecoveryPage() {
   return (
     <View style={{ flex: 1, backgroundColor: colors.background }}>
       <Appbar.Header elevated>
-        <Appbar.BackAction accessibilityLabel="戻る" onPress={() => navigation.goBack()} />
+        <TooltipIconButton
+          isAppbarAction
+          icon="arrow-left"
+          tooltip="戻る"
+          onPress={() => navigation.goBack()}
+        />
         <Appbar.Content title="端末の復旧・トラブルシューティング" />
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ padding: 16, gap: 12 }}>
@@ -131,20 +130,29 @@ export function DeviceRecoveryPage() {
         <Text variant="titleMedium">それでも直らない場合（現場手順）</Text>
         <_StepList />
       </ScrollView>
-      <Portal>
-        <Dialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
-          <Dialog.Title>アプリ内データを消去</Dialog.Title>
-          <Dialog.Content>
-            <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
-          </Dialog.Content>
-          <Dialog.Actions>
-            <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>
-            <Button mode="contained" onPress={() => state.answerConfirm(true)}>
-              消去
-            </Button>
-          </Dialog.Actions>
-        </Dialog>
-      </Portal>
+      {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
+      {confirmingClear && (
+        <Portal>
+          <Dialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
+            <ModalScope
+              label="アプリ内データを消去"
+              isActive={confirmingClear}
+              onCancel={() => state.answerConfirm(false)}
+            >
+              <Dialog.Title>アプリ内データを消去</Dialog.Title>
+              <Dialog.Content>
+                <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
+              </Dialog.Content>
+              <Dialog.Actions>
+                <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>
+                <Button mode="contained" onPress={() => state.answerConfirm(true)}>
+                  消去
+                </Button>
+              </Dialog.Actions>
+            </ModalScope>
+          </Dialog>
+        </Portal>
+      )}
       <QueuedSnackbar queue={snacks} onDismiss={state.dismissSnack} />
     </View>
   )

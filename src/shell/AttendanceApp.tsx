@@ -1,14 +1,16 @@
 import { NavigationContainer } from '@react-navigation/native'
 import { createNativeStackNavigator } from '@react-navigation/native-stack'
+import { Platform as NativePlatform } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
+import { paperSettings } from '@/lib/ui/AppIcon'
 import { PlatformProvider } from '@/platform/PlatformContext'
 import type { Platform } from '@/platform/types'
 import { DeviceRecoveryPage } from '@/recovery/DeviceRecoveryPage'
 
 import { AuthGate } from './AuthGate'
-import type { RootStackParamList } from './routes'
+import { type RootStackParamList, webLinking } from './routes'
 import { appTheme, navigationTheme } from './theme'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
@@ -20,8 +22,12 @@ export function AttendanceApp({ platform }: { platform: Platform }) {
   return (
     <SafeAreaProvider>
       <PlatformProvider platform={platform}>
-        <PaperProvider theme={appTheme}>
-          <NavigationContainer theme={navigationTheme} documentTitle={{ formatter: () => APP_TITLE }}>
+        <PaperProvider theme={appTheme} settings={paperSettings}>
+          <NavigationContainer
+            theme={navigationTheme}
+            documentTitle={{ formatter: () => APP_TITLE }}
+            linking={NativePlatform.OS === 'web' ? webLinking : undefined}
+          >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Gate" component={AuthGate} />
               <Stack.Screen name="DeviceRecovery" component={DeviceRecoveryPage} />

@@ -23,7 +23,7 @@ export function AuthGate() {
   if (loading) {
     return (
       <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator />
+        <ActivityIndicator accessibilityLabel="読み込み中" />
       </View>
     )
   }

@@ -28,13 +28,14 @@ export function ConnectionInfoBar({
         numberOfLines={3}
         ellipsizeMode="tail"
         style={{ textAlign: 'center', color: colorOf('main') }}
+        testID="connection-info"
       >
         {info.compactText}
       </Text>
     )
   }
   return (
-    <View style={{ alignItems: 'stretch' }}>
+    <View style={{ alignItems: 'stretch' }} testID="connection-info">
       {info.fullLines.map((line) => (
         <Text
           key={line.text}

@@ -1,6 +1,6 @@
 import { useState } from 'react'
 import { View } from 'react-native'
-import { BottomNavigation, Text } from 'react-native-paper'
+import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper'
 
 import { AttendancePage } from '@/attendance/AttendancePage'
 import type { AuthSession } from '@/auth/authSession'
@@ -60,6 +60,25 @@ export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
         onTabPress={({ route }) => state.select(routes.findIndex((r) => r.key === route.key))}
         shifting={false}
         labelMaxFontSizeMultiplier={1.5}
+        // Each tab is read out by its label once (paper draws the label twice, to cross-fade it),
+        // and the current one as selected.
+        getAccessibilityLabel={({ route }) => route.title}
+        renderTouchable={({
+          key,
+          route: _route,
+          accessibilityLabel,
+          accessibilityState,
+          accessibilityRole: _role,
+          ...props
+        }) => (
+          <TouchableRipple
+            key={key}
+            {...props}
+            role="tab"
+            aria-label={accessibilityLabel}
+            aria-selected={accessibilityState?.selected === true}
+          />
+        )}
         // Slot 4's label is far wider than a fifth of a phone: each label stays on one line within
         // its item, ending in an ellipsis, instead of running into its neighbours.
         renderLabel={({ route, color }) => (
@@ -68,6 +87,8 @@ export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
             numberOfLines={1}
             ellipsizeMode="tail"
             style={{ color, textAlign: 'center', paddingHorizontal: 2 }}
+            // The tab carries the label as its name; these are its two cross-fading copies.
+            aria-hidden
           >
             {route.title}
           </Text>

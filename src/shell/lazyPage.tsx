@@ -4,7 +4,9 @@
 
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
 import { View } from 'react-native'
-import { ActivityIndicator, Button, Text } from 'react-native-paper'
+import { ActivityIndicator, Text } from 'react-native-paper'
+
+import { Button } from '@/lib/ui/Button'
 
 export const PAGE_LOAD_FAILED_MESSAGE = '画面を読み込めませんでした。'
 
@@ -59,7 +61,7 @@ export function lazyPage<P extends object>(
         <Suspense
           fallback={
             <View style={centred}>
-              <ActivityIndicator />
+              <ActivityIndicator accessibilityLabel="読み込み中" />
             </View>
           }
         >

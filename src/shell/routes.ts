@@ -1,3 +1,4 @@
+import type { LinkingOptions } from '@react-navigation/native'
 import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 /** Screens pushed on top of the gate. */
@@ -10,3 +11,16 @@ export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScr
   RootStackParamList,
   K
 >
+
+/**
+ * The stack's addresses in the browser, so that its Back button walks the stack as the app's back
+ * action does (without them it leaves the app). A reload on the recovery screen keeps the gate
+ * beneath it.
+ */
+export const webLinking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: 'Gate',
+    screens: { Gate: '', DeviceRecovery: 'recovery' },
+  },
+}

@@ -1,10 +1,11 @@
-import { memo } from 'react'
+import { memo, type ReactElement } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
 import { Card, Icon, Text, useTheme } from 'react-native-paper'
 
+import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
+
 import { _hasMeaningfulTime, type AttendanceRecord } from '../attendanceRecord'
 import { shownTime } from './shownTime'
-import { TooltipIconButton } from './TooltipIconButton'
 
 const DONE_COLOR = '#2e7d32'
 const OPEN_COLOR = '#ef6c00'
@@ -51,27 +52,40 @@ export function MonthBar({
   )
 }
 
-/** The month's records in the order given, or the empty text. */
-export function MonthList({ records }: { records: readonly AttendanceRecord[] }) {
-  const { colors } = useTheme()
-  if (records.length === 0) {
-    return (
-      <View style={styles.empty}>
-        <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
-          出退勤記録がありません
-        </Text>
-      </View>
-    )
-  }
+/**
+ * The month's records in the order given, or the empty text, below `header`. Everything above the
+ * list scrolls with it, so that a small screen showing the sync row and the error line still
+ * reaches the records.
+ */
+export function MonthList({
+  records,
+  header,
+}: {
+  records: readonly AttendanceRecord[]
+  header: ReactElement
+}) {
   return (
     <FlatList
       data={records}
       keyExtractor={keyOf}
       renderItem={renderRecord}
+      ListHeaderComponent={header}
+      ListEmptyComponent={EmptyMonth}
       style={styles.list}
       contentContainerStyle={styles.listContent}
       testID="attendance-month-list"
     />
+  )
+}
+
+function EmptyMonth() {
+  const { colors } = useTheme()
+  return (
+    <View style={styles.empty}>
+      <Text variant="bodyMedium" style={{ color: colors.onSurfaceVariant }}>
+        出退勤記録がありません
+      </Text>
+    </View>
   )
 }
 
@@ -108,9 +122,9 @@ const MonthRow = memo(function MonthRow({ record }: { record: AttendanceRecord }
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
   label: { flex: 1, textAlign: 'center' },
-  empty: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', minHeight: 96 },
   list: { flex: 1 },
-  listContent: { gap: 6, paddingBottom: 8 },
+  listContent: { flexGrow: 1, gap: 6, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
   rowText: { flex: 1, gap: 2 },
   rowTimes: { flexDirection: 'row', gap: 16 },

@@ -1,5 +1,8 @@
 import { ScrollView, StyleSheet } from 'react-native'
-import { Button, Dialog, Portal, Text } from 'react-native-paper'
+import { Dialog, Portal, Text } from 'react-native-paper'
+
+import { Button } from '@/lib/ui/Button'
+import { ModalScope } from '@/lib/ui/ModalScope'
 
 /** The whole error text, selectable, with a copy action. */
 export function SyncErrorDialog({
@@ -12,23 +15,32 @@ export function SyncErrorDialog({
   onClose: () => void
   onCopy: () => void
 }) {
+  // Mounted only while open: an empty portal still lays a full-screen layer over the screen.
+  if (text === null) return null
   return (
     <Portal>
       <Dialog visible={text !== null} onDismiss={onClose} style={styles.dialog}>
-        <Dialog.Title>同期エラー詳細</Dialog.Title>
-        <Dialog.ScrollArea style={styles.area}>
-          <ScrollView contentContainerStyle={styles.scroll}>
-            <Text selectable style={styles.text} testID="attendance-error-text">
-              {text ?? ''}
-            </Text>
-          </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
-          <Button onPress={onClose}>閉じる</Button>
-          <Button icon="content-copy" onPress={onCopy}>
-            コピー
-          </Button>
-        </Dialog.Actions>
+        <ModalScope
+          label="同期エラー詳細"
+          isActive={text !== null}
+          onCancel={onClose}
+          style={styles.scope}
+        >
+          <Dialog.Title>同期エラー詳細</Dialog.Title>
+          <Dialog.ScrollArea style={styles.area}>
+            <ScrollView contentContainerStyle={styles.scroll}>
+              <Text selectable style={styles.text} testID="attendance-error-text">
+                {text ?? ''}
+              </Text>
+            </ScrollView>
+          </Dialog.ScrollArea>
+          <Dialog.Actions>
+            <Button onPress={onClose}>閉じる</Button>
+            <Button icon="content-copy" onPress={onCopy}>
+              コピー
+            </Button>
+          </Dialog.Actions>
+        </ModalScope>
       </Dialog>
     </Portal>
   )
@@ -36,6 +48,7 @@ export function SyncErrorDialog({
 
 const styles = StyleSheet.create({
   dialog: { maxHeight: '85%' },
+  scope: { flexShrink: 1 },
   area: { flexShrink: 1, paddingHorizontal: 0 },
   scroll: { paddingHorizontal: 24, paddingVertical: 12 },
   text: { fontFamily: 'monospace', fontSize: 12 },

@@ -1,14 +1,7 @@
 import { Pressable, StyleSheet, View } from 'react-native'
-import {
-  Button,
-  Card,
-  Checkbox,
-  Divider,
-  Icon,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper'
+import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
+
+import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 
 import type { AttendanceSnapshot } from '../AttendanceState'
 import { shownTime } from './shownTime'
@@ -130,7 +123,10 @@ export function TodayCard({
   )
 }
 
-/** Box before the label; the whole row is the checkbox, also for the browser's accessibility tree. */
+/**
+ * Box before the label; the whole row is one checkbox. Space toggles it as well as Enter: the web's
+ * press handling gives Space to buttons only.
+ */
 function LabelledCheckbox({
   label,
   checked,
@@ -140,22 +136,31 @@ function LabelledCheckbox({
   checked: boolean
   onChange: (value: boolean) => void
 }) {
+  const { colors } = useTheme()
+  const toggle = () => onChange(!checked)
+  const spaceToggles = {
+    onKeyDown: (e: { key: string; preventDefault: () => void }) => {
+      if (e.key !== ' ') return
+      e.preventDefault()
+      toggle()
+    },
+  }
   return (
     <TouchableRipple
       role="checkbox"
       aria-checked={checked}
-      accessibilityLabel={label}
-      accessibilityState={{ checked }}
-      onPress={() => onChange(!checked)}
+      aria-label={label}
+      onPress={toggle}
       style={styles.checkbox}
       borderless
+      {...spaceToggles}
     >
-      <View
-        style={styles.checkboxRow}
-        pointerEvents="none"
-        importantForAccessibility="no-hide-descendants"
-      >
-        <Checkbox.Android status={checked ? 'checked' : 'unchecked'} />
+      <View style={styles.checkboxRow}>
+        <Icon
+          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+          size={24}
+          color={checked ? colors.primary : colors.onSurfaceVariant}
+        />
         <Text variant="bodyLarge">{label}</Text>
       </View>
     </TouchableRipple>
@@ -192,12 +197,18 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
   checkbox: { flex: 1, borderRadius: 4 },
-  checkboxRow: { flexDirection: 'row', alignItems: 'center', paddingRight: 8 },
+  checkboxRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    minHeight: TOUCH_TARGET,
+    paddingHorizontal: 8,
+  },
   syncRow: {
     flexDirection: 'row',
     alignItems: 'center',
     justifyContent: 'space-between',
     gap: 8,
   },
-  errorLine: { flexDirection: 'row', alignItems: 'center', gap: 6, paddingVertical: 2 },
+  errorLine: { flexDirection: 'row', alignItems: 'center', gap: 6, minHeight: TOUCH_TARGET },
 })

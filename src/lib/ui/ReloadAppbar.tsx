@@ -1,6 +1,8 @@
 // A screen's app bar: its title and the reload action.
 
-import { Appbar, Tooltip } from 'react-native-paper'
+import { Appbar } from 'react-native-paper'
+
+import { TooltipIconButton } from './TooltipIconButton'
 
 export function ReloadAppbar({
   title,
@@ -14,14 +16,13 @@ export function ReloadAppbar({
   return (
     <Appbar.Header elevated>
       <Appbar.Content title={title} />
-      <Tooltip title="再読み込み">
-        <Appbar.Action
-          icon="refresh"
-          accessibilityLabel="再読み込み"
-          disabled={disabled}
-          onPress={onReload}
-        />
-      </Tooltip>
+      <TooltipIconButton
+        isAppbarAction
+        icon="refresh"
+        tooltip="再読み込み"
+        disabled={disabled}
+        onPress={onReload}
+      />
     </Appbar.Header>
   )
 }

@@ -1,0 +1,175 @@
+// The controls a worker touches: drop-downs that open from the whole field, menus that show what
+// tells their entries apart, the chat's body field, and the login button while it waits.
+
+import type { Locator, Page } from 'playwright-core'
+
+import { type AppHandle, DEMO_WORKER, openApp, signIn } from './harness'
+import { openTab, PHOTO_TAB } from './screenTour'
+
+const SMALL_PHONE = { width: 360, height: 640 }
+
+async function boxOf(locator: Locator) {
+  await locator.waitFor()
+  const box = await locator.boundingBox()
+  if (!box) throw new Error(`not drawn: ${locator}`)
+  return box
+}
+
+type DropdownCase = {
+  dropdown: string
+  open: (app: AppHandle) => Promise<Locator>
+}
+
+const DROPDOWNS: DropdownCase[] = [
+  {
+    dropdown: 'photo case',
+    open: async ({ page }) => {
+      await openTab(page, PHOTO_TAB, 'アップロード待ち: 0件')
+      return page.getByTestId('photo-bill-dropdown')
+    },
+  },
+  {
+    dropdown: 'chat filter case',
+    open: async ({ page }) => {
+      await openTab(page, 'チャット', '新規投稿')
+      await page.getByTestId('chat-filter-toggle').click()
+      return page.getByTestId('chat-filter-bill')
+    },
+  },
+  {
+    dropdown: 'chat composer assignee',
+    open: async ({ page }) => {
+      await openTab(page, 'チャット', '新規投稿')
+      return page.getByTestId('chat-composer-assignee')
+    },
+  },
+  {
+    dropdown: 'daily report case',
+    open: async ({ page }) => {
+      await openTab(page, '日報', '日報追加')
+      await page.getByText('日報追加').click()
+      return page.getByRole('button', { name: /^案件: / })
+    },
+  },
+  {
+    dropdown: 'memo case',
+    open: async ({ page }) => {
+      await openTab(page, 'メモ', 'メモ追加')
+      await page.getByText('メモ追加').click()
+      return page.getByRole('button', { name: /^案件: / })
+    },
+  },
+]
+
+/** The menu's entries, each as its text and whether that text is drawn whole, and the menu box. */
+async function menuLayout(page: Page) {
+  const menu = page.getByRole('menu')
+  const box = await boxOf(menu)
+  const entries = await menu.getByRole('menuitem').evaluateAll((items) =>
+    items.map((item) => {
+      const text = item.querySelector('div[dir]') ?? item
+      return {
+        text: (item as HTMLElement).innerText,
+        isWhole:
+          text.scrollWidth <= text.clientWidth + 1 && text.scrollHeight <= text.clientHeight + 1,
+      }
+    }),
+  )
+  return { box, entries }
+}
+
+describe('controls', () => {
+  it.each(DROPDOWNS)('opens the $dropdown menu from its arrow', async ({ open }) => {
+    const app = await openApp({ variant: 'allTabs' })
+    await signIn(app.page)
+    const field = await open(app)
+    const box = await boxOf(field)
+    // The arrow sits at the field's end.
+    await app.page.mouse.click(box.x + box.width - 18, box.y + box.height / 2)
+    await app.page.getByRole('menuitem').first().waitFor()
+    expect(await field.getAttribute('aria-expanded')).toBe('true')
+  })
+
+  it('shows a long case name with its ID, within a small screen', async () => {
+    const app = await openApp({ variant: 'allTabs', viewport: SMALL_PHONE })
+    const { page, control } = app
+    const long = '東京都港区芝浦三丁目 大規模マンション 外壁改修および屋上防水工事（第二期）'
+    const [id] = (await control.addData({ bills: [{ name: long }] })).bills
+    await signIn(page)
+    await openTab(page, PHOTO_TAB, 'アップロード待ち: 0件')
+    await page.getByTestId('photo-bill-dropdown').click()
+    const { box, entries } = await menuLayout(page)
+    expect(box.x).toBeGreaterThanOrEqual(0)
+    expect(box.x + box.width).toBeLessThanOrEqual(SMALL_PHONE.width)
+    const entry = entries.find((e) => e.text.replace(/\s+/g, ' ').includes(`(ID: ${id})`))
+    expect(entry).toEqual(expect.objectContaining({ isWhole: true }))
+  })
+
+  it("keeps the chat's half-width menus within a small screen", async () => {
+    const app = await openApp({ variant: 'allTabs', viewport: SMALL_PHONE })
+    const { page } = app
+    await signIn(page)
+    await openTab(page, 'チャット', '新規投稿')
+    await page.getByTestId('chat-filter-toggle').click()
+    for (const testId of ['chat-filter-bill', 'chat-filter-assignee']) {
+      await page.getByTestId(testId).click()
+      const { box, entries } = await menuLayout(page)
+      expect(box.x).toBeGreaterThanOrEqual(0)
+      expect(box.x + box.width).toBeLessThanOrEqual(SMALL_PHONE.width)
+      // Wide enough for every entry the case names allow (cut at 36 characters).
+      expect(entries.filter((e) => !e.isWhole)).toEqual([])
+      await page.keyboard.press('Escape')
+      await page.getByRole('menu').waitFor({ state: 'detached' })
+    }
+  })
+
+  it('grows the chat body from two to four lines, its label clear of the text', async () => {
+    const app = await openApp({ variant: 'allTabs' })
+    const { page } = app
+    await signIn(page)
+    await openTab(page, 'チャット', '新規投稿')
+    const body = page.getByLabel('本文', { exact: true })
+    // The field takes its new height as it handles the change, before the fill returns.
+    const heightFor = async (lines: number) => {
+      await body.fill(Array.from({ length: lines }, (_, i) => `${i + 1}行目`).join('\n'))
+      return (await boxOf(body)).height
+    }
+    const [one, two, three, four, six] = [
+      await heightFor(1),
+      await heightFor(2),
+      await heightFor(3),
+      await heightFor(4),
+      await heightFor(6),
+    ]
+    expect(two).toBe(one)
+    expect(three).toBeGreaterThan(two)
+    expect(four).toBeGreaterThan(three)
+    expect(six).toBe(four)
+
+    // Scrolled to its end, the text stops below the floating label.
+    await body.evaluate((area) => {
+      area.scrollTop = area.scrollHeight
+    })
+    const label = await boxOf(page.getByTestId('chat-body-label-active'))
+    const field = await boxOf(body)
+    expect(label.y + label.height).toBeLessThanOrEqual(field.y + 0.5)
+  })
+
+  it('keeps the login button its size while it waits, with the indicator in it', async () => {
+    const app = await openApp()
+    const { page, control } = app
+    await control.addFault({ route: '/cms/users/login-api.json', delayMs: 5_000, times: 1 })
+    const button = page.getByTestId('login-submit')
+    const idle = await boxOf(button)
+    await page.getByLabel('メールアドレス').fill(DEMO_WORKER.email)
+    await page.getByLabel('パスワード', { exact: true }).fill(DEMO_WORKER.password)
+    await button.click()
+    const indicator = await boxOf(page.getByTestId('login-busy').locator('[role="progressbar"]'))
+    expect(await button.isDisabled()).toBe(true)
+    expect(await boxOf(button)).toEqual(idle)
+    expect(indicator.x).toBeGreaterThanOrEqual(idle.x)
+    expect(indicator.x + indicator.width).toBeLessThanOrEqual(idle.x + idle.width)
+    expect(indicator.y).toBeGreaterThanOrEqual(idle.y)
+    expect(indicator.y + indicator.height).toBeLessThanOrEqual(idle.y + idle.height)
+  })
+})

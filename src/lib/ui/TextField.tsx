@@ -1,0 +1,93 @@
+// Paper's outlined text field, named by its label for assistive technology, and for a multi-line
+// field growing with its text from `minLines` to `maxLines` lines (then scrolling). A web text area
+// keeps the height of its first rows whatever it holds, and a native one grows without bound.
+
+import { type ComponentProps, forwardRef, useState } from 'react'
+import { StyleSheet, type TextInput as NativeTextInput } from 'react-native'
+import { TextInput } from 'react-native-paper'
+
+import { TOUCH_TARGET } from './Button'
+
+export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'numberOfLines'> & {
+  label: string
+  /** A multi-line field: the lines it shows at least and at most. */
+  lines?: { min: number; max: number }
+}
+
+/** The line height of a field's text, fixed so that a number of lines has a known height. */
+export const FIELD_LINE_HEIGHT = 22
+
+function clamp(value: number, low: number, high: number): number {
+  return Math.min(Math.max(value, low), high)
+}
+
+export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function TextField(
+  {
+    label,
+    accessibilityLabel = label,
+    lines,
+    style,
+    contentStyle,
+    value,
+    onLayout,
+    onContentSizeChange,
+    ...props
+  },
+  ref,
+) {
+  // The field's height at its fewest lines, as first laid out, and the height its text asks for.
+  const [base, setBase] = useState<number | null>(null)
+  const [content, setContent] = useState(0)
+  if (!lines) {
+    return (
+      <TextInput
+        ref={ref}
+        mode="outlined"
+        label={label}
+        accessibilityLabel={accessibilityLabel}
+        value={value}
+        style={[{ minHeight: TOUCH_TARGET }, style]}
+        contentStyle={contentStyle}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        {...props}
+      />
+    )
+  }
+  // A field emptied by its screen (a message sent) reports no new size: it shrinks back at once.
+  const wanted = value === '' ? 0 : content
+  const height =
+    base === null
+      ? undefined
+      : clamp(wanted, base, base + (lines.max - lines.min) * FIELD_LINE_HEIGHT)
+  return (
+    <TextInput
+      ref={ref}
+      mode="outlined"
+      label={label}
+      accessibilityLabel={accessibilityLabel}
+      value={value}
+      multiline
+      numberOfLines={lines.min}
+      style={[style, { lineHeight: FIELD_LINE_HEIGHT }]}
+      // The height goes to the input itself: given to the field, it would centre the resting
+      // label in it instead of leaving it on the first line.
+      contentStyle={[styles.lines, height === undefined ? null : { height }, contentStyle]}
+      onLayout={(e) => {
+        if (base === null) setBase(e.nativeEvent.layout.height)
+        onLayout?.(e)
+      }}
+      onContentSizeChange={(e) => {
+        setContent(e.nativeEvent.contentSize.height)
+        onContentSizeChange?.(e)
+      }}
+      {...props}
+    />
+  )
+})
+
+const styles = StyleSheet.create({
+  // Margins instead of paddings: text scrolled up inside the field stops below the floating label
+  // instead of running under it.
+  lines: { paddingTop: 0, paddingBottom: 4, marginTop: 14, marginBottom: 4 },
+})

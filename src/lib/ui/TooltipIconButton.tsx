@@ -1,0 +1,135 @@
+// An icon button whose tooltip is also its name. Paper's Tooltip wraps its child in a pressable of
+// its own, which on the web is an extra, unnamed stop for the keyboard and the screen reader; this
+// one shows its tip from the button's own hover and long press instead. The button is
+// 48 × 48 (paper's is 40 × 40), Material's minimum touch target.
+
+import { useEffect, useRef, useState } from 'react'
+import { type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native'
+import { ActivityIndicator, Appbar, IconButton, Portal, Text, useTheme } from 'react-native-paper'
+
+import { TOUCH_TARGET } from './Button'
+
+type Box = { x: number; y: number; width: number; height: number }
+
+/** How long a tip shown by a long press stays. */
+const LONG_PRESS_TIP_MS = 1500
+const GAP = 4
+const SCREEN_MARGIN = 8
+
+export type TooltipIconButtonProps = {
+  tooltip: string
+  icon: string
+  onPress: () => void
+  disabled?: boolean
+  /** A small progress indicator replaces the icon. */
+  busy?: boolean
+  color?: string
+  /** Drawn as an app bar action (the app bar's colours). */
+  isAppbarAction?: boolean
+  style?: StyleProp<ViewStyle>
+  testID?: string
+}
+
+export function TooltipIconButton({
+  tooltip,
+  icon,
+  onPress,
+  disabled = false,
+  busy = false,
+  color,
+  isAppbarAction = false,
+  style,
+  testID,
+}: TooltipIconButtonProps) {
+  const anchor = useRef<View>(null)
+  const [box, setBox] = useState<Box | null>(null)
+  const [isLongPressTip, setLongPressTip] = useState(false)
+
+  const show = () =>
+    anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }))
+  const hide = () => {
+    setBox(null)
+    setLongPressTip(false)
+  }
+
+  useEffect(() => {
+    if (!isLongPressTip) return undefined
+    const timer = setTimeout(hide, LONG_PRESS_TIP_MS)
+    return () => clearTimeout(timer)
+  }, [isLongPressTip])
+
+  const props = {
+    icon: busy
+      ? ({ size }: { size: number }) => <ActivityIndicator size={size - 4} aria-hidden />
+      : icon,
+    accessibilityLabel: tooltip,
+    disabled,
+    onPress,
+    onLongPress: () => {
+      show()
+      setLongPressTip(true)
+    },
+    onHoverIn: show,
+    onHoverOut: hide,
+    style: [styles.target, isAppbarAction ? styles.appbarAction : null, style],
+    testID,
+  }
+  return (
+    <View ref={anchor} collapsable={false}>
+      {isAppbarAction ? (
+        <Appbar.Action {...props} color={color} />
+      ) : (
+        <IconButton {...props} iconColor={color} />
+      )}
+      {box !== null && <Tip text={tooltip} anchor={box} />}
+    </View>
+  )
+}
+
+/** The tip, below the button (above it near the bottom of the screen), within the screen. */
+function Tip({ text, anchor }: { text: string; anchor: Box }) {
+  const theme = useTheme()
+  const window = useWindowDimensions()
+  const [size, setSize] = useState<{ width: number; height: number } | null>(null)
+  const below = anchor.y + anchor.height + GAP
+  const top =
+    size !== null && below + size.height > window.height - SCREEN_MARGIN
+      ? anchor.y - GAP - size.height
+      : below
+  const centred = anchor.x + anchor.width / 2 - (size?.width ?? 0) / 2
+  const left = Math.max(
+    SCREEN_MARGIN,
+    Math.min(centred, window.width - SCREEN_MARGIN - (size?.width ?? 0)),
+  )
+  return (
+    <Portal>
+      <View
+        pointerEvents="none"
+        // The button carries the same text as its name.
+        aria-hidden
+        onLayout={(e) => setSize(e.nativeEvent.layout)}
+        style={[
+          styles.tip,
+          { top, left, backgroundColor: theme.colors.onSurface, opacity: size === null ? 0 : 1 },
+        ]}
+      >
+        <Text variant="labelLarge" numberOfLines={1} style={{ color: theme.colors.surface }}>
+          {text}
+        </Text>
+      </View>
+    </Portal>
+  )
+}
+
+const styles = StyleSheet.create({
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, borderRadius: TOUCH_TARGET / 2 },
+  // The 48 dp button fills what paper's 40 dp one and its margins took.
+  appbarAction: { marginHorizontal: 0 },
+  tip: {
+    position: 'absolute',
+    paddingHorizontal: 16,
+    height: 32,
+    justifyContent: 'center',
+    borderRadius: 4,
+  },
+})
