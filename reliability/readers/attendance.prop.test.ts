@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 
-import { AttendanceHttp } from '@/attendance/attendanceHttp'
+import { attendanceClient } from '@/attendance/attendanceClient'
 import { AttendanceRecord, decodeRecordList, encodeRecordList } from '@/attendance/attendanceRecord'
 import { DrivingCounts } from '@/attendance/drivingCounts'
 import { MonthlyRecords, monthRecordFromRow } from '@/attendance/monthlyRecords'
@@ -83,7 +83,7 @@ async function attendanceHttp(exchange: Exchange) {
   const platform = createMemoryPlatform()
   await authServiceFor(platform).saveSession(SESSION)
   platform.http.handler = () => answer(exchange)
-  return new AttendanceHttp(platform.http, authServiceFor(platform), USER_ID)
+  return attendanceClient(authServiceFor(platform), USER_ID)
 }
 
 const RECORDS = [
