@@ -1,7 +1,10 @@
 /**
- * The attendance screen's state: the today card, check-in and check-out, driving counts, the
- * pending sync queue, the month list and the load cycle. Everything is written on the phone first
- * and reaches the server afterwards, so the tab works without a network and loses nothing.
+ * The attendance screen's state: the today card with its driving checkboxes, the month list and
+ * the load cycle, published as one snapshot. The rest is its collaborators': TapRecorder records
+ * check-in, check-out and the reset of a date; PendingSyncQueue counts the unconfirmed taps and
+ * runs the batch (WorkScheduleSync); DrivingCountSync stores and sends the driving counts;
+ * AttendanceStore is what the phone keeps. Everything is written on the phone first and reaches
+ * the server afterwards, so the tab works without a network and loses nothing.
  *
  * Write order of a tap: "checkIn_"/"checkOut_" + date, then the record in "attendance_records",
  * then (in the background) the pending entry; a successful batch afterwards removes the entries it
