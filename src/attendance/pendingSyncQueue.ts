@@ -37,8 +37,8 @@ function deferred<T>(): Deferred<T> {
 }
 
 export class PendingSyncQueue {
-  private _entries: PendingSyncEntry[] = []
-  private _version = 0
+  private _pendingSync: PendingSyncEntry[] = []
+  private _pendingSyncVersion = 0
   private _isSyncing = false
   /** The one batch waiting for the running one to end. */
   private _batchAgain: Deferred<FlushOutcome> | null = null
@@ -51,7 +51,7 @@ export class PendingSyncQueue {
 
   /** In the order they were added. */
   get entries(): readonly PendingSyncEntry[] {
-    return this._entries
+    return this._pendingSync
   }
 
   /** A batch request is outstanding. */
@@ -65,10 +65,10 @@ export class PendingSyncQueue {
    * and the change kept the count right.
    */
   async load(): Promise<void> {
-    const version = this._version
+    const version = this._pendingSyncVersion
     try {
       const entries = await this._store.readPendingSyncAfterChanges()
-      if (version === this._version) this._set(entries)
+      if (version === this._pendingSyncVersion) this._setPendingSync(entries)
     } catch {
       // The store could not be read: keep the count this screen knows.
     }
@@ -76,14 +76,14 @@ export class PendingSyncQueue {
   }
 
   async add(entry: PendingSyncEntry): Promise<void> {
-    this._set([...this._entries, entry])
+    this._setPendingSync([...this._pendingSync, entry])
     this._screen.changed()
     await this._store.appendPendingSync(entry)
   }
 
   /** Drops the entries of a date that has been reset. */
   async removeDate(date: string): Promise<void> {
-    this._set(this._entries.filter((e) => e.date !== date))
+    this._setPendingSync(this._pendingSync.filter((e) => e.date !== date))
     await this._store.removePendingSyncOfDate(date)
   }
 
@@ -111,21 +111,21 @@ export class PendingSyncQueue {
     this._isSyncing = true
     this._screen.changed()
     // The taps known now have their records in this batch; taps made while it runs go with the next.
-    const confirmed = [...this._entries]
+    const confirmed = [...this._pendingSync]
     let result: SyncResult
     try {
       result = await this._sync.syncAll(this._screen.records())
     } finally {
       this._isSyncing = false
     }
-    if (result.ok) this._set(withoutEntries(this._entries, confirmed))
+    if (result.ok) this._setPendingSync(withoutEntries(this._pendingSync, confirmed))
     this._screen.batchEnded(result)
     if (result.ok) await this._store.removePendingSyncEntries(confirmed)
     return result.ok ? 'ok' : 'failed'
   }
 
-  private _set(entries: PendingSyncEntry[]): void {
-    this._entries = entries
-    this._version += 1
+  private _setPendingSync(entries: PendingSyncEntry[]): void {
+    this._pendingSync = entries
+    this._pendingSyncVersion += 1
   }
 }

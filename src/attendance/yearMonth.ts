@@ -22,6 +22,11 @@ function wholeOrNull(text: string | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
+/** "yyyy-MM". */
+export function _formatYearMonth(date: Date): string {
+  return formatYearMonth(date)
+}
+
 /** 2025-03 gives 2025年03月. */
 export function _labelYearMonth(text: string, now: Date): string {
   return formatYearMonthLabel(_parseYearMonth(text, now))
@@ -31,5 +36,5 @@ export function _labelYearMonth(text: string, now: Date): string {
 export function shiftYearMonth(yearMonth: string, offset: number, now: Date): string {
   const first = _parseYearMonth(yearMonth, now)
   first.setMonth(first.getMonth() + offset, 1)
-  return formatYearMonth(first)
+  return _formatYearMonth(first)
 }

@@ -1,6 +1,7 @@
 // The work chat screen: the message list with its filters, the composer, soft delete and the
 // message bar. The list query carries the API key of the session the screen was given; posting and
-// deleting take it from the stored session, like every other request.
+// deleting take it from the stored session, like every other request, and only while that session
+// is still this worker's.
 
 import { type AuthService, authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
