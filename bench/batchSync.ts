@@ -77,7 +77,7 @@ export async function runBatchSync(app: Served, runs: number): Promise<Row[]> {
   process.env.EXPO_PUBLIC_AUTH_API_BASE_URL = `${app.url}/cms`
   const { AuthService } = await import('@/auth/authService')
   const { AuthSession } = await import('@/auth/authSession')
-  const { AttendanceHttp } = await import('@/attendance/attendanceHttp')
+  const { attendanceClient } = await import('@/attendance/attendanceClient')
   const { WorkScheduleSync, workScheduleBatchBody } = await import('@/attendance/workScheduleSync')
   const { ApiConfig } = await import('@/config/apiConfig')
   const { encodeJson } = await import('@/lib/json')
@@ -95,8 +95,7 @@ export async function runBatchSync(app: Served, runs: number): Promise<Row[]> {
   const auth = new AuthService(platform)
   const session = AuthSession.fromJson({ ...issued })
   await auth.saveSession(session)
-  const http = new AttendanceHttp(platform.http, auth, session.userId)
-  const sync = new WorkScheduleSync(http)
+  const sync = new WorkScheduleSync(attendanceClient(auth, session.userId))
   const records = tenYearsOfRecords(RECORDS)
 
   // What postJson does before sending: the body, the key merged in, the JSON text.

@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 
-import { AttendanceHttp } from '@/attendance/attendanceHttp'
+import { attendanceClient } from '@/attendance/attendanceClient'
 import { AttendanceRecord, decodeRecordList, encodeRecordList } from '@/attendance/attendanceRecord'
 import { DrivingCounts } from '@/attendance/drivingCounts'
 import { MonthlyRecords, monthRecordFromRow } from '@/attendance/monthlyRecords'
@@ -79,11 +79,11 @@ const TODAY_SHAPE = {
   msg: fc.constantFrom<JsonValue>('No data', 'Attendance not given today', 'NG', null),
 }
 
-async function attendanceHttp(exchange: Exchange) {
+async function clientFor(exchange: Exchange) {
   const platform = createMemoryPlatform()
   await authServiceFor(platform).saveSession(SESSION)
   platform.http.handler = () => answer(exchange)
-  return new AttendanceHttp(platform.http, authServiceFor(platform), USER_ID)
+  return attendanceClient(authServiceFor(platform), USER_ID)
 }
 
 const RECORDS = [
@@ -107,7 +107,7 @@ readerIt(
   'batch reply (WorkScheduleSync.syncAll)',
   exchangeArb(['status', 'response'], { status: plausible.statusTrue }),
   async (exchange) => {
-    const result = await new WorkScheduleSync(await attendanceHttp(exchange)).syncAll(RECORDS)
+    const result = await new WorkScheduleSync(await clientFor(exchange)).syncAll(RECORDS)
     check(typeof result.ok === 'boolean', 'ok is a flag')
     if (result.ok) {
       check(result.error === null, 'ok comes without error')
@@ -124,7 +124,7 @@ readerIt(
   "today's schedule reply (WorkScheduleSync.fetchToday)",
   exchangeArb(['status', 'data', 'msg', ...TODAY_KEYS], TODAY_SHAPE),
   async (exchange) => {
-    const { data, error } = await new WorkScheduleSync(await attendanceHttp(exchange)).fetchToday()
+    const { data, error } = await new WorkScheduleSync(await clientFor(exchange)).fetchToday()
     check(data === null || error === null, 'never both data and error')
     checkNoKey(error, "today's schedule error")
     if (error !== null) check(typeof error === 'string' && error !== '', 'an error is a text')
@@ -148,7 +148,7 @@ readerIt(
   async (exchange) => {
     let rows: AttendanceRecord[]
     try {
-      rows = await new MonthlyRecords(await attendanceHttp(exchange)).fetch('2025-03')
+      rows = await new MonthlyRecords(await clientFor(exchange)).fetch('2025-03')
     } catch (error) {
       expectAppFailure(error, [...DECODING_FAILURES, ...TRANSPORT_FAILURES])
       checkNoKey(String(error), 'the month list error')
@@ -177,7 +177,7 @@ readerIt(
     data: TODAY_SHAPE.data,
   }),
   async (exchange) => {
-    const counts = new DrivingCounts(await attendanceHttp(exchange))
+    const counts = new DrivingCounts(await clientFor(exchange))
     const id = await counts.fetchWorkScheduleIdForDate('2025-03-04')
     check(id === null || isSafeId(id), 'the id is a safe integer or none', id)
     let data: unknown

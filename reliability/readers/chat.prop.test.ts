@@ -3,9 +3,10 @@ import fc from 'fast-check'
 import { authServiceFor } from '@/auth/authService'
 import { _parseIdNameMap, NO_CHOICE_LABEL } from '@/chat/workChatList'
 import { WorkChatMessage } from '@/chat/workChatMessage'
-import { deleteRefusalMessage, judgeChatReply } from '@/chat/workChatReply'
+import { deleteRefusalMessage } from '@/chat/workChatReply'
 import { WorkChatState } from '@/chat/WorkChatState'
 import { isJsonObject, type JsonValue } from '@/lib/json'
+import { isWriteDone, writeReplyValue } from '@/lib/replyRule'
 import { createMemoryPlatform } from '@/platform/memory'
 
 import { API_KEY, SESSION } from '../attendance/harness'
@@ -95,20 +96,20 @@ readerIt('chat id-to-name table (_parseIdNameMap)', tableArb, (value) => {
 })
 
 readerIt(
-  'chat post and delete replies (judgeChatReply)',
+  'chat post and delete replies (writeReplyValue, isWriteDone)',
   fc.tuple(statusArb, bodyArb(['status', 'response', 'msg'])),
   ([status, body]) => {
-    const reply = judgeChatReply({ status, reasonPhrase: '', body })
-    check(reply.result === null || isJsonObject(reply.result), 'the result is an object or none')
-    if (reply.isDone)
-      check(status === 200 && reply.result?.status === true, 'done only on 200 and true')
-    const refusal = deleteRefusalMessage(reply.result)
+    const result = writeReplyValue(body)
+    const isDone = isWriteDone(status, result)
+    check(result === undefined || isJsonObject(result), 'the result is an object or none')
+    if (isDone) check(status === 200 && result?.status === true, 'done only on 200 and true')
+    const refusal = deleteRefusalMessage(result)
     check(
       ['削除権限がありません。', '削除に失敗しました。'].includes(refusal),
       'refusal text',
       refusal,
     )
-    return reply.isDone ? 'done' : 'refused'
+    return isDone ? 'done' : 'refused'
   },
 )
 

@@ -1,7 +1,10 @@
 /**
- * The attendance screen's state: the today card, check-in and check-out, driving counts, the
- * pending sync queue, the month list and the load cycle. Everything is written on the phone first
- * and reaches the server afterwards, so the tab works without a network and loses nothing.
+ * The attendance screen's state: the today card with its driving checkboxes, the month list and
+ * the load cycle, published as one snapshot. The rest is its collaborators': TapRecorder records
+ * check-in, check-out and the reset of a date; PendingSyncQueue counts the unconfirmed taps and
+ * runs the batch (WorkScheduleSync); DrivingCountSync stores and sends the driving counts;
+ * AttendanceStore is what the phone keeps. Everything is written on the phone first and reaches
+ * the server afterwards, so the tab works without a network and loses nothing.
  *
  * Write order of a tap: "checkIn_"/"checkOut_" + date, then the record in "attendance_records",
  * then (in the background) the pending entry; a successful batch afterwards removes the entries it
@@ -17,14 +20,14 @@
 
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
+import { formatDate, formatYearMonth } from '@/lib/datetimeDisplay'
 import { failureText, failureTextWithStack } from '@/lib/failure'
-import { member } from '@/lib/json'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import { enqueueSnack, type Snack } from '@/shell/snackQueue'
 
 import { _formatApiTimeForDisplay, _intFromApi } from './apiValues'
-import { AttendanceHttp, workScheduleIdOf } from './attendanceHttp'
+import { attendanceClient } from './attendanceClient'
 import { attendancePreferencesFor } from './attendanceOwner'
 import {
   _canonicalYmd,
@@ -32,7 +35,6 @@ import {
   _findOpenShiftRecord,
   _hasMeaningfulTime,
   type AttendanceRecord,
-  type AttendanceRecordValues,
 } from './attendanceRecord'
 import {
   AttendanceStore,
@@ -40,18 +42,14 @@ import {
   checkOutKey,
   drivingCountEndKey,
   drivingCountStartKey,
-  withoutEntries,
+  type KeptTimes,
 } from './attendanceStore'
 import { DrivingCounts } from './drivingCounts'
+import { type CountChanges, DrivingCountSync } from './drivingCountSync'
 import { MonthlyRecords } from './monthlyRecords'
-import {
-  type PendingSyncEntry,
-  type PendingSyncType,
-  type SyncResult,
-  type TodaySchedule,
-  type TodayScheduleResult,
-  WorkScheduleSync,
-} from './workScheduleSync'
+import { type FlushOutcome, PendingSyncQueue } from './pendingSyncQueue'
+import { DEFAULT_POSITION_TIME_LIMIT_MS, type RecordedTap, TapRecorder } from './tapRecorder'
+import { type PendingSyncEntry, type TodaySchedule, WorkScheduleSync } from './workScheduleSync'
 import { _labelYearMonth, shiftYearMonth } from './yearMonth'
 
 export type AttendancePlatform = Pick<
@@ -64,7 +62,6 @@ export type AttendanceStateOptions = {
   positionTimeLimitMs?: number
 }
 
-const DEFAULT_POSITION_TIME_LIMIT_MS = 10_000
 const SNACK_MS = 4000
 const OPEN_SHIFT_MESSAGE = '未退勤の勤務があります。先に退勤してください。'
 const COPIED_MESSAGE = 'エラー内容をコピーしました'
@@ -101,44 +98,6 @@ export type AttendanceSnapshot = {
   readonly syncErrorDialogText: string | null
 }
 
-type Position = { lat: number | null; lng: number | null }
-type CardTimes = { checkIn: string | null; checkOut: string | null }
-const NO_POSITION: Position = { lat: null, lng: null }
-
-type FlushOutcome = 'ok' | 'failed' | 'nothing'
-
-type Deferred<T> = {
-  promise: Promise<T>
-  resolve: (value: T) => void
-  reject: (error: unknown) => void
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
-
-/**
- * The per-date keys and the record of a date are changed together, one change at a time (a tap,
- * a checkbox change, counts from the server, a reset), so that two overlapping changes never
- * leave a mix of both.
- */
-const DATE_LANE = 'work_date'
-
-/** A work schedule id is only ever used for the date it was read for. */
-type WorkScheduleRef = { readonly date: string; readonly id: number }
-
-const pad2 = (n: number): string => String(n).padStart(2, '0')
-const ymdOf = (d: Date): string =>
-  `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
-const hmOf = (d: Date): string => `${pad2(d.getHours())}:${pad2(d.getMinutes())}`
-const hmsOf = (d: Date): string => `${hmOf(d)}:${pad2(d.getSeconds())}`
-
 export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private _records: AttendanceRecord[] = []
   private _monthRecords: AttendanceRecord[] = []
@@ -146,15 +105,9 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private _cardCheckIn: string | null = null
   private _cardCheckOut: string | null = null
   private _selectedYearMonth = ''
-  private _pendingSync: PendingSyncEntry[] = []
-  private _pendingSyncVersion = 0
-  private _isSyncing = false
-  /** The one batch waiting for the running one to end. */
-  private _batchAgain: Deferred<FlushOutcome> | null = null
   private _isLoadingMonth = false
   private _drivingCountStart = false
   private _drivingCountEnd = false
-  private _workScheduleId: WorkScheduleRef | null = null
   private _syncError: string | null = null
 
   private _isRecordingTap = false
@@ -168,10 +121,11 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   private readonly _platform: AttendancePlatform
   private readonly _store: AttendanceStore
+  private readonly _taps: TapRecorder
+  private readonly _pending: PendingSyncQueue
   private readonly _sync: WorkScheduleSync
   private readonly _monthly: MonthlyRecords
-  private readonly _drivingCounts: DrivingCounts
-  private readonly _positionTimeLimitMs: number
+  private readonly _drivingCounts: DrivingCountSync
 
   constructor(
     platform: AttendancePlatform,
@@ -181,14 +135,26 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     super(initialSnapshot(platform.clock.now()))
     this._platform = platform
     // Only this worker's own keys: a shared phone also holds other workers' days.
-    this._store = new AttendanceStore(
-      attendancePreferencesFor(platform.preferences, session.userId),
+    const preferences = attendancePreferencesFor(platform.preferences, session.userId)
+    this._store = new AttendanceStore(preferences)
+    const client = attendanceClient(authServiceFor(platform), session.userId)
+    this._sync = new WorkScheduleSync(client)
+    this._monthly = new MonthlyRecords(client)
+    this._drivingCounts = new DrivingCountSync(preferences, new DrivingCounts(client))
+    this._taps = new TapRecorder(
+      this._store,
+      platform.location,
+      platform.clock,
+      options.positionTimeLimitMs ?? DEFAULT_POSITION_TIME_LIMIT_MS,
     )
-    const http = new AttendanceHttp(platform.http, authServiceFor(platform), session.userId)
-    this._sync = new WorkScheduleSync(http)
-    this._monthly = new MonthlyRecords(http)
-    this._drivingCounts = new DrivingCounts(http)
-    this._positionTimeLimitMs = options.positionTimeLimitMs ?? DEFAULT_POSITION_TIME_LIMIT_MS
+    this._pending = new PendingSyncQueue(this._store, this._sync, {
+      records: () => this._records,
+      changed: () => this._rebuild(),
+      batchEnded: (result) => {
+        this._syncError = result.ok ? null : result.error
+        this._rebuild()
+      },
+    })
   }
 
   // ---- What the page calls -------------------------------------------------------------------
@@ -200,7 +166,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._unsubscribeLifecycle = this._platform.lifecycle.onForeground(() => {
       this._track(this._loadData())
     })
-    this._track(this._loadPendingSync())
+    this._track(this._pending.load())
     this._track(this._loadData())
   }
 
@@ -238,8 +204,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   syncNow(): Promise<void> {
     return this._track(
       (async () => {
-        await this._flushPendingWorkScheduleSync()
-        await this._loadPendingSync()
+        await this._pending.flush()
+        await this._pending.load()
         await this._loadData()
       })(),
     )
@@ -310,6 +276,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   private _rebuild(): void {
     const busy = this._isRecordingTap
+    const isSyncing = this._pending.isSyncing
     this.update({
       records: this._records,
       monthRecords: this._monthRecords,
@@ -318,8 +285,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       cardCheckOut: this._cardCheckOut,
       selectedYearMonth: this._selectedYearMonth,
       monthLabel: _labelYearMonth(this._selectedYearMonth, this._now()),
-      pendingSync: this._pendingSync,
-      isSyncing: this._isSyncing,
+      pendingSync: this._pending.entries,
+      isSyncing,
       isLoadingMonth: this._isLoadingMonth,
       drivingCountStart: this._drivingCountStart,
       drivingCountEnd: this._drivingCountEnd,
@@ -329,7 +296,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       canCheckIn: !busy && !_hasMeaningfulTime(this._cardCheckIn),
       canCheckOut:
         !busy && _hasMeaningfulTime(this._cardCheckIn) && !_hasMeaningfulTime(this._cardCheckOut),
-      canReset: !this._isSyncing,
+      canReset: !isSyncing,
       snacks: this._snacks,
       syncErrorDialogText: this._syncErrorDialogText,
     })
@@ -353,50 +320,32 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._track(Promise.resolve().then(task))
   }
 
-  // ---- Dates and times -----------------------------------------------------------------------
+  // ---- Dates ---------------------------------------------------------------------------------
 
   private _now(): Date {
     return this._platform.clock.now()
   }
 
   private _getTodayDate(): string {
-    return ymdOf(this._now())
+    return formatDate(this._now())
   }
 
   private _getCurrentYearMonth(): string {
-    return ymdOf(this._now()).slice(0, 7)
-  }
-
-  // ---- Local records -------------------------------------------------------------------------
-
-  /** Gives the stored list as it was written, newest first. */
-  private _saveRecord(
-    date: string,
-    values: AttendanceRecordValues = {},
-  ): Promise<AttendanceRecord[]> {
-    return this._store.saveRecord(date, values)
-  }
-
-  private _removeRecord(date: string): Promise<void> {
-    return this._store.removeRecord(date)
+    return formatYearMonth(this._now())
   }
 
   // ---- Open shift and the card ---------------------------------------------------------------
 
-  private async _findOpenShiftDateFromPrefsOnly(): Promise<string | null> {
-    return this._store.findOpenShiftDateFromKeys()
-  }
-
   private async _hasOpenShiftAnywhere(): Promise<boolean> {
     if (_findOpenShiftRecord(this._records) !== null) return true
-    return (await this._findOpenShiftDateFromPrefsOnly()) !== null
+    return (await this._store.findOpenShiftDateFromKeys()) !== null
   }
 
   /** The date a check-out, a driving-count change or a reset applies to. */
   private async _resolveCheckoutWorkDate(): Promise<string> {
     const open = _findOpenShiftRecord(this._records)
     if (open !== null) return _canonicalYmd(open.date)
-    const fromKeys = await this._findOpenShiftDateFromPrefsOnly()
+    const fromKeys = await this._store.findOpenShiftDateFromKeys()
     if (fromKeys !== null) return fromKeys
     if (this._cardWorkDate !== '') return this._cardWorkDate
     return this._getTodayDate()
@@ -423,7 +372,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       await this._applyDrivingCountStateForDate(date)
       return
     }
-    const date = (await this._findOpenShiftDateFromPrefsOnly()) ?? today
+    const date = (await this._store.findOpenShiftDateFromKeys()) ?? today
     await this._setCardToWorkDate(date)
     await this._applyDrivingCountStateForDate(date)
   }
@@ -439,7 +388,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
    * read before it.
    */
   private _applyDrivingCountStateForDate(date: string): Promise<void> {
-    return this._store.serialized(DATE_LANE, async () => {
+    return this._store.inDateLane(async () => {
       let records: readonly AttendanceRecord[] | null
       try {
         records = await this._store.readRecords()
@@ -458,114 +407,12 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     })
   }
 
-  // ---- Check-in, check-out, reset ------------------------------------------------------------
-
-  /**
-   * The position, or none. The time limit holds the tap up no longer than that, except while the
-   * permission prompt is on screen: the worker reads it for as long as they need, and the limit
-   * starts again with their answer.
-   */
-  private async _tryGetCurrentPosition(): Promise<Position> {
-    const location = this._platform.location
-    let timer: ReturnType<typeof setTimeout> | undefined
-    let expired = false
-    let giveUp!: () => void
-    const limit = new Promise<Position>((resolve) => {
-      giveUp = () => {
-        expired = true
-        resolve(NO_POSITION)
-      }
-    })
-    const startLimit = () => {
-      clearTimeout(timer)
-      timer = setTimeout(giveUp, this._positionTimeLimitMs)
-    }
-    startLimit()
-    const attempt = (async (): Promise<Position> => {
-      if (!(await location.isServiceEnabled())) return NO_POSITION
-      let permission = await location.getPermission()
-      if (permission === 'denied') {
-        // A tap already recorded without a position shows no prompt.
-        if (expired) return NO_POSITION
-        clearTimeout(timer)
-        permission = await location.requestPermission()
-        startLimit()
-      }
-      if (permission === 'denied' || permission === 'deniedForever') return NO_POSITION
-      const position = await location.getCurrentPosition()
-      return { lat: position.latitude, lng: position.longitude }
-    })().catch(() => NO_POSITION)
-    try {
-      return await Promise.race([attempt, limit])
-    } finally {
-      clearTimeout(timer)
-    }
-  }
-
-  private async _checkIn(): Promise<void> {
-    if (this._isRecordingTap) return
-    this._isRecordingTap = true
-    this._rebuild()
-    try {
-      if (await this._hasOpenShiftAnywhere()) {
-        if (this.isShown) this._showSnack(OPEN_SHIFT_MESSAGE)
-        return
-      }
-      // The time of the tap, not of the position's arrival.
-      const now = this._now()
-      const date = ymdOf(now)
-      const time = hmOf(now)
-      const position = await this._tryGetCurrentPosition()
-      const written = await this._store.serialized(DATE_LANE, async () => {
-        await this._store.setText(checkInKey(date), time)
-        return this._saveRecord(date, {
-          checkIn: time,
-          distanceLat: position.lat,
-          distanceLng: position.lng,
-        })
-      })
-      await this._refreshAfterTap(written)
-      this._startBackground(() => this._afterTapInBackground('check_in', date, hmsOf(now)))
-    } finally {
-      this._isRecordingTap = false
-      this._rebuild()
-    }
-  }
-
-  private async _checkOut(): Promise<void> {
-    if (this._isRecordingTap) return
-    this._isRecordingTap = true
-    this._rebuild()
-    try {
-      const date = await this._resolveCheckoutWorkDate()
-      const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
-      const now = this._now()
-      const time = hmOf(now)
-      const position = await this._tryGetCurrentPosition()
-      const written = await this._store.serialized(DATE_LANE, async () => {
-        await this._adoptTimes(date, { checkIn: serverCheckIn, checkOut: null })
-        await this._store.setText(checkOutKey(date), time)
-        return this._saveRecord(date, {
-          checkIn: serverCheckIn,
-          checkOut: time,
-          distanceLeavingLat: position.lat,
-          distanceLeavingLng: position.lng,
-        })
-      })
-      await this._refreshAfterTap(written)
-      this._startBackground(() => this._afterTapInBackground('check_out', date, hmsOf(now)))
-    } finally {
-      this._isRecordingTap = false
-      this._rebuild()
-    }
-  }
-
   /**
    * Times the card shows for `date` that the phone itself lacks: they came from the server's
    * schedule. A record the phone writes for the date must carry them, or its next batch would send
    * null in their place and clear them on the server.
    */
-  private async _serverTimesOnCard(date: string): Promise<CardTimes> {
+  private async _serverTimesOnCard(date: string): Promise<KeptTimes> {
     if (this._cardWorkDate !== date) return { checkIn: null, checkOut: null }
     const shownCheckIn = this._cardCheckIn
     const shownCheckOut = this._cardCheckOut
@@ -579,28 +426,54 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     }
   }
 
-  /** Makes server times the phone's own, per-date keys first, so the card keeps showing them. */
-  private async _adoptTimes(date: string, times: CardTimes): Promise<void> {
-    if (times.checkIn !== null) await this._store.setText(checkInKey(date), times.checkIn)
-    if (times.checkOut !== null) await this._store.setText(checkOutKey(date), times.checkOut)
+  // ---- Check-in, check-out, reset ------------------------------------------------------------
+
+  private async _checkIn(): Promise<void> {
+    if (this._isRecordingTap) return
+    this._isRecordingTap = true
+    this._rebuild()
+    try {
+      if (await this._hasOpenShiftAnywhere()) {
+        if (this.isShown) this._showSnack(OPEN_SHIFT_MESSAGE)
+        return
+      }
+      const tap = await this._taps.checkIn()
+      await this._refreshAfterTap(tap)
+      this._startBackground(() => this._afterTapInBackground(tap))
+    } finally {
+      this._isRecordingTap = false
+      this._rebuild()
+    }
   }
 
-  /** `written`: the list the tap stored, so it is not read and decoded again. */
-  private async _refreshAfterTap(written: AttendanceRecord[]): Promise<void> {
-    this._records = written
+  private async _checkOut(): Promise<void> {
+    if (this._isRecordingTap) return
+    this._isRecordingTap = true
+    this._rebuild()
+    try {
+      const date = await this._resolveCheckoutWorkDate()
+      const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
+      const tap = await this._taps.checkOut(date, serverCheckIn)
+      await this._refreshAfterTap(tap)
+      this._startBackground(() => this._afterTapInBackground(tap))
+    } finally {
+      this._isRecordingTap = false
+      this._rebuild()
+    }
+  }
+
+  /** From the list the tap stored, so it is not read and decoded again. */
+  private async _refreshAfterTap(tap: RecordedTap): Promise<void> {
+    this._records = tap.records
     this._monthRecords = _filterRecordsByMonth(this._records, this._selectedYearMonth)
     await this._applyTopCardState(this._getTodayDate())
     if (this.isShown) this._rebuild()
   }
 
-  private async _afterTapInBackground(
-    type: PendingSyncType,
-    date: string,
-    time: string,
-  ): Promise<void> {
+  private async _afterTapInBackground(tap: RecordedTap): Promise<void> {
     try {
-      await this._addPendingSync(type, date, time)
-      await this._flushPendingWorkScheduleSync()
+      await this._pending.add({ type: tap.type, date: tap.date, time: tap.time })
+      await this._pending.flush()
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (this.isShown) this._rebuild()
     } catch (error) {
@@ -614,18 +487,12 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   /** Undoes a work date on the phone only; the server keeps what it has. */
   private async _resetTodayForDemo(): Promise<void> {
     const date = await this._resolveCheckoutWorkDate()
-    await this._store.serialized(DATE_LANE, async () => {
-      await this._store.remove(checkInKey(date))
-      await this._store.remove(checkOutKey(date))
-      await this._store.remove(drivingCountStartKey(date))
-      await this._store.remove(drivingCountEndKey(date))
+    await this._taps.reset(date, () => {
       this._drivingCountStart = false
       this._drivingCountEnd = false
-      this._workScheduleId = null
-      await this._removeRecord(date)
+      this._drivingCounts.forgetWorkScheduleId()
     })
-    this._setPendingSync(this._pendingSync.filter((e) => e.date !== date))
-    await this._store.removePendingSyncOfDate(date)
+    await this._pending.removeDate(date)
     try {
       this._records = (await this._store.readRecords()) ?? []
     } catch {
@@ -635,90 +502,6 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     await this._applyTopCardState(this._getTodayDate())
     this._syncError = null
     if (this.isShown) this._rebuild()
-  }
-
-  // ---- Pending queue and batch ---------------------------------------------------------------
-
-  /**
-   * Reads after the queue changes already on their way to the store. A read overtaken by a change
-   * of the queue (a tap queued, a batch confirmed, a reset) is dropped: it may predate the change,
-   * and the change kept the count right.
-   */
-  private async _loadPendingSync(): Promise<void> {
-    const version = this._pendingSyncVersion
-    try {
-      const entries = await this._store.readPendingSyncAfterChanges()
-      if (version === this._pendingSyncVersion) this._setPendingSync(entries)
-    } catch {
-      // The store could not be read: keep the count this screen knows.
-    }
-    this._rebuild()
-  }
-
-  private _setPendingSync(entries: PendingSyncEntry[]): void {
-    this._pendingSync = entries
-    this._pendingSyncVersion += 1
-  }
-
-  private async _addPendingSync(type: string, date: string, time: string): Promise<void> {
-    const entry: PendingSyncEntry = { type, date, time }
-    this._setPendingSync([...this._pendingSync, entry])
-    this._rebuild()
-    await this._store.appendPendingSync(entry)
-  }
-
-  /**
-   * 'nothing' without records. A flush that finds a batch running waits for it and then sends one
-   * more: the running batch was built before this flush's tap was recorded or queued. However many
-   * flushes come meanwhile, they share that one batch.
-   */
-  private async _flushPendingWorkScheduleSync(): Promise<FlushOutcome> {
-    if (this._records.length === 0) return 'nothing'
-    if (this._isSyncing) {
-      this._batchAgain ??= deferred<FlushOutcome>()
-      return this._batchAgain.promise
-    }
-    try {
-      return await this._sendBatch()
-    } finally {
-      const waiting = this._batchAgain
-      this._batchAgain = null
-      if (waiting !== null) {
-        void this._flushPendingWorkScheduleSync().then(waiting.resolve, waiting.reject)
-      }
-    }
-  }
-
-  private async _sendBatch(): Promise<FlushOutcome> {
-    this._isSyncing = true
-    this._rebuild()
-    // The taps known now have their records in this batch; taps made while it runs go with the next.
-    const confirmed = [...this._pendingSync]
-    let result: SyncResult
-    try {
-      result = await this._syncAllWorkSchedulesWithError()
-    } finally {
-      this._isSyncing = false
-    }
-    if (this.isShown) {
-      this._syncError = result.ok ? null : result.error
-      if (result.ok) this._setPendingSync(withoutEntries(this._pendingSync, confirmed))
-      this._rebuild()
-    }
-    if (result.ok) await this._store.removePendingSyncEntries(confirmed)
-    return result.ok ? 'ok' : 'failed'
-  }
-
-  private _syncAllWorkSchedulesWithError(): Promise<SyncResult> {
-    return this._sync.syncAll(this._records)
-  }
-
-  private _fetchTodayWorkScheduleWithError(): Promise<TodayScheduleResult> {
-    return this._sync.fetchToday()
-  }
-
-  private async _fetchTodayWorkSchedule(): Promise<TodaySchedule | null> {
-    return (await this._fetchTodayWorkScheduleWithError()).data
   }
 
   // ---- Month list ----------------------------------------------------------------------------
@@ -745,7 +528,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     }
   }
 
-  // ---- Driving counts ------------------------------------------------------------------------
+  // ---- Driving counts on the card ------------------------------------------------------------
 
   private _onDrivingCountStartChanged(value: boolean | null): Promise<void> {
     if (value === null) return Promise.resolve()
@@ -760,70 +543,36 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   }
 
   private async _afterDrivingCountChanged(): Promise<void> {
-    this._store.noteCountChange()
-    const made = this._store.countChanges().made
+    const change = this._drivingCounts.beginChange()
     const start = this._drivingCountStart
     const end = this._drivingCountEnd
     this._rebuild()
     let date: string
     try {
       date = this._cardWorkDate !== '' ? this._cardWorkDate : await this._resolveCheckoutWorkDate()
-      await this._persistDrivingCounts(date, start, end)
+      await this._drivingCounts.storeChange(date, start, end, () => this._serverTimesOnCard(date))
     } catch (error) {
-      this._store.countChangeSettled()
+      change.settle()
       throw error
     }
     // A card refresh that read the store before this change was stored has put the old counts on
     // the checkboxes; the worker's latest change is what they show.
-    if (this._cardWorkDate === date && this._store.countChanges().made === made) {
+    if (this._cardWorkDate === date && change.isLatest()) {
       this._drivingCountStart = start
       this._drivingCountEnd = end
     }
     if (this.isShown) this._rebuild()
     this._startBackground(async () => {
       try {
-        await this._syncDrivingCountsToServer(date)
+        await this._drivingCounts.sendToServer(date)
+      } catch (error) {
+        if (this.isShown) {
+          this._syncError = failureTextWithStack(error)
+          this._rebuild()
+        }
       } finally {
-        this._store.countChangeSettled()
+        change.settle()
       }
-    })
-  }
-
-  /**
-   * The worker's change: both counts of `date`, keeping any server times the card shows. Queued at
-   * once, so that quick changes are stored in the order they were made.
-   */
-  private _persistDrivingCounts(
-    date: string,
-    start = this._drivingCountStart,
-    end = this._drivingCountEnd,
-  ): Promise<boolean> {
-    return this._storeDrivingCounts(date, start, end, () => this._serverTimesOnCard(date))
-  }
-
-  /**
-   * Both counts of `date`: the per-date keys, then the record; changes land in call order. Counts
-   * read from the server (`keepTimes` null) only update an existing record, since a new record
-   * would carry null times into the next batch. `stillWanted` is asked when the change's turn
-   * comes; false drops it.
-   */
-  private _storeDrivingCounts(
-    date: string,
-    start: boolean,
-    end: boolean,
-    keepTimes: (() => Promise<CardTimes>) | null,
-    stillWanted: () => boolean = () => true,
-  ): Promise<boolean> {
-    const counts = { drivingCountStart: start ? 1 : 0, drivingCountEnd: end ? 1 : 0 }
-    return this._store.serialized(DATE_LANE, async () => {
-      if (!stillWanted()) return false
-      const keep = keepTimes === null ? null : await keepTimes()
-      if (keep !== null) await this._adoptTimes(date, keep)
-      await this._store.setInt(drivingCountStartKey(date), counts.drivingCountStart)
-      await this._store.setInt(drivingCountEndKey(date), counts.drivingCountEnd)
-      if (keep === null) await this._store.updateRecord(date, counts)
-      else await this._saveRecord(date, { ...keep, ...counts })
-      return true
     })
   }
 
@@ -837,7 +586,12 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     end: number | null,
     mayTake: () => boolean,
   ): Promise<void> {
-    const stored = await this._storeDrivingCounts(date, start === 1, end === 1, null, mayTake)
+    const stored = await this._drivingCounts.storeServerCounts(
+      date,
+      start === 1,
+      end === 1,
+      mayTake,
+    )
     if (stored && mayTake() && this._cardWorkDate === date) {
       this._drivingCountStart = start === 1
       this._drivingCountEnd = end === 1
@@ -845,47 +599,14 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     }
   }
 
-  private _knownWorkScheduleId(date: string): number | null {
-    const ref = this._workScheduleId
-    return ref !== null && ref.date === date ? ref.id : null
-  }
-
-  /** Sends the counts of `date` to its work schedule, when the server has one. */
-  private async _syncDrivingCountsToServer(date: string): Promise<void> {
-    try {
-      const id = this._knownWorkScheduleId(date) ?? (await this._fetchWorkScheduleIdForDate(date))
-      if (id === null) return
-      this._workScheduleId = { date, id }
-      // One edit at a time, each with the counts stored for the date when it is sent, so the
-      // last request to arrive carries the last change.
-      await this._store.serialized('work_schedule_edit', async () => {
-        const start = (await this._store.getInt(drivingCountStartKey(date))) === 1
-        const end = (await this._store.getInt(drivingCountEndKey(date))) === 1
-        await this._drivingCounts.sendEdit(id, start, end)
-      })
-    } catch (error) {
-      if (this.isShown) {
-        this._syncError = failureTextWithStack(error)
-        this._rebuild()
-      }
-    }
-  }
-
-  private _fetchWorkScheduleIdForDate(date: string): Promise<number | null> {
-    return this._drivingCounts.fetchWorkScheduleIdForDate(date)
-  }
-
   private async _loadDrivingCountsFromServer(date: string, mayTake: () => boolean): Promise<void> {
     try {
       if (!this.isShown) return
-      const data = await this._drivingCounts.attendanceData(date)
-      if (!this.isShown || data === null) return
-      const id = workScheduleIdOf(member(data, 'id'))
-      this._workScheduleId = id === null ? null : { date, id }
-      const start = _intFromApi(member(data, 'driving_count_start')) ?? null
-      const end = _intFromApi(member(data, 'driving_count_end')) ?? null
-      if (start === null && end === null) return
-      await this._applyServerDrivingCounts(date, start, end, mayTake)
+      const counts = await this._drivingCounts.readFromServer(date)
+      if (!this.isShown || counts === null) return
+      this._drivingCounts.rememberWorkScheduleId(date, counts.id)
+      if (counts.start === null && counts.end === null) return
+      await this._applyServerDrivingCounts(date, counts.start, counts.end, mayTake)
     } catch {
       // Reading counts fails silently; the checkboxes stay as they are.
     }
@@ -895,8 +616,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   /** The local phase; the server phase runs on afterwards as its own job. */
   private async _loadData(): Promise<void> {
-    const counts = this._store.countChanges()
-    await this._loadPendingSync()
+    const counts = this._drivingCounts.changesSoFar()
+    await this._pending.load()
     const today = this._getTodayDate()
     if (this._selectedYearMonth === '') this._selectedYearMonth = this._getCurrentYearMonth()
     try {
@@ -910,29 +631,11 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._startBackground(() => this._loadFromServer(today, counts))
   }
 
-  /**
-   * `before`: the driving-count changes when the local phase began. The server's counts replace
-   * the phone's only when the server is level with them: every change made before this load was
-   * stored by then (so this load's batch carries it), that batch went through (or there was
-   * nothing to send), no change has been made since and no edit request is still on its way.
-   * Otherwise the server may hold counts older than the phone's, and taking them would undo the
-   * worker's change.
-   */
-  private async _loadFromServer(
-    today: string,
-    before: { made: number; unsettled: number },
-  ): Promise<void> {
+  /** `before`: the driving-count changes when the local phase began. */
+  private async _loadFromServer(today: string, before: CountChanges): Promise<void> {
     try {
-      const sent = await this._flushPendingWorkScheduleSync()
-      const mayTake = () => {
-        const now = this._store.countChanges()
-        return (
-          (sent === 'ok' || sent === 'nothing') &&
-          before.unsettled === 0 &&
-          now.unsettled === 0 &&
-          now.made === before.made
-        )
-      }
+      const sent: FlushOutcome = await this._pending.flush()
+      const mayTake = () => this._drivingCounts.isServerLevel(before, sent)
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (!this.isShown) return
       if (await this._hasOpenShiftAnywhere()) {
@@ -940,7 +643,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
         await this._loadDrivingCountsFromServer(this._cardWorkDate || today, mayTake)
         return
       }
-      const data = await this._fetchTodayWorkSchedule()
+      const { data } = await this._sync.fetchToday()
       if (data === null || !this.isShown) {
         if (this.isShown) {
           await this._loadDrivingCountsFromServer(this._cardWorkDate || today, mayTake)
@@ -968,7 +671,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
         this._cardCheckOut = checkOut
       }
     }
-    this._workScheduleId = data.id === null ? null : { date: today, id: data.id }
+    this._drivingCounts.rememberWorkScheduleId(today, data.id)
     const start = _intFromApi(data.driving_count_start) ?? null
     const end = _intFromApi(data.driving_count_end) ?? null
     if (start !== null || end !== null) {

@@ -2,7 +2,7 @@
 // server or from the phone's own store.
 
 import { parseIsoDateTime } from '@/lib/datetimeDisplay'
-import { isAbsent, parseWholeNumber, textForm } from '@/lib/json'
+import { isAbsent, parseWholeNumber, textForm, wholeNumberOf } from '@/lib/json'
 
 const CLOCK_TIME = /^(\d{1,2}):(\d{2})(?::(\d{2}))?$/
 const CLOCK_TIME_ANYWHERE = /(\d{2}):(\d{2})(?::\d{2})?/
@@ -55,4 +55,10 @@ export function _intFromApi(value: unknown): number | undefined {
   const text = textForm(value)
   if (text.trim() === '') return undefined
   return parseWholeNumber(text)
+}
+
+/** A work schedule id: a JSON integer as it is, anything else by its text form, else null. */
+export function workScheduleIdOf(value: unknown): number | null {
+  if (typeof value === 'number' && Number.isInteger(value)) return value
+  return wholeNumberOf(value) ?? null
 }

@@ -47,14 +47,22 @@ export const PENDING_SYNC_KEY = 'pending_work_schedule_sync'
 const CHECK_IN_PREFIX = 'checkIn_'
 const CHECK_OUT_PREFIX = 'checkOut_'
 
+/** A date's check-in and check-out times, each or both of them none. */
+export type KeptTimes = { readonly checkIn: string | null; readonly checkOut: string | null }
+
 export const checkInKey = (date: string): string => `${CHECK_IN_PREFIX}${date}`
 export const checkOutKey = (date: string): string => `${CHECK_OUT_PREFIX}${date}`
 export const drivingCountStartKey = (date: string): string => `driving_count_start_${date}`
 export const drivingCountEndKey = (date: string): string => `driving_count_end_${date}`
 
+/**
+ * The per-date keys and the record of a date are changed together, one change at a time (a tap,
+ * a checkbox change, counts from the server, a reset), so that two overlapping changes never
+ * leave a mix of both.
+ */
+const DATE_LANE = 'work_date'
+
 const _queues = new WeakMap<PreferencesStore, SerialQueue>()
-/** Driving-count changes on each store, by every screen state of the process. */
-const _countChanges = new WeakMap<PreferencesStore, { made: number; unsettled: number }>()
 
 function queueFor(preferences: PreferencesStore): SerialQueue {
   let queue = _queues.get(preferences)
@@ -72,39 +80,14 @@ export class AttendanceStore {
     this._queue = queueFor(_preferences)
   }
 
-  /**
-   * Driving-count changes by the worker: `noteCountChange` when one is made, `countChangeSettled`
-   * once its edit request is over (answered, failed or not needed). Counts read from the server
-   * must not overwrite a change the server may not have yet: see `countChanges`.
-   */
-  noteCountChange(): void {
-    const changes = this._countChanges()
-    changes.made += 1
-    changes.unsettled += 1
-  }
-
-  countChangeSettled(): void {
-    const changes = this._countChanges()
-    changes.unsettled = Math.max(0, changes.unsettled - 1)
-  }
-
-  /** How many changes were made so far, and how many are still being stored or sent. */
-  countChanges(): { made: number; unsettled: number } {
-    return { ...this._countChanges() }
-  }
-
-  private _countChanges(): { made: number; unsettled: number } {
-    let changes = _countChanges.get(this._preferences)
-    if (!changes) {
-      changes = { made: 0, unsettled: 0 }
-      _countChanges.set(this._preferences, changes)
-    }
-    return changes
-  }
-
   /** Runs `task` after every earlier change of the same kind on this store. */
   serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
     return this._queue.run(key, task)
+  }
+
+  /** Runs `task`, a change (or a read) of one date's keys and record, after the earlier ones. */
+  inDateLane<T>(task: () => Promise<T>): Promise<T> {
+    return this.serialized(DATE_LANE, task)
   }
 
   // ---- Records -----------------------------------------------------------------------------
@@ -217,6 +200,15 @@ export class AttendanceStore {
 
   remove(key: string): Promise<void> {
     return this._preferences.remove(key)
+  }
+
+  /**
+   * Makes times from the server the phone's own, as the per-date keys of `date`: a record written
+   * afterwards then carries them instead of null.
+   */
+  async adoptTimes(date: string, times: KeptTimes): Promise<void> {
+    if (times.checkIn !== null) await this.setText(checkInKey(date), times.checkIn)
+    if (times.checkOut !== null) await this.setText(checkOutKey(date), times.checkOut)
   }
 
   /** The latest date whose per-date check-in is set while its check-out is not, or null. */

@@ -3,11 +3,13 @@
 
 import { ApiConfig } from '@/config/apiConfig'
 import { isJsonObject, type JsonObject, member, tryDecodeJson } from '@/lib/json'
+import { isStatusTrue, replyObjectOf } from '@/lib/replyRule'
 
-import { type AttendanceHttp, isStatusTrue, workScheduleIdOf } from './attendanceHttp'
+import { workScheduleIdOf } from './apiValues'
+import type { AttendanceClient } from './attendanceClient'
 
 export class DrivingCounts {
-  constructor(private readonly _http: AttendanceHttp) {}
+  constructor(private readonly _client: AttendanceClient) {}
 
   /**
    * The "data" object of the get-attendance-data answer, or null when the answer is not usable
@@ -15,16 +17,11 @@ export class DrivingCounts {
    * exchange itself fails.
    */
   async attendanceData(date: string): Promise<JsonObject | null> {
-    const exchange = await this._http.postForm(
-      ApiConfig.workSchedulesGetAttendanceDataUri(this._http.userId, date),
-    )
+    const { cms, userId } = this._client
+    const exchange = await cms.postForm(ApiConfig.workSchedulesGetAttendanceDataUri(userId, date))
     if (exchange.response.status !== 200) return null
-    let reply = tryDecodeJson(exchange.response.body)
-    if (isJsonObject(reply)) {
-      const inner = member(reply, 'response')
-      if (inner !== undefined && inner !== null) reply = inner
-    }
-    if (!isJsonObject(reply) || !isStatusTrue(reply)) return null
+    const reply = replyObjectOf(tryDecodeJson(exchange.response.body))
+    if (reply === undefined || !isStatusTrue(reply)) return null
     const data = member(reply, 'data')
     return isJsonObject(data) ? data : null
   }
@@ -41,7 +38,7 @@ export class DrivingCounts {
 
   /** Sets both counts of a schedule. The answer is not examined; only a failed exchange fails. */
   async sendEdit(workScheduleId: number, start: boolean, end: boolean): Promise<void> {
-    await this._http.postForm(ApiConfig.workSchedulesEditUri(workScheduleId), {
+    await this._client.cms.postForm(ApiConfig.workSchedulesEditUri(workScheduleId), {
       driving_count_start: start ? '1' : '0',
       driving_count_end: end ? '1' : '0',
     })

@@ -3,11 +3,11 @@
 import { ApiConfig } from '@/config/apiConfig'
 import { formatApiDateStringForUi } from '@/lib/datetimeDisplay'
 import { AppFailure, JsonFormatFailure } from '@/lib/failure'
-import { formatHttpError, maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { firstPresent, isJsonObject, type JsonObject, member } from '@/lib/json'
+import { decodedReplyObject, isStatusTrue } from '@/lib/replyRule'
 
 import { _formatApiTimeForDisplay } from './apiValues'
-import { type AttendanceHttp, bodyForError, isStatusTrue, replyObject } from './attendanceHttp'
+import type { AttendanceClient } from './attendanceClient'
 import { _doubleFromApi, AttendanceRecord, sortNewestFirst } from './attendanceRecord'
 
 /** A server row as a record; its driving counts are not read. Fails on a position that is no number. */
@@ -23,30 +23,21 @@ export function monthRecordFromRow(row: JsonObject): AttendanceRecord {
 }
 
 export class MonthlyRecords {
-  constructor(private readonly _http: AttendanceHttp) {}
+  constructor(private readonly _client: AttendanceClient) {}
 
   /**
    * The rows of `month` ("yyyy-MM") with a date, newest first; a month without schedules gives
    * none. Fails on any unusable answer, with the report of the exchange for an unexpected status.
    */
   async fetch(month: string): Promise<AttendanceRecord[]> {
-    const exchange = await this._http.postForm(
-      ApiConfig.workSchedulesListUri(this._http.userId, month),
-    )
+    const { cms, userId } = this._client
+    const exchange = await cms.postForm(ApiConfig.workSchedulesListUri(userId, month))
     const { status, body } = exchange.response
     if (status !== 200) {
-      throw new AppFailure(
-        formatHttpError(
-          `work_schedules list（月次 ${month}）POST`,
-          exchange.bodyText,
-          exchange.headers,
-          exchange.response,
-          exchange.url,
-        ),
-      )
+      throw new AppFailure(exchange.report(`work_schedules list（月次 ${month}）POST`))
     }
-    const reply = replyObject(body)
-    const shown = bodyForError(exchange)
+    const reply = decodedReplyObject(body)
+    const shown = exchange.shownBody
     if (reply === null) throw new AppFailure(`invalid response body=${shown}`)
     const data = member(reply, 'data')
     const isEmptyMonth = typeof data === 'string' && data.includes('No data')
@@ -60,7 +51,7 @@ export class MonthlyRecords {
     } catch (error) {
       // The failure quotes the unreadable value, which is the server's and may echo the key.
       if (error instanceof JsonFormatFailure) {
-        throw new JsonFormatFailure(maskEchoedApiKey(error.message, exchange.apiKey))
+        throw new JsonFormatFailure(exchange.masked(error.message))
       }
       throw error
     }

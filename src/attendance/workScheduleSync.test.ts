@@ -9,7 +9,7 @@ import {
 } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
-import { AttendanceHttp } from './attendanceHttp'
+import { attendanceClient } from './attendanceClient'
 import { AttendanceRecord } from './attendanceRecord'
 import { _normalizeAttendanceTime, WorkScheduleSync } from './workScheduleSync'
 
@@ -29,8 +29,10 @@ async function setup(
       apiKey: 'KEY-1',
     })
   }
-  const http = new AttendanceHttp(platform.http, authServiceFor(platform), USER_ID)
-  return { platform, sync: new WorkScheduleSync(http) }
+  return {
+    platform,
+    sync: new WorkScheduleSync(attendanceClient(authServiceFor(platform), USER_ID)),
+  }
 }
 
 describe('_normalizeAttendanceTime', () => {

@@ -3,7 +3,6 @@
 
 import { ApiConfig } from '@/config/apiConfig'
 import { failureTextWithStack } from '@/lib/failure'
-import { formatHttpError } from '@/lib/httpErrorReport'
 import {
   isJsonObject,
   JsonDouble,
@@ -12,15 +11,10 @@ import {
   member,
   textForm,
 } from '@/lib/json'
+import { decodedReplyObject, isStatusTrue } from '@/lib/replyRule'
 
-import {
-  type AttendanceHttp,
-  bodyForError,
-  type CmsExchange,
-  isStatusTrue,
-  replyObject,
-  workScheduleIdOf,
-} from './attendanceHttp'
+import { workScheduleIdOf } from './apiValues'
+import type { AttendanceClient } from './attendanceClient'
 import type { AttendanceRecord } from './attendanceRecord'
 
 export type PendingSyncType = 'check_in' | 'check_out'
@@ -33,7 +27,9 @@ export type PendingSyncEntry = {
   readonly time: string
 }
 
-export type SyncResult = { error: string | null; ok: boolean }
+/** The batch's outcome: ok without error, or not ok with the error line's text. */
+export type SyncResult =
+  { readonly ok: true; readonly error: null } | { readonly ok: false; readonly error: string }
 
 /** Today's work schedule as the server holds it. */
 export type TodaySchedule = {
@@ -44,7 +40,11 @@ export type TodaySchedule = {
   driving_count_end: JsonValue | null
 }
 
-export type TodayScheduleResult = { data: TodaySchedule | null; error: string | null }
+/** Today's schedule, or its error; neither when the server has no schedule for today. */
+export type TodayScheduleResult =
+  | { readonly data: TodaySchedule; readonly error: null }
+  | { readonly data: null; readonly error: string }
+  | { readonly data: null; readonly error: null }
 
 const HMS = /^\d{2}:\d{2}:\d{2}$/
 const HM = /^\d{2}:\d{2}$/
@@ -86,32 +86,23 @@ export function workScheduleBatchBody(
   }
 }
 
-function httpReport(label: string, exchange: CmsExchange): string {
-  return formatHttpError(
-    label,
-    exchange.bodyText,
-    exchange.headers,
-    exchange.response,
-    exchange.url,
-  )
-}
-
 export class WorkScheduleSync {
-  constructor(private readonly _http: AttendanceHttp) {}
+  constructor(private readonly _client: AttendanceClient) {}
 
   /** Sends every record in one batch; ok only when the reply's "status" is the JSON value true. */
   async syncAll(records: readonly AttendanceRecord[]): Promise<SyncResult> {
     try {
-      const exchange = await this._http.postJson(
+      const { cms, userId } = this._client
+      const exchange = await cms.postJson(
         ApiConfig.workSchedulesBatchUri,
-        workScheduleBatchBody(this._http.userId, records),
+        workScheduleBatchBody(userId, records),
       )
       const { status, body } = exchange.response
       if (status !== 200) {
-        return { ok: false, error: httpReport('work_schedules batch', exchange) }
+        return { ok: false, error: exchange.report('work_schedules batch') }
       }
-      const reply = replyObject(body)
-      const shown = bodyForError(exchange)
+      const reply = decodedReplyObject(body)
+      const shown = exchange.shownBody
       if (reply === null) return { ok: false, error: `invalid response body=${shown}` }
       if (!isStatusTrue(reply)) return { ok: false, error: `response.status!=true body=${shown}` }
       return { ok: true, error: null }
@@ -123,18 +114,17 @@ export class WorkScheduleSync {
   /** Today's schedule; neither data nor error when the server has none for today. */
   async fetchToday(): Promise<TodayScheduleResult> {
     try {
-      const exchange = await this._http.postForm(
-        ApiConfig.workSchedulesCheckAttendanceUri(this._http.userId),
-      )
+      const { cms, userId } = this._client
+      const exchange = await cms.postForm(ApiConfig.workSchedulesCheckAttendanceUri(userId))
       const { status, body } = exchange.response
       if (status !== 200) {
         return {
           data: null,
-          error: httpReport('work_schedules check-attendance（当日）POST', exchange),
+          error: exchange.report('work_schedules check-attendance（当日）POST'),
         }
       }
-      const reply = replyObject(body)
-      const shown = bodyForError(exchange)
+      const reply = decodedReplyObject(body)
+      const shown = exchange.shownBody
       if (reply === null) return { data: null, error: `invalid response body=${shown}` }
       if (isStatusTrue(reply)) {
         const data = member(reply, 'data')

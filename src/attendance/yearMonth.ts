@@ -1,6 +1,6 @@
 // Months of the month bar: "yyyy-MM" texts and their labels.
 
-const pad2 = (n: number): string => String(n).padStart(2, '0')
+import { formatYearMonth, formatYearMonthLabel } from '@/lib/datetimeDisplay'
 
 /**
  * The first day of the month, local time. A part that is missing or no whole number takes the
@@ -22,14 +22,14 @@ function wholeOrNull(text: string | undefined): number | null {
   return Number.isSafeInteger(n) ? n : null
 }
 
+/** "yyyy-MM". */
 export function _formatYearMonth(date: Date): string {
-  return `${date.getFullYear()}-${pad2(date.getMonth() + 1)}`
+  return formatYearMonth(date)
 }
 
 /** 2025-03 gives 2025年03月. */
 export function _labelYearMonth(text: string, now: Date): string {
-  const date = _parseYearMonth(text, now)
-  return `${date.getFullYear()}年${pad2(date.getMonth() + 1)}月`
+  return formatYearMonthLabel(_parseYearMonth(text, now))
 }
 
 /** The month `offset` months after `yearMonth`. */

@@ -5,7 +5,7 @@
 import { forgetAttendanceOwner } from '@/attendance/attendanceOwner'
 import { ApiConfig } from '@/config/apiConfig'
 import { AppFailure } from '@/lib/failure'
-import { encodeFormBody, FORM_HEADERS, type FormBody } from '@/lib/formBody'
+import type { FormBody } from '@/lib/formBody'
 import {
   firstPresent,
   isJsonObject,
@@ -14,11 +14,18 @@ import {
   truthy,
   tryDecodeJson,
 } from '@/lib/json'
-import { maskSecrets } from '@/lib/secretMask'
 import { cutUtf16 } from '@/lib/text'
 import type { CredentialStore, HttpHeaders, Platform, PreferencesStore } from '@/platform/types'
 
 import { AuthSession } from './authSession'
+import {
+  CmsClient,
+  type CmsClientOptions,
+  NO_KEY,
+  STORED_KEY,
+  withApiKey,
+  withApiKeyQuery,
+} from './cmsClient'
 
 export const SESSION_KEY = 'cakephp_auth_session'
 
@@ -82,13 +89,14 @@ export class AuthService {
    * password yet, with an `AppFailure` when refused, or with the HTTP client's own failure.
    */
   async login(email: string, password: string): Promise<AuthSession> {
-    // No API key here: the key is what this call obtains.
-    const response = await this.platform.http.send({
-      method: 'POST',
-      url: ApiConfig.loginUri,
-      headers: FORM_HEADERS,
-      body: encodeFormBody({ email, password }),
-    })
+    // No API key here: the key is what this call obtains. An error page that echoes the posted
+    // form must not put the password on screen.
+    const exchange = await this.client({ key: NO_KEY }).postForm(
+      ApiConfig.loginUri,
+      { email, password },
+      { secrets: [password] },
+    )
+    const response = exchange.response
     const status = response.status
     const raw = response.body
     const trimmed = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).trim()
@@ -100,7 +108,7 @@ export class AuthService {
     const decoded = tryDecodeJson(trimmed)
     if (decoded === undefined) {
       throw new AppFailure(
-        `ログイン応答が JSON ではありません (HTTP ${status})。 HTML やエラーページが返っている可能性があります。\n先頭: ${AuthService._previewForError(maskTypedPassword(trimmed, password))}`,
+        `ログイン応答が JSON ではありません (HTTP ${status})。 HTML やエラーページが返っている可能性があります。\n先頭: ${AuthService._previewForError(exchange.masked(trimmed))}`,
       )
     }
     if (!isJsonObject(decoded)) {
@@ -131,12 +139,10 @@ export class AuthService {
     password: string,
     passwordConfirm: string,
   ): Promise<AuthSession> {
-    const response = await this.platform.http.send({
-      method: 'POST',
-      url: ApiConfig.setInitialPasswordUri,
-      headers: FORM_HEADERS,
-      body: encodeFormBody({ email, password, password_confirm: passwordConfirm }),
-    })
+    const { response } = await this.client({ key: NO_KEY }).postForm(
+      ApiConfig.setInitialPasswordUri,
+      { email, password, password_confirm: passwordConfirm },
+    )
     const decoded = AuthService._decodeJsonResponse(response.body)
     if (response.status === 200 && truthy(decoded['result'])) {
       const session = AuthService._sessionFromLoginResponse(decoded)
@@ -152,14 +158,7 @@ export class AuthService {
    */
   async logout(): Promise<void> {
     try {
-      const headers = await this.authHeaders(FORM_HEADERS)
-      const body = await this.mergeApiKeyIntoFormBody({})
-      await this.platform.http.send({
-        method: 'POST',
-        url: ApiConfig.logoutUri,
-        headers,
-        body: encodeFormBody(body),
-      })
+      await this.client({ key: STORED_KEY }).postForm(ApiConfig.logoutUri)
     } catch {
       // Offline or refused: the local sign-out below still happens.
     }
@@ -186,40 +185,38 @@ export class AuthService {
 
   // ---- Requests ------------------------------------------------------------------------------
 
+  /** A client for requests whose key `options.key` names, with this service's session store. */
+  client(options: CmsClientOptions): CmsClient {
+    return new CmsClient(this.platform.http, this, options)
+  }
+
   /** The headers to send: the caller's set, unchanged (the key never travels in a header). */
   async authHeaders(headers: HttpHeaders): Promise<Record<string, string>> {
     return { ...headers }
   }
 
   async mergeApiKeyIntoFormBody(body: FormBody): Promise<FormBody> {
-    const apiKey = await this._storedApiKey()
-    return apiKey === null ? body : { ...body, api_key: apiKey }
+    return withApiKey(body, (await this.sessionForRequest())?.apiKey ?? null)
   }
 
   async mergeApiKeyIntoJsonMap<T extends Readonly<Record<string, unknown>>>(
     body: T,
   ): Promise<T | (T & { api_key: string })> {
-    const apiKey = await this._storedApiKey()
-    return apiKey === null ? body : { ...body, api_key: apiKey }
+    return withApiKey(body, (await this.sessionForRequest())?.apiKey ?? null)
   }
 
-  private async _storedApiKey(): Promise<string | null> {
+  /** The stored session as a request being prepared sees it: an unreadable store counts as none. */
+  async sessionForRequest(): Promise<AuthSession | null> {
     try {
-      return (await this.loadSession())?.apiKey ?? null
+      return await this.loadSession()
     } catch {
-      // An unreadable credential store means the request goes out without a key.
       return null
     }
   }
 
   /** The URL with "api_key" set in its query (replaced in place when present). */
   static uriWithApiKeyQuery(url: string, apiKey: string): string {
-    if (apiKey === '') return url
-    const u = new URL(url)
-    const params = new URLSearchParams(u.search)
-    params.set('api_key', apiKey)
-    u.search = params.toString()
-    return u.toString()
+    return withApiKeyQuery(url, apiKey)
   }
 
   static _decodeJsonResponse(text: string): JsonObject {
@@ -239,14 +236,6 @@ export class AuthService {
     const text = body.replace(/\r\n/g, '\n').trim()
     return text.length <= 400 ? text : `${cutUtf16(text, 400)}…`
   }
-}
-
-/**
- * An error page that echoes the posted form would put the password on screen: every form of it
- * that can appear there (as typed, form- or percent-encoded, JSON- or HTML-escaped) becomes "***".
- */
-function maskTypedPassword(text: string, password: string): string {
-  return maskSecrets(text, [password])
 }
 
 const _shared = new WeakMap<AuthServicePlatform, AuthService>()

@@ -1,14 +1,16 @@
 // The work chat screen: the message list with its filters, the composer, soft delete and the
 // message bar. The list query carries the API key of the session the screen was given; posting and
-// deleting take it from the stored session, like every other request.
+// deleting take it from the stored session, like every other request, and only while that session
+// is still this worker's.
 
-import { AuthService, authServiceFor } from '@/auth/authService'
+import { type AuthService, authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
+import { type CmsClient, heldKey, workerKey } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
+import { formatDateTimeWithSlashes } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
-import { ACCEPT_JSON_HEADERS, encodeFormBody, FORM_HEADERS, JSON_HEADERS } from '@/lib/formBody'
-import { maskEchoedApiKey } from '@/lib/httpErrorReport'
-import { decodeJson, encodeJson, isJsonObject, member, parseWholeNumber } from '@/lib/json'
+import { decodeJson, isJsonObject, member, parseWholeNumber } from '@/lib/json'
+import { isWriteDone, writeReplyValue } from '@/lib/replyRule'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 
@@ -21,7 +23,7 @@ import {
   type WorkChatBill,
 } from './workChatList'
 import { WorkChatMessage } from './workChatMessage'
-import { deleteRefusalMessage, judgeChatReply } from './workChatReply'
+import { deleteRefusalMessage } from './workChatReply'
 
 export const CHAT_TIMEOUT_MS = 30000
 
@@ -94,12 +96,11 @@ function taskIdFromText(text: string): number | null {
   return parseWholeNumber(trimmed) ?? null
 }
 
-function pad2(n: number): string {
-  return String(n).padStart(2, '0')
-}
-
 export class WorkChatState extends ScreenState<WorkChatSnapshot> {
-  private readonly _auth: AuthService
+  /** The list, with the key of the session the screen was given. */
+  private readonly _listClient: CmsClient
+  /** Posting and deleting, with the stored key, only while it is this worker's. */
+  private readonly _client: CmsClient
   private _loadSeq = 0
   private _answerDelete: ((yes: boolean) => void) | null = null
   private _noticeSeq = 0
@@ -111,7 +112,9 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     auth?: AuthService,
   ) {
     super(initialSnapshot)
-    this._auth = auth ?? authServiceFor(_platform)
+    const service = auth ?? authServiceFor(_platform)
+    this._listClient = service.client({ key: heldKey(_session), timeoutMs: CHAT_TIMEOUT_MS })
+    this._client = service.client({ key: workerKey(_session.userId), timeoutMs: CHAT_TIMEOUT_MS })
   }
 
   /** The start of the screen: the first load, not awaited by the caller. */
@@ -213,14 +216,14 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
 
   // ---- The list --------------------------------------------------------------------------------
 
+  /** The list URL for the current filters; the client adds the key to its query. */
   private _listUri(): string {
     const s = this.snapshot
-    const url = this._api.workChatMessagesListUri({
+    return this._api.workChatMessagesListUri({
       billId: s.filterBillId,
       taskId: s.filterTaskId,
       assigneeUserId: s.filterAssigneeUserId,
     })
-    return AuthService.uriWithApiKeyQuery(url, this._session.apiKey)
   }
 
   private async _loadList(): Promise<void> {
@@ -228,18 +231,12 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     const seq = ++this._loadSeq
     this.update({ isChatLoading: true, chatError: null })
     try {
-      const headers = await this._auth.authHeaders(ACCEPT_JSON_HEADERS)
-      const response = await this._platform.http.send({
-        method: 'GET',
-        url: this._listUri(),
-        headers,
-        timeoutMs: CHAT_TIMEOUT_MS,
-      })
+      const exchange = await this._listClient.get(this._listUri())
+      const { response } = exchange
       if (response.status !== 200) {
         // The body goes on screen and to the clipboard: a server page echoing the query must not
         // show the key it was sent.
-        const body = maskEchoedApiKey(response.body, this._session.apiKey)
-        throw new AppFailure(`一覧の取得に失敗しました (${response.status})\n${body}`)
+        throw new AppFailure(`一覧の取得に失敗しました (${response.status})\n${exchange.shownBody}`)
       }
       const decoded = decodeJson(response.body)
       if (!isJsonObject(decoded)) throw new AppFailure('応答形式が不正です')
@@ -296,9 +293,7 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
 
   /** "yyyy/MM/dd HH:mm" of the fields the time holds: UTC for a zoned server time, else local. */
   private _formatCreated(created: WorkChatMessage['created']): string {
-    if (created === null) return ''
-    const f = created
-    return `${String(f.year).padStart(4, '0')}/${pad2(f.month)}/${pad2(f.day)} ${pad2(f.hour)}:${pad2(f.minute)}`
+    return created === null ? '' : formatDateTimeWithSlashes(created)
   }
 
   // ---- Posting and deleting --------------------------------------------------------------------
@@ -308,24 +303,16 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     if (body === '' || this.snapshot.isBusy) return
     this.update({ isBusy: true })
     try {
-      const headers = await this._auth.authHeaders(JSON_HEADERS)
       const s = this.snapshot
-      const fields = await this._auth.mergeApiKeyIntoJsonMap({
+      const { response } = await this._client.postJson(this._api.workChatMessagesAddUri, {
         body,
         bill_id: s.composerBillId,
         vardis_task_id: taskIdFromText(s.composerTaskText),
         assignee_user_id: s.composerAssigneeUserId,
       })
-      const response = await this._platform.http.send({
-        method: 'POST',
-        url: this._api.workChatMessagesAddUri,
-        headers,
-        body: encodeJson(fields),
-        timeoutMs: CHAT_TIMEOUT_MS,
-      })
-      const reply = judgeChatReply(response)
+      const isDone = isWriteDone(response.status, writeReplyValue(response.body))
       if (!this.isShown) return
-      if (reply.isDone) {
+      if (isDone) {
         this.update({ bodyText: '', composerTaskText: '' })
         this._showNotice('投稿しました。')
         await this._loadList()
@@ -345,22 +332,16 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     if (!yes || !this.isShown) return
     this.update({ isBusy: true })
     try {
-      const headers = await this._auth.authHeaders(FORM_HEADERS)
-      const fields = await this._auth.mergeApiKeyIntoFormBody({})
-      const response = await this._platform.http.send({
-        method: 'POST',
-        url: this._api.workChatMessagesSoftDeleteUri(message.id),
-        headers,
-        body: encodeFormBody(fields),
-        timeoutMs: CHAT_TIMEOUT_MS,
-      })
-      const reply = judgeChatReply(response)
+      const { response } = await this._client.postForm(
+        this._api.workChatMessagesSoftDeleteUri(message.id),
+      )
+      const reply = writeReplyValue(response.body)
       if (!this.isShown) return
-      if (reply.isDone) {
+      if (isWriteDone(response.status, reply)) {
         this._showNotice('削除しました。')
         await this._loadList()
       } else {
-        this._showNotice(deleteRefusalMessage(reply.result))
+        this._showNotice(deleteRefusalMessage(reply))
       }
     } catch {
       this._showNotice('削除に失敗しました（通信エラー）。')

@@ -1,25 +1,6 @@
-import { textResponse } from '@/platform/memory'
+import { writeReplyValue } from '@/lib/replyRule'
 
-import { deleteRefusalMessage, judgeChatReply } from './workChatReply'
-
-describe('judgeChatReply', () => {
-  it.each([
-    [200, '{"status":true}', true],
-    [200, '{"response":{"status":true}}', true],
-    [200, '{"status":true,"response":null}', true],
-    [200, '{"status":"true"}', false],
-    [200, '{"status":1}', false],
-    [200, '{"status":true,"response":{"status":false}}', false],
-    [200, '{"status":true,"response":[1]}', false],
-    [200, '', false],
-    [200, 'OK', false],
-    [200, '[{"status":true}]', false],
-    [201, '{"status":true}', false],
-    [500, '{"status":true}', false],
-  ])('status %d with %s: done %s', (status, body, isDone) => {
-    expect(judgeChatReply(textResponse(body, status)).isDone).toBe(isDone)
-  })
-})
+import { deleteRefusalMessage } from './workChatReply'
 
 describe('deleteRefusalMessage', () => {
   it.each([
@@ -30,7 +11,7 @@ describe('deleteRefusalMessage', () => {
     [403, '{"message":"forbidden"}', '削除に失敗しました。'],
     [403, 'forbidden', '削除に失敗しました。'],
     [500, '', '削除に失敗しました。'],
-  ])('status %d with %s', (status, body, message) => {
-    expect(deleteRefusalMessage(judgeChatReply(textResponse(body, status)).result)).toBe(message)
+  ])('status %d with %s', (_status, body, message) => {
+    expect(deleteRefusalMessage(writeReplyValue(body))).toBe(message)
   })
 })

@@ -1,32 +1,11 @@
-// How the chat's post and soft-delete replies are judged. Only HTTP 200 with a reply object whose
-// "status" is the JSON value true counts as done; a non-null "response" member stands in for the
-// object it sits in.
+// The chat's own words for a soft delete the server refused. Whether a post or a delete went
+// through is the common write rule (lib/replyRule.ts).
 
-import { isJsonObject, type JsonObject, member, textForm, tryDecodeJson } from '@/lib/json'
-import type { HttpResponse } from '@/platform/types'
-
-export type ChatReply = {
-  isDone: boolean
-  /** The reply object, or null for an empty, non-JSON or non-object reply. */
-  result: JsonObject | null
-}
-
-export function judgeChatReply(response: HttpResponse): ChatReply {
-  let value = response.body === '' ? undefined : tryDecodeJson(response.body)
-  if (isJsonObject(value)) {
-    const inner = member(value, 'response')
-    if (inner !== undefined && inner !== null) value = inner
-  }
-  const result = isJsonObject(value) ? value : null
-  return {
-    isDone: response.status === 200 && result !== null && member(result, 'status') === true,
-    result,
-  }
-}
+import { type JsonObject, member, textForm } from '@/lib/json'
 
 /** The message for a delete the server refused, whatever its status code. */
-export function deleteRefusalMessage(result: JsonObject | null): string {
-  const msg = result === null ? undefined : member(result, 'msg')
+export function deleteRefusalMessage(reply: JsonObject | undefined): string {
+  const msg = reply === undefined ? undefined : member(reply, 'msg')
   if (msg !== undefined && msg !== null && textForm(msg) === 'forbidden') {
     return '削除権限がありません。'
   }

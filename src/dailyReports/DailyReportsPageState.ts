@@ -3,23 +3,17 @@
 // the screen always ends up showing what the server holds.
 
 import type { AuthSession } from '@/auth/authSession'
+import type { CmsExchange } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { failureMessage } from '@/lib/failure'
-import type { FormBody } from '@/lib/formBody'
-import { maskEchoedApiKey } from '@/lib/httpErrorReport'
+import { type FormBody, WRITE_HEADERS } from '@/lib/formBody'
 import { tryDecodeJson } from '@/lib/json'
-import {
-  isWriteDone,
-  rejectionText,
-  replyMessage,
-  WRITE_HEADERS,
-  writeReplyValue,
-} from '@/lib/replyRule'
+import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
 import type { HttpResponse, Platform } from '@/platform/types'
 
 import { CaseListPageState, type CaseListSnapshot } from './caseListPageState'
-import { type KeyedResponse, NO_CASES_MESSAGE, postForm } from './caseListRequests'
+import { NO_CASES_MESSAGE } from './caseListRequests'
 import type { DailyReportBill } from './dailyReportItem'
 import { DailyReportItem } from './dailyReportItem'
 import {
@@ -209,16 +203,16 @@ export class _DailyReportsPageState extends CaseListPageState<
     await this._endWrite()
   }
 
-  private _send(url: string, fields: FormBody): Promise<KeyedResponse> {
-    return postForm(this.auth, this.platform.http, url, WRITE_HEADERS, fields)
+  private _send(url: string, fields: FormBody): Promise<CmsExchange> {
+    return this.cms.postForm(url, fields, { headers: WRITE_HEADERS })
   }
 
   /**
    * A rejection is explained too, so the worker knows the report did not go through. True when
    * the write is done.
    */
-  private _showWriteOutcome(sent: KeyedResponse, done: string, failed: string): boolean {
-    const { response, apiKey } = sent
+  private _showWriteOutcome(exchange: CmsExchange, done: string, failed: string): boolean {
+    const { response } = exchange
     const reply = writeReplyValue(response.body)
     if (isWriteDone(response.status, reply)) {
       this._showMessage(done)
@@ -226,7 +220,7 @@ export class _DailyReportsPageState extends CaseListPageState<
     }
     const fallback = response.status === 200 ? failed : `${failed} (HTTP ${response.status})`
     // The server's own words, which a debugging server may fill with the request it got.
-    this._showMessage(maskEchoedApiKey(rejectionText(reply, fallback), apiKey))
+    this._showMessage(exchange.masked(rejectionText(reply, fallback)))
     return false
   }
 

@@ -2,9 +2,9 @@
 // flags, the reading of the case and user tables, the message bar's ids, and an open editor sheet
 // that goes with the screen.
 
-import type { AuthService } from '@/auth/authService'
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
+import { type CmsClient, workerKey } from '@/auth/cmsClient'
 import { failureMessage } from '@/lib/failure'
 import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/lib/idNameMap'
 import { type JsonObject, member } from '@/lib/json'
@@ -39,7 +39,8 @@ export abstract class CaseListPageState<
   S extends CaseListSnapshot,
   P extends CaseListPlatform,
 > extends ScreenState<S> {
-  protected readonly auth: AuthService
+  /** The screen's requests, made on behalf of the signed-in worker. */
+  protected readonly cms: CmsClient
   private _nextMessageId = 1
 
   protected constructor(
@@ -48,7 +49,7 @@ export abstract class CaseListPageState<
     initial: S,
   ) {
     super(initial)
-    this.auth = authServiceFor(platform)
+    this.cms = authServiceFor(platform).client({ key: workerKey(session.userId) })
   }
 
   /** The first load, when the screen appears. */
@@ -91,7 +92,7 @@ export abstract class CaseListPageState<
   ): Promise<void> {
     this._patch({ isLoading: true, errorText: null })
     try {
-      const reply = await fetchListReply(this.auth, this.platform.http, url, texts)
+      const reply = await fetchListReply(this.cms, url, texts)
       const billTable = CaseListPageState._parseIdNameMap(member(reply, 'bills'))
       const userTable = CaseListPageState._parseIdNameMap(member(reply, 'users'))
       const lists = read({ entries: listedObjects(reply), billTable, userTable })

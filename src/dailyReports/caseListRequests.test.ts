@@ -1,4 +1,5 @@
 import { authServiceFor } from '@/auth/authService'
+import { workerKey } from '@/auth/cmsClient'
 import { AppFailure } from '@/lib/failure'
 import { createMemoryPlatform, textResponse } from '@/platform/memory'
 
@@ -18,7 +19,7 @@ async function failureOf(body: string, status: number): Promise<unknown> {
     apiKey: KEY,
   })
   platform.http.on('POST', URL, textResponse(body, status))
-  return fetchListReply(authServiceFor(platform), platform.http, URL, {
+  return fetchListReply(authServiceFor(platform).client({ key: workerKey(5) }), URL, {
     failureText: (response) => `一覧の取得に失敗しました (${response.status})\n${response.body}`,
     badShapeText: '応答形式が不正です',
   }).catch((error: unknown) => error)

@@ -1,37 +1,13 @@
-// The requests of the report and memo screens: form posts carrying the API key, and the list
-// request whose reply holds the worker's entries beside the case and user tables.
+// The list request of the report and memo screens, whose reply holds the worker's entries beside
+// the case and user tables.
 
-import type { AuthService } from '@/auth/authService'
+import type { CmsClient } from '@/auth/cmsClient'
 import { AppFailure } from '@/lib/failure'
-import { encodeFormBody, FORM_HEADERS, type FormBody } from '@/lib/formBody'
-import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { decodeJson, isJsonObject, type JsonObject, member } from '@/lib/json'
-import type { HttpClient, HttpHeaders, HttpResponse } from '@/platform/types'
+import type { HttpResponse } from '@/platform/types'
 
 /** Said when a form is asked for before a load has brought the cases. */
 export const NO_CASES_MESSAGE = '案件一覧を取得できていないため、先に再読み込みしてください。'
-
-/** A reply, with the API key its request carried, to be masked wherever the reply is shown. */
-export type KeyedResponse = { readonly response: HttpResponse; readonly apiKey: string | null }
-
-/** A POST of `fields` plus the stored API key, form-encoded. */
-export async function postForm(
-  auth: AuthService,
-  http: HttpClient,
-  url: string,
-  headers: HttpHeaders,
-  fields: FormBody,
-): Promise<KeyedResponse> {
-  const sent = await auth.authHeaders(headers)
-  const body = await auth.mergeApiKeyIntoFormBody(fields)
-  const response = await http.send({
-    method: 'POST',
-    url,
-    headers: sent,
-    body: encodeFormBody(body),
-  })
-  return { response, apiKey: body.api_key ?? null }
-}
 
 export type ListReplyTexts = {
   /** The error text of a reply whose status is not 200. */
@@ -45,16 +21,14 @@ export type ListReplyTexts = {
  * decoder's own description.
  */
 export async function fetchListReply(
-  auth: AuthService,
-  http: HttpClient,
+  cms: CmsClient,
   url: string,
   texts: ListReplyTexts,
 ): Promise<JsonObject> {
-  const { response, apiKey } = await postForm(auth, http, url, FORM_HEADERS, {})
+  const exchange = await cms.postForm(url)
+  const { response } = exchange
   // A server error page that prints the request must not put the key on screen.
-  if (response.status !== 200) {
-    throw new AppFailure(maskEchoedApiKey(texts.failureText(response), apiKey))
-  }
+  if (response.status !== 200) throw new AppFailure(exchange.masked(texts.failureText(response)))
   const decoded = decodeJson(response.body)
   if (!isJsonObject(decoded)) throw new AppFailure(texts.badShapeText)
   return decoded

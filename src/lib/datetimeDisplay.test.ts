@@ -4,9 +4,12 @@ import {
   formatApiDateStringForUi,
   formatDate,
   formatDateTimeForUi,
+  formatDateTimeWithSlashes,
+  formatIsoDateTime,
   formatTimeOfDayForUi,
   formatTimeWithSeconds,
   formatYearMonth,
+  formatYearMonthLabel,
   localDateTimeOf,
   parseIsoDateTime,
 } from './datetimeDisplay'
@@ -145,6 +148,28 @@ describe('device-side formats', () => {
 
   it('gives the hour and minute of a read value', () => {
     expect(formatTimeOfDayForUi(value({ hour: 9, minute: 5 }))).toBe('09:05')
+  })
+
+  it.each([
+    [new Date(2026, 0, 5, 7, 3, 9, 42), '2026-01-05T07:03:09.042'],
+    [new Date(2026, 11, 15, 23, 59, 59, 999), '2026-12-15T23:59:59.999'],
+  ])('keeps %s in a stored record as %p', (date, text) => {
+    expect(formatIsoDateTime(date)).toBe(text)
+  })
+
+  it('labels a month for the month bar', () => {
+    expect(formatYearMonthLabel(at)).toBe('2026年01月')
+  })
+})
+
+describe('formatDateTimeWithSlashes', () => {
+  it.each<[Partial<DateTimeValue>, string]>([
+    [{ hour: 9, minute: 5, second: 59 }, '2024/05/01 09:05'],
+    [{}, '2024/05/01 00:00'],
+    [{ year: 12, month: 1, day: 2 }, '0012/01/02 00:00'],
+    [{ year: -1 }, '-0001/05/01 00:00'],
+  ])('%p gives %p', (patch, text) => {
+    expect(formatDateTimeWithSlashes(value(patch))).toBe(text)
   })
 })
 

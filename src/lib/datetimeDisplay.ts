@@ -188,6 +188,25 @@ export function formatTimeOfDayForUi(value: DateLike): string {
   return `${pad2(v.hour)}:${pad2(v.minute)}`
 }
 
+/** "yyyy/MM/dd HH:mm", as the chat shows a message's time. */
+export function formatDateTimeWithSlashes(value: DateLike): string {
+  const v = fieldsOf(value)
+  return `${yearText(v.year)}/${pad2(v.month)}/${pad2(v.day)} ${formatTimeOfDayForUi(v)}`
+}
+
+/** "yyyy-MM-ddTHH:mm:ss.SSS", without zone: a device time kept in a stored record. */
+export function formatIsoDateTime(value: DateLike): string {
+  const v = fieldsOf(value)
+  const fraction = String(v.millisecond).padStart(3, '0')
+  return `${formatDate(v)}T${formatTimeWithSeconds(v)}.${fraction}`
+}
+
+/** "2025年03月": the month bar's label. */
+export function formatYearMonthLabel(value: DateLike): string {
+  const v = fieldsOf(value)
+  return `${v.year}年${pad2(v.month)}月`
+}
+
 /** A date alone for an exact midnight, otherwise "yyyy-MM-dd HH:mm". */
 export function formatDateTimeForUi(value: DateLike): string {
   const v = fieldsOf(value)

@@ -17,3 +17,12 @@ export const JSON_HEADERS = Object.freeze({
 })
 
 export const ACCEPT_JSON_HEADERS = Object.freeze({ Accept: 'application/json' })
+
+/**
+ * Headers of the report and memo writes: the form content type that the HTTP client puts on a
+ * form body of its own, beside Accept.
+ */
+export const WRITE_HEADERS = Object.freeze({
+  Accept: 'application/json',
+  'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+})

@@ -1,8 +1,11 @@
-// How the report and memo write replies are read: a write is done only on HTTP 200 with a reply
-// object whose "status" is the JSON value true; a non-null "response" member takes the object's
-// place. A rejected write is explained by the server's message, else by its field errors.
+// How the CMS server's replies are read, in one place for every screen. A reply object is the
+// decoded body, or its "response" member in its place when that is present and not null. A reply
+// says yes only with a "status" that is the JSON value true. A write (report, memo, chat post and
+// delete) is done only on HTTP 200 with such a reply; a rejected write is explained by the
+// server's message, else by its field errors.
 
 import {
+  decodeJson,
   firstPresent,
   isJsonObject,
   type JsonObject,
@@ -11,28 +14,33 @@ import {
   tryDecodeJson,
 } from './json'
 
-/**
- * Headers of the write requests: the form content type that the HTTP client puts on a form body of
- * its own, beside Accept.
- */
-export const WRITE_HEADERS = Object.freeze({
-  Accept: 'application/json',
-  'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-})
-
-/** The reply object of a write, or undefined for an empty, non-JSON or non-object reply. */
-export function writeReplyValue(body: string): JsonObject | undefined {
-  if (body === '') return undefined
-  let value = tryDecodeJson(body)
-  if (isJsonObject(value)) {
-    const response = member(value, 'response')
-    if (response !== undefined && response !== null) value = response
+/** The reply object of a decoded value, or undefined when that is no JSON object. */
+export function replyObjectOf(value: unknown): JsonObject | undefined {
+  let reply = value
+  if (isJsonObject(reply)) {
+    const inner = member(reply, 'response')
+    if (inner !== undefined && inner !== null) reply = inner
   }
-  return isJsonObject(value) ? value : undefined
+  return isJsonObject(reply) ? reply : undefined
 }
 
-export function isWriteDone(status: number, reply: JsonObject | undefined): boolean {
-  return status === 200 && reply !== undefined && member(reply, 'status') === true
+/** The reply object of a body, or null when it is none; fails when the body is not JSON at all. */
+export function decodedReplyObject(body: string): JsonObject | null {
+  return replyObjectOf(decodeJson(body)) ?? null
+}
+
+/** The reply object of a body, or undefined for an empty, non-JSON or non-object reply. */
+export function writeReplyValue(body: string): JsonObject | undefined {
+  return body === '' ? undefined : replyObjectOf(tryDecodeJson(body))
+}
+
+/** Only the JSON value true: not the text "true", not 1. */
+export function isStatusTrue(reply: JsonObject | null | undefined): boolean {
+  return reply !== null && reply !== undefined && member(reply, 'status') === true
+}
+
+export function isWriteDone(status: number, reply: JsonObject | null | undefined): boolean {
+  return status === 200 && isStatusTrue(reply)
 }
 
 /**

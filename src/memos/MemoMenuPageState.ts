@@ -4,7 +4,7 @@
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { CaseListPageState, type CaseListSnapshot } from '@/dailyReports/caseListPageState'
-import { NO_CASES_MESSAGE, postForm } from '@/dailyReports/caseListRequests'
+import { NO_CASES_MESSAGE } from '@/dailyReports/caseListRequests'
 import {
   awaitEditorSheet,
   billLabel,
@@ -16,15 +16,9 @@ import {
 import { calendarDayText, dateTimeOf } from '@/dailyReports/workingDay'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
-import { maskEchoedApiKey } from '@/lib/httpErrorReport'
+import { WRITE_HEADERS } from '@/lib/formBody'
 import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
-import {
-  isWriteDone,
-  rejectionText,
-  replyMessage,
-  WRITE_HEADERS,
-  writeReplyValue,
-} from '@/lib/replyRule'
+import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
 import type { HttpResponse, Platform } from '@/platform/types'
 
 import type { MemoBill } from './memoItem'
@@ -151,18 +145,15 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, Memo
         detail: draft.detail,
       }
       if (draft.billId !== null) fields.bill_id = String(draft.billId)
-      const { response, apiKey } = await postForm(
-        this.auth,
-        this.platform.http,
-        ApiConfig.memosAddUri,
-        WRITE_HEADERS,
-        fields,
-      )
+      const exchange = await this.cms.postForm(ApiConfig.memosAddUri, fields, {
+        headers: WRITE_HEADERS,
+      })
+      const { response } = exchange
       const reply = writeReplyValue(response.body)
       if (!isWriteDone(response.status, reply)) {
         // The server's own words, which a debugging server may fill with the request it got.
         const text = _MemoMenuPageState._extractErrorText(reply)
-        throw new AppFailure(maskEchoedApiKey(text, apiKey))
+        throw new AppFailure(exchange.masked(text))
       }
       this._showMessage('メモを登録しました。')
       if (this.isShown) closeSheet()

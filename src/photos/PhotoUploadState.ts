@@ -7,10 +7,10 @@
 // sending, wherever it was started, and drops the records the lane has removed.
 
 import { type AuthService, authServiceFor } from '@/auth/authService'
+import { type CmsClient, STORED_KEY } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
-import { formatTimeOfDayForUi } from '@/lib/datetimeDisplay'
+import { formatIsoDateTime, formatTimeOfDayForUi } from '@/lib/datetimeDisplay'
 import { failureText } from '@/lib/failure'
-import { maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { ScreenState } from '@/lib/screenState'
 import type {
   ImageSource,
@@ -21,8 +21,8 @@ import type {
 } from '@/platform/types'
 
 import type { BillItem } from './billItem'
-import { readBillList, requestBillList } from './billList'
-import { localIsoDateTime, type PendingPhotoUpload } from './pendingPhotoUpload'
+import { readBillList } from './billList'
+import type { PendingPhotoUpload } from './pendingPhotoUpload'
 import { lastPathComponent, type PhotoQueueStore, photoQueueStoreFor } from './photoQueueStore'
 
 export const PICK_IMAGE_OPTIONS: PickImageOptions = Object.freeze({
@@ -127,7 +127,8 @@ const INITIAL: PhotoUploadSnapshot = {
 type QueueChange = { add: PendingPhotoUpload } | { removeId: string }
 
 export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
-  private readonly _auth: AuthService
+  /** The screen is given no session: its requests carry the stored key, whoever it belongs to. */
+  private readonly _cms: CmsClient
   private readonly _store: PhotoQueueStore
   private _hasStarted = false
   private _nextMessageId = 1
@@ -140,7 +141,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     store: PhotoQueueStore = photoQueueStoreFor(_platform),
   ) {
     super({ ...INITIAL, uploadingId: store.sendingId })
-    this._auth = auth
+    this._cms = auth.client({ key: STORED_KEY })
     this._store = store
   }
 
@@ -227,7 +228,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   private async _fetchBills(): Promise<void> {
     this.update({ isLoadingBills: true, billsError: null, bills: [] })
     try {
-      const reply = await requestBillList(this._platform.http, this._auth)
+      const { response: reply } = await this._cms.get(ApiConfig.billsListUri)
       if (reply.status !== 200) {
         this.update({
           isLoadingBills: false,
@@ -346,7 +347,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
         billName,
         memo: this.snapshot.memo.trim(),
         filePath,
-        createdAt: localIsoDateTime(now),
+        createdAt: formatIsoDateTime(now),
       }
       this.update({ queue: [record, ...this.snapshot.queue], pickedImage: null, memo: '' })
       await this._savePendingUploads({ add: record })
@@ -395,7 +396,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       this._removeFromQueue(record.id)
       return
     }
-    const { files, http } = this._platform
+    const { files } = this._platform
     let hasFile: boolean
     try {
       hasFile = await files.exists(record.filePath)
@@ -421,32 +422,26 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       const fields: [string, string][] = [['bill_id', record.billId]]
       if (record.billName !== '') fields.push(['bill_name', record.billName])
       if (record.memo !== '') fields.push(['memo', record.memo])
-      const keyed = await this._auth.mergeApiKeyIntoFormBody({})
-      for (const [name, value] of Object.entries(keyed)) {
-        const existing = fields.find(([n]) => n === name)
-        if (existing) existing[1] = value
-        else fields.push([name, value])
-      }
       const url = ApiConfig.uploadUri
       this._appendDebugLog(
         `UPLOAD_REQUEST uri=${url} bill_id=${record.billId} bill_name=${record.billName} file=${record.filePath}`,
       )
       // A redirect is not followed and counts as refused (status 3xx, or 0 where the platform
       // hides it): only the upload server's own reply says whether it has the photo.
-      const reply = await http.sendMultipart({
+      const exchange = await this._cms.upload(
         url,
-        headers: {},
         fields,
-        file: {
+        {
           fieldName: 'file',
           path: record.filePath,
           fileName: lastPathComponent(record.filePath),
           contentType: 'application/octet-stream',
         },
-        idleTimeoutMs: UPLOAD_IDLE_LIMIT_MS,
-      })
+        UPLOAD_IDLE_LIMIT_MS,
+      )
+      const reply = exchange.response
       // An upload server that prints what it received must not put the key on screen.
-      const body = maskEchoedApiKey(reply.body, keyed.api_key)
+      const body = exchange.shownBody
       this._appendDebugLog(
         `UPLOAD_RESPONSE status=${reply.status} body=${body === '' ? '(empty)' : body}`,
       )

@@ -1,6 +1,6 @@
 import { decodeJson, encodeJson, type JsonObject } from '@/lib/json'
 
-import { localIsoDateTime, PendingPhotoUpload } from './pendingPhotoUpload'
+import { PendingPhotoUpload } from './pendingPhotoUpload'
 
 const full = {
   id: '1765756800000000',
@@ -52,14 +52,5 @@ describe('PendingPhotoUpload', () => {
     const record: Record<string, unknown> = { ...full, [key]: value }
     if (value === undefined) delete record[key]
     expect(read(JSON.stringify(record))).toBeNull()
-  })
-})
-
-describe('localIsoDateTime', () => {
-  it.each([
-    [new Date(2026, 0, 5, 7, 3, 9, 42), '2026-01-05T07:03:09.042'],
-    [new Date(2026, 11, 15, 23, 59, 59, 999), '2026-12-15T23:59:59.999'],
-  ])('%s is %p', (date, text) => {
-    expect(localIsoDateTime(date)).toBe(text)
   })
 })

@@ -62,17 +62,3 @@ export const PendingPhotoUpload = {
     }
   },
 }
-
-function pad(n: number, width: number): string {
-  return String(n).padStart(width, '0')
-}
-
-/**
- * Local date and time as "yyyy-MM-ddTHH:mm:ss.SSS". The device clock gives milliseconds, so the
- * fraction never needs the six-digit form.
- */
-export function localIsoDateTime(date: Date): string {
-  const day = `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1, 2)}-${pad(date.getDate(), 2)}`
-  const time = `${pad(date.getHours(), 2)}:${pad(date.getMinutes(), 2)}:${pad(date.getSeconds(), 2)}`
-  return `${day}T${time}.${pad(date.getMilliseconds(), 3)}`
-}
