@@ -47,19 +47,21 @@ describe('web build', () => {
     expect((await fetch(`${server.url}/_expo/static/js/missing.js`)).status).toBe(404)
   })
 
+  // Dot segments resolve inside the folder and find nothing there; an encoded separator or a NUL
+  // is refused as a malformed path; a link out of the folder is not followed.
   it.each([
-    '/../secret.txt',
-    '/%2e%2e/secret.txt',
-    '/..%2fsecret.txt',
-    '/%2e%2e%2f%2e%2e%2fsecret.txt',
-    '/assets/..%5c..%5csecret.txt',
-    '//secret.txt',
-    '/link.txt',
-    '/%00index.html',
-  ])('never serves a file outside the folder for %s', async (rawPath) => {
+    ['/../secret.txt', 404],
+    ['/%2e%2e/secret.txt', 404],
+    ['/..%2fsecret.txt', 400],
+    ['/%2e%2e%2f%2e%2e%2fsecret.txt', 400],
+    ['/assets/..%5c..%5csecret.txt', 400],
+    ['//secret.txt', 404],
+    ['/link.txt', 404],
+    ['/%00index.html', 400],
+  ])('never serves a file outside the folder for %s (%i)', async (rawPath, expected) => {
     const { status, text } = await rawGet(server.url, rawPath)
     expect(text).not.toContain(SECRET)
-    expect(status).toBeGreaterThanOrEqual(200)
+    expect(status).toBe(expected)
   })
 
   it('refuses a host that is not loopback', async () => {

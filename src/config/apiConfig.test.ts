@@ -1,5 +1,5 @@
 import { ApiConfig, createApiConfig } from './apiConfig'
-import { type BuildSettings, buildSettings, defaultBuildSettings } from './buildSettings'
+import { type BuildSettings, defaultBuildSettings } from './buildSettings'
 
 const BASE = 'https://cms.test/cms'
 
@@ -32,8 +32,9 @@ describe('ApiConfig', () => {
     expect(config({ UPLOAD_URL: upload }).uploadUri).toBe(upload)
   })
 
-  it('builds this build\u2019s addresses from the build settings', () => {
-    expect(ApiConfig.loginUri).toBe(`${buildSettings.AUTH_API_BASE_URL}/users/login-api.json`)
+  it('addresses this build\u2019s server', () => {
+    expect(ApiConfig.loginUri).toBe('https://cms.zelm.example/cms/users/login-api.json')
+    expect(ApiConfig.uploadUri).toBe('http://upload.zelm.example:8000/upload')
   })
 })
 

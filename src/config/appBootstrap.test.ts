@@ -99,9 +99,11 @@ describe('AppBootstrap.recordCurrentFingerprint', () => {
     expect(platform.preferences.dump()).toEqual({ [FINGERPRINT_KEY]: FINGERPRINT })
   })
 
-  it('uses the build settings when none are given', async () => {
+  it('uses this build\u2019s settings when none are given', async () => {
     const platform = createMemoryPlatform()
     await AppBootstrap.recordCurrentFingerprint(platform)
-    expect(platform.preferences.dump()[FINGERPRINT_KEY]).toMatch(/^.+\|.+\|showDriving=true$/)
+    expect(platform.preferences.dump()[FINGERPRINT_KEY]).toBe(
+      '1.0.5+6|https://cms.zelm.example/cms|showDriving=true',
+    )
   })
 })

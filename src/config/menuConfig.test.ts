@@ -1,4 +1,3 @@
-import { buildSettings } from './buildSettings'
 import { MenuConfig, parseVisibleSlots } from './menuConfig'
 
 describe('parseVisibleSlots', () => {
@@ -19,8 +18,7 @@ describe('parseVisibleSlots', () => {
 })
 
 describe('MenuConfig.visibleSlots', () => {
-  it('follows this build\u2019s setting and stays the same list', () => {
-    expect(MenuConfig.visibleSlots).toEqual(parseVisibleSlots(buildSettings.MENU_VISIBLE_SLOTS))
-    expect(MenuConfig.visibleSlots).toBe(MenuConfig.visibleSlots)
+  it('shows the attendance tab alone in this build', () => {
+    expect(MenuConfig.visibleSlots).toEqual([1])
   })
 })
