@@ -7,10 +7,10 @@ import fc from 'fast-check'
 import { authServiceFor } from '@/auth/authService'
 import { checkInitialPassword } from '@/auth/initialPasswordSetup'
 import { LoginPageState } from '@/auth/loginPageState'
-import { WorkChatState } from '@/chat/WorkChatState'
-import { _DailyReportsPageState } from '@/dailyReports/DailyReportsPageState'
-import { _MemoMenuPageState } from '@/memos/MemoMenuPageState'
-import { PhotoUploadState } from '@/photos/PhotoUploadState'
+import { WorkChatState } from '@/chat/workChatState'
+import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
+import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
+import { PhotoUploadState } from '@/photos/photoUploadState'
 import {
   createMemoryPlatform,
   jsonResponse,

@@ -6,7 +6,7 @@
 
 import type { Scheduler } from 'fast-check'
 
-import { type AttendancePlatform, AttendanceState } from '@/attendance/AttendanceState'
+import { type AttendancePlatform, AttendanceState } from '@/attendance/attendanceState'
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { NetworkFailure } from '@/lib/failure'

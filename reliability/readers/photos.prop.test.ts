@@ -7,7 +7,7 @@ import { BillItem } from '@/photos/billItem'
 import { readBillList } from '@/photos/billList'
 import { PendingPhotoUpload } from '@/photos/pendingPhotoUpload'
 import { PENDING_PHOTO_UPLOADS_KEY, PhotoQueueStore } from '@/photos/photoQueueStore'
-import { PhotoUploadState } from '@/photos/PhotoUploadState'
+import { PhotoUploadState } from '@/photos/photoUploadState'
 import { createMemoryPlatform } from '@/platform/memory'
 
 import { SESSION } from '../attendance/harness'

@@ -1,7 +1,7 @@
 import fc from 'fast-check'
 
 import { decodeRecordList } from '@/attendance/attendanceRecord'
-import { AttendanceState } from '@/attendance/AttendanceState'
+import { AttendanceState } from '@/attendance/attendanceState'
 import { AttendanceStore, PENDING_SYNC_KEY, RECORDS_KEY } from '@/attendance/attendanceStore'
 import { authServiceFor } from '@/auth/authService'
 import { isJsonObject, type JsonValue } from '@/lib/json'

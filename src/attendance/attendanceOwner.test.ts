@@ -11,7 +11,7 @@ import {
 import type { HttpRequest, HttpResponse, Position } from '@/platform/types'
 
 import { attendancePreferencesFor, otherUserKeyPrefix, OWNER_KEY } from './attendanceOwner'
-import { AttendanceState } from './AttendanceState'
+import { AttendanceState } from './attendanceState'
 import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const session = (userId: number, name: string): AuthSession => ({

@@ -1,9 +1,9 @@
-import { WorkChatState } from '@/chat/WorkChatState'
+import { WorkChatState } from '@/chat/workChatState'
 import { ApiConfig } from '@/config/apiConfig'
-import { _DailyReportsPageState } from '@/dailyReports/DailyReportsPageState'
+import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
 import { AppFailure } from '@/lib/failure'
 import { FORM_HEADERS } from '@/lib/formBody'
-import { _MemoMenuPageState } from '@/memos/MemoMenuPageState'
+import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
 import {
   createMemoryPlatform,
   type MemoryPlatform,

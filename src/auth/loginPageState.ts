@@ -1,6 +1,6 @@
 import { failureMessage } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
-import { enqueueSnack, type Snack } from '@/shell/snackQueue'
+import { enqueueSnack, type Snack } from '@/widgets/messageQueue'
 
 import { type AuthService, PasswordSetupRequired } from './authService'
 import type { AuthSession } from './authSession'

@@ -35,7 +35,7 @@ import { usePlatform } from '@/platform/PlatformContext'
 import { ChatDropdown } from './ChatDropdown'
 import type { ChatDropdownItem } from './workChatList'
 import type { WorkChatMessage } from './workChatMessage'
-import { type WorkChatItem, type WorkChatSnapshot, WorkChatState } from './WorkChatState'
+import { type WorkChatItem, type WorkChatSnapshot, WorkChatState } from './workChatState'
 
 export type WorkChatPageProps = { session: AuthSession }
 

@@ -6,6 +6,15 @@ import { StyleSheet, View } from 'react-native'
 import { Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
+import {
+  AddButton,
+  CaseListScroll,
+  EmptyListText,
+  LoadErrorView,
+  LoadingView,
+} from '@/caseEntries/caseListViews'
+import { EditorSheetForm } from '@/caseEntries/EditorSheetForm'
+import { billLabel } from '@/caseEntries/editorSheetState'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
@@ -16,22 +25,13 @@ import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 
-import {
-  AddButton,
-  CaseListScroll,
-  EmptyListText,
-  LoadErrorView,
-  LoadingView,
-} from './caseListViews'
 import type { DailyReportItem } from './dailyReportItem'
 import {
   type _DailyReportEditorSheetState,
   _DailyReportsPageState,
   type DailyReportsMessage,
   type DailyReportsSnapshot,
-} from './DailyReportsPageState'
-import { EditorSheetForm } from './editorFields'
-import { billLabel } from './editorSheetState'
+} from './dailyReportsPageState'
 
 export type DailyReportsPageProps = { session: AuthSession }
 

@@ -12,9 +12,9 @@ import {
   EmptyListText,
   LoadErrorView,
   LoadingView,
-} from '@/dailyReports/caseListViews'
-import { EditorSheetForm } from '@/dailyReports/editorFields'
-import { billLabel } from '@/dailyReports/editorSheetState'
+} from '@/caseEntries/caseListViews'
+import { EditorSheetForm } from '@/caseEntries/EditorSheetForm'
+import { billLabel } from '@/caseEntries/editorSheetState'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
 import type { DropdownOption } from '@/lib/ui/Dropdown'
@@ -28,7 +28,7 @@ import {
   type MemoMenuSnapshot,
   type MemoMessage,
   NO_CASE_LABEL,
-} from './MemoMenuPageState'
+} from './memoMenuPageState'
 
 export type MemoMenuPageProps = { session: AuthSession }
 

@@ -23,7 +23,7 @@ import {
   PhotoUploadState,
   queueItemSubtitle,
   queueItemTitle,
-} from './PhotoUploadState'
+} from './photoUploadState'
 
 export type PhotoUploadPageProps = Record<string, never>
 

@@ -8,8 +8,8 @@ import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
-import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
-import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
+import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
+import { QueuedSnackbar } from '@/widgets/MessageBar'
 
 import {
   type DeviceRecoverySnapshot,

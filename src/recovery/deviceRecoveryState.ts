@@ -2,7 +2,7 @@ import { buildSettings } from '@/config/buildSettings'
 import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
-import { enqueueSnack, type Snack } from '@/shell/snackQueue'
+import { enqueueSnack, type Snack } from '@/widgets/messageQueue'
 
 import { DeviceRecoveryService } from './deviceRecoveryService'
 

@@ -4,6 +4,17 @@
 
 import type { AuthSession } from '@/auth/authSession'
 import type { CmsExchange } from '@/auth/cmsClient'
+import { CaseListPageState, type CaseListSnapshot } from '@/caseEntries/caseListPageState'
+import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
+import {
+  awaitEditorSheet,
+  billLabel,
+  type EditorSheetDraft,
+  type EditorSheetOptions,
+  type EditorSheetSnapshot,
+  EditorSheetState,
+} from '@/caseEntries/editorSheetState'
+import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { failureMessage } from '@/lib/failure'
@@ -12,19 +23,8 @@ import { tryDecodeJson } from '@/lib/json'
 import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
 import type { HttpResponse, Platform } from '@/platform/types'
 
-import { CaseListPageState, type CaseListSnapshot } from './caseListPageState'
-import { NO_CASES_MESSAGE } from './caseListRequests'
 import type { DailyReportBill } from './dailyReportItem'
 import { DailyReportItem } from './dailyReportItem'
-import {
-  awaitEditorSheet,
-  billLabel,
-  type EditorSheetDraft,
-  type EditorSheetOptions,
-  type EditorSheetSnapshot,
-  EditorSheetState,
-} from './editorSheetState'
-import { calendarDayText, dateTimeOf } from './workingDay'
 
 export { NO_CASES_MESSAGE }
 

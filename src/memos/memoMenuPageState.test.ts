@@ -12,7 +12,7 @@ import {
 import type { HttpResponse } from '@/platform/types'
 
 import { MemoItem } from './memoItem'
-import { _MemoMenuPageState, NO_CASE_LABEL, NO_CASES_MESSAGE } from './MemoMenuPageState'
+import { _MemoMenuPageState, NO_CASE_LABEL, NO_CASES_MESSAGE } from './memoMenuPageState'
 
 const session: AuthSession = {
   sessionId: 's1',

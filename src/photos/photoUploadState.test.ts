@@ -20,7 +20,7 @@ import {
   queueItemSubtitle,
   queueItemTitle,
   UPLOAD_IDLE_LIMIT_MS,
-} from './PhotoUploadState'
+} from './photoUploadState'
 
 const DIR = '/data/documents/uploads/test'
 const NOW = new Date(2026, 11, 15, 9, 5, 0, 250)

@@ -11,7 +11,7 @@ import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
 import { createLocationService } from '@/platform/location'
 import { createMemoryPlatform } from '@/platform/memory'
 
-import { AttendanceState } from './AttendanceState'
+import { AttendanceState } from './attendanceState'
 import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const USER_ID = 12

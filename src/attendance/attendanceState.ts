@@ -24,7 +24,7 @@ import { formatDate, formatYearMonth } from '@/lib/datetimeDisplay'
 import { failureText, failureTextWithStack } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
-import { enqueueSnack, type Snack } from '@/shell/snackQueue'
+import { enqueueSnack, type Snack } from '@/widgets/messageQueue'
 
 import { _formatApiTimeForDisplay, _intFromApi } from './apiValues'
 import { attendanceClient } from './attendanceClient'

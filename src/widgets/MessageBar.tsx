@@ -1,6 +1,6 @@
 import { Snackbar } from 'react-native-paper'
 
-import type { Snack } from './snackQueue'
+import type { Snack } from './messageQueue'
 
 /** Shows the first message of a queue; dismissing it lets the next one in. */
 export function QueuedSnackbar({

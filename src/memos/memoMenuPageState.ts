@@ -2,9 +2,8 @@
 // add request. Memos are only ever added; a listed memo cannot be changed from the phone.
 
 import type { AuthSession } from '@/auth/authSession'
-import { ApiConfig } from '@/config/apiConfig'
-import { CaseListPageState, type CaseListSnapshot } from '@/dailyReports/caseListPageState'
-import { NO_CASES_MESSAGE } from '@/dailyReports/caseListRequests'
+import { CaseListPageState, type CaseListSnapshot } from '@/caseEntries/caseListPageState'
+import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
 import {
   awaitEditorSheet,
   billLabel,
@@ -12,8 +11,9 @@ import {
   type EditorSheetOptions,
   type EditorSheetSnapshot,
   EditorSheetState,
-} from '@/dailyReports/editorSheetState'
-import { calendarDayText, dateTimeOf } from '@/dailyReports/workingDay'
+} from '@/caseEntries/editorSheetState'
+import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
+import { ApiConfig } from '@/config/apiConfig'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
 import { WRITE_HEADERS } from '@/lib/formBody'

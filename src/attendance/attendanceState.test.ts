@@ -13,7 +13,7 @@ import {
 } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
-import { AttendanceState } from './AttendanceState'
+import { AttendanceState } from './attendanceState'
 import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const USER_ID = 12

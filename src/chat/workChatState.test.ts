@@ -11,7 +11,7 @@ import {
   textResponse,
 } from '@/platform/memory'
 
-import { WorkChatState } from './WorkChatState'
+import { WorkChatState } from './workChatState'
 
 const BASE = 'https://cms.test/cms'
 const api = createApiConfig({ ...defaultBuildSettings, AUTH_API_BASE_URL: BASE })

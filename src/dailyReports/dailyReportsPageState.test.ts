@@ -13,7 +13,7 @@ import {
 import type { HttpResponse } from '@/platform/types'
 
 import { DailyReportItem } from './dailyReportItem'
-import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './DailyReportsPageState'
+import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './dailyReportsPageState'
 
 const session: AuthSession = {
   sessionId: 's1',
