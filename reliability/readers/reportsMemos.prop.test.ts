@@ -1,9 +1,9 @@
 import fc from 'fast-check'
 
 import { authServiceFor } from '@/auth/authService'
+import { dateTimeOf } from '@/caseEntries/workingDay'
 import { DailyReportItem } from '@/dailyReports/dailyReportItem'
 import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
-import { dateTimeOf } from '@/caseEntries/workingDay'
 import { parseIdNameMap } from '@/lib/idNameMap'
 import { isJsonObject, type JsonValue } from '@/lib/json'
 import { isWriteDone, rejectionText, writeReplyValue } from '@/lib/replyRule'
