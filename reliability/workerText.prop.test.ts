@@ -128,9 +128,7 @@ property(
     const platform = createMemoryPlatform()
     platform.http.handler = () =>
       jsonResponse({ result: false, message: `拒否: ${email.core}` }, 401)
-    const auth = authServiceFor(platform)
-    const state = new LoginPageState({
-      auth,
+    const state = new LoginPageState(platform, {
       onLogin: () => undefined,
       openRecovery: () => undefined,
       startup: { localDataClearedAtStart: false },
@@ -190,7 +188,7 @@ property(
     expectSame(sent.body as string, body.core, 'chat body')
     if (sent.vardis_task_id !== null)
       throw new Error('a task text that is no number is sent as a number')
-    expectSame(state.snapshot.notices.at(-1)?.text, '投稿しました。', 'the post is confirmed')
+    expectSame(state.snapshot.barMessages.at(-1)?.text, '投稿しました。', 'the post is confirmed')
     state.dispose()
   },
 )
@@ -218,7 +216,7 @@ property(
     const sent = form(platform.http.requestsTo('/daily-reports/add.json')[0])
     expectSame(sent.get('name'), title.core, 'report title')
     expectSame(sent.get('detail'), detail.core, 'report detail')
-    expectSame(state.snapshot.message?.text, '日報を登録しました。', 'the save is confirmed')
+    expectSame(state.snapshot.barMessages[0]?.text, '日報を登録しました。', 'the save is confirmed')
     state.dispose()
   },
 )
@@ -244,7 +242,7 @@ property(
     const sent = form(platform.http.requestsTo('/memos/add.json')[0])
     expectSame(sent.get('name'), title.core, 'memo title')
     expectSame(sent.get('detail'), detail.core, 'memo detail')
-    expectSame(state.snapshot.message?.text, 'メモを登録しました。', 'the save is confirmed')
+    expectSame(state.snapshot.barMessages[0]?.text, 'メモを登録しました。', 'the save is confirmed')
     state.dispose()
   },
 )

@@ -103,7 +103,8 @@ readerIt(
     await state.whenSettled()
     const text = platform.preferences.dump()[RECORDS_KEY]
     const snap = state.snapshot
-    if (refused || snap.snacks.some((s) => s.text.startsWith('未退勤'))) return 'shift already open'
+    if (refused || snap.barMessages.some((s) => s.text.startsWith('未退勤')))
+      return 'shift already open'
     check(typeof text === 'string', 'the list is stored')
     const list = decodeRecordList(String(text))
     const today = list.filter((r) => r.date === '2025-03-04')

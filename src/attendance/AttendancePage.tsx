@@ -12,7 +12,7 @@ import { useScreenState } from '@/lib/screenState'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
-import { QueuedSnackbar } from '@/widgets/MessageBar'
+import { MessageBar } from '@/widgets/MessageBar'
 import type { RootStackParamList } from '@/widgets/routes'
 
 import { type AttendanceSnapshot, AttendanceState } from './attendanceState'
@@ -104,7 +104,7 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
         onClose={() => state.closeSyncErrorDialog()}
         onCopy={() => void state.copySyncErrorDialogText()}
       />
-      <QueuedSnackbar queue={snapshot.snacks} onDismiss={() => state.dismissSnack()} />
+      <MessageBar messages={snapshot.barMessages} queue={state.messageQueue} />
     </View>
   )
 }

@@ -157,7 +157,7 @@ describe('check-in and check-out', () => {
     const before = platform.preferences.dump()
 
     await state.checkIn()
-    expect(state.snapshot.snacks.map((s) => [s.text, s.durationMs])).toEqual([
+    expect(state.snapshot.barMessages.map((s) => [s.text, s.durationMs])).toEqual([
       ['未退勤の勤務があります。先に退勤してください。', 4000],
     ])
     await state.whenSettled()
@@ -339,7 +339,7 @@ describe('check-in and check-out', () => {
       await state.whenSettled()
       expect(platform.location.positionRequests).toBe(1)
       expect(state.snapshot.pendingSync).toHaveLength(1)
-      expect(state.snapshot.snacks).toEqual([])
+      expect(state.snapshot.barMessages).toEqual([])
     },
   )
 
@@ -1002,6 +1002,6 @@ describe('the error dialog', () => {
     await state.copySyncErrorDialogText()
     expect(platform.clipboard.text).toBe(text)
     expect(state.snapshot.syncErrorDialogText).toBeNull()
-    expect(state.snapshot.snacks.at(-1)?.text).toBe('エラー内容をコピーしました')
+    expect(state.snapshot.barMessages.at(-1)?.text).toBe('エラー内容をコピーしました')
   })
 })

@@ -199,7 +199,7 @@ describe("the screens' requests for the signed-in worker", () => {
         await state.start()
         state.setBodyText('本文')
         await state.submit()
-        return state.snapshot.notices.at(-1)?.text
+        return state.snapshot.barMessages.at(-1)?.text
       },
       '登録に失敗しました（通信エラー）。',
     ],

@@ -1,6 +1,5 @@
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
-import { AuthService } from './authService'
 import type { AuthSession } from './authSession'
 import { EMAIL_REQUIRED, LoginPageState, type StartupWipeFlag, WIPE_NOTICE } from './loginPageState'
 
@@ -11,8 +10,7 @@ function setup(startup: StartupWipeFlag = { localDataClearedAtStart: false }) {
   const platform = createMemoryPlatform()
   const logins: AuthSession[] = []
   let recoveryOpened = 0
-  const state = new LoginPageState({
-    auth: new AuthService(platform),
+  const state = new LoginPageState(platform, {
     onLogin: (s) => logins.push(s),
     openRecovery: () => {
       recoveryOpened += 1
@@ -195,14 +193,14 @@ describe('LoginPageState start-up notice', () => {
     const startup = { localDataClearedAtStart: true }
     const first = setup(startup).state
     first.afterFirstFrame()
-    expect(first.snapshot.snacks).toEqual([
+    expect(first.snapshot.barMessages).toEqual([
       expect.objectContaining({ text: WIPE_NOTICE, durationMs: 6000 }),
     ])
     expect(startup.localDataClearedAtStart).toBe(false)
 
     const second = setup(startup).state
     second.afterFirstFrame()
-    expect(second.snapshot.snacks).toEqual([])
+    expect(second.snapshot.barMessages).toEqual([])
   })
 
   it('leaves the flag for a later screen when this one has already gone', () => {

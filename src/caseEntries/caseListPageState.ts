@@ -1,28 +1,31 @@
 // What the report and memo screen states have in common: the load cycle of their list with its
-// flags, the reading of the case and user tables, the message bar's ids, and an open editor sheet
-// that goes with the screen.
+// flags, the reading of the case and user tables, the message bar, and the editor sheet, which is
+// a question whose answer is its closing.
 
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { type CmsClient, workerKey } from '@/auth/cmsClient'
+import type { Bill } from '@/lib/bill'
 import { failureMessage } from '@/lib/failure'
 import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/lib/idNameMap'
 import { type JsonObject, member } from '@/lib/json'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
+import {
+  MessageQueue,
+  type MessageQueueOptions,
+  type WithBarMessages,
+} from '@/widgets/messageQueue'
 
 import { fetchListReply, listedObjects, type ListReplyTexts } from './caseListRequests'
 
-/** A case the server offers. */
-export type CaseListBill = { readonly id: number; readonly name: string }
-
-export type CaseListSnapshot = {
+export type CaseListSnapshot = WithBarMessages & {
   readonly isLoading: boolean
   readonly isSaving: boolean
   readonly errorText: string | null
   /** Ascending by id. */
-  readonly bills: readonly CaseListBill[]
-  readonly message: { readonly id: number } | null
+  readonly bills: readonly Bill[]
+  /** The open editor sheet. */
   readonly editor: { dispose(): void } | null
 }
 
@@ -33,23 +36,29 @@ export type CaseListReply = {
   readonly userTable: IdNameMap
 }
 
-export type CaseListPlatform = Pick<Platform, 'http' | 'credentials' | 'preferences'>
+export type CaseListPlatform = Pick<
+  Platform,
+  'http' | 'credentials' | 'preferences' | 'clipboard' | 'clock'
+>
 
-export abstract class CaseListPageState<
-  S extends CaseListSnapshot,
-  P extends CaseListPlatform,
-> extends ScreenState<S> {
+export abstract class CaseListPageState<S extends CaseListSnapshot> extends ScreenState<S> {
   /** The screen's requests, made on behalf of the signed-in worker. */
   protected readonly cms: CmsClient
-  private _nextMessageId = 1
+  readonly messageQueue: MessageQueue
 
   protected constructor(
-    protected readonly platform: P,
+    protected readonly platform: CaseListPlatform,
     readonly session: AuthSession,
     initial: S,
+    messages: Omit<MessageQueueOptions, 'clipboard' | 'isNewestOnly'>,
   ) {
     super(initial)
     this.cms = authServiceFor(platform).client({ key: workerKey(session.userId) })
+    // Every message is about the latest write, so a newer one takes the place of the one shown.
+    this.messageQueue = new MessageQueue(
+      { read: () => this.snapshot.barMessages, write: (m) => this._patch({ barMessages: m }) },
+      { ...messages, clipboard: platform.clipboard, isNewestOnly: true },
+    )
   }
 
   /** The first load, when the screen appears. */
@@ -66,15 +75,6 @@ export abstract class CaseListPageState<
   /** The error view's retry, which no flag holds back. */
   retry(): Promise<void> {
     return this.loadList()
-  }
-
-  dismissMessage(id: number): void {
-    if (this.snapshot.message?.id === id) this._patch({ message: null })
-  }
-
-  override dispose(): void {
-    this.snapshot.editor?.dispose()
-    super.dispose()
   }
 
   /** The screen's own list load. */
@@ -104,13 +104,21 @@ export abstract class CaseListPageState<
     }
   }
 
-  private static _parseIdNameMap(value: unknown): IdNameMap {
-    return parseIdNameMap(value)
+  /**
+   * Shows the sheet until it closes (`closeEditor`: stored, cancelled, dismissed) or the screen
+   * goes, then lets it go.
+   */
+  protected async showEditor(sheet: NonNullable<S['editor']>): Promise<void> {
+    await this.ask('editor', sheet, undefined)
+    sheet.dispose()
   }
 
-  /** The id of the next message bar, so that a newer bar takes the place of the one on screen. */
-  protected nextMessageId(): number {
-    return this._nextMessageId++
+  protected closeEditor(): void {
+    this.answer('editor', undefined)
+  }
+
+  private static _parseIdNameMap(value: unknown): IdNameMap {
+    return parseIdNameMap(value)
   }
 
   /** A change of the common members only, which every S has with these types. */

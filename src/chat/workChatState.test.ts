@@ -64,7 +64,7 @@ async function setup(
   const state = new WorkChatState(
     platform,
     { ...session, apiKey: options.givenKey ?? session.apiKey },
-    api,
+    { api },
   )
   await state.start()
   const plain = () =>
@@ -79,7 +79,7 @@ function nextTask(): Promise<void> {
 }
 
 function notices(state: WorkChatState): string[] {
-  return state.snapshot.notices.map((n) => n.text)
+  return state.snapshot.barMessages.map((n) => n.text)
 }
 
 afterEach(() => {
@@ -247,7 +247,7 @@ describe('loading the list', () => {
     jest.useFakeTimers()
     const platform = createMemoryPlatform()
     platform.http.on('GET', '/work-chat-messages/list.json', () => new Promise(() => {}))
-    const state = new WorkChatState(platform, session, api)
+    const state = new WorkChatState(platform, session, { api })
     const load = state.start()
     await jest.advanceTimersByTimeAsync(29999)
     expect(state.snapshot.isChatLoading).toBe(true)
@@ -295,7 +295,7 @@ describe('loading the list', () => {
       '/work-chat-messages/list.json',
       () => new Promise((resolve) => (answer = resolve)),
     )
-    const state = new WorkChatState(platform, session, api)
+    const state = new WorkChatState(platform, session, { api })
     const load = state.start()
     await nextTask()
     state.dispose()
@@ -473,7 +473,7 @@ describe('posting', () => {
     state.dispose()
     answer(jsonResponse({ status: true }))
     await submitting
-    expect(state.snapshot).toMatchObject({ bodyText: 'hello', notices: [], isBusy: true })
+    expect(state.snapshot).toMatchObject({ bodyText: 'hello', barMessages: [], isBusy: true })
   })
 })
 
@@ -520,7 +520,11 @@ describe('deleting', () => {
     const s = await setup()
     await confirmDelete(s, 1, false)
     expect(s.plain()).toHaveLength(1)
-    expect(s.state.snapshot).toMatchObject({ isBusy: false, notices: [], deleteCandidate: null })
+    expect(s.state.snapshot).toMatchObject({
+      isBusy: false,
+      barMessages: [],
+      deleteCandidate: null,
+    })
   })
 
   it("does not offer to delete another user's message", async () => {

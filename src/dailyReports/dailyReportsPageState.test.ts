@@ -272,7 +272,10 @@ describe('adding and editing', () => {
       ['detail', 'B'],
       ['api_key', 'KEY'],
     ])
-    expect(state.snapshot.message).toMatchObject({ text: '日報を登録しました。', kind: 'report' })
+    expect(state.snapshot.barMessages[0]).toMatchObject({
+      text: '日報を登録しました。',
+      isPersistent: true,
+    })
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
   })
 
@@ -296,7 +299,7 @@ describe('adding and editing', () => {
       ['detail', '出席'],
       ['api_key', 'KEY'],
     ])
-    expect(state.snapshot.message?.text).toBe('日報を更新しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報を更新しました。')
   })
 
   // The list card reads a zone as UTC; the editor keeps the server's own day, so an edit that
@@ -360,7 +363,7 @@ describe('adding and editing', () => {
     const open = state.openEditor()
     state.snapshot.editor?.cancel()
     await open
-    expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, message: null })
+    expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, barMessages: [] })
     expect(platform.http.requests).toHaveLength(1)
   })
 
@@ -381,7 +384,7 @@ describe('adding and editing', () => {
     await state.start()
     await state.openEditor()
     expect(state.snapshot.editor).toBeNull()
-    expect(state.snapshot.message?.text).toBe(NO_CASES_MESSAGE)
+    expect(state.snapshot.barMessages[0]?.text).toBe(NO_CASES_MESSAGE)
     expect(platform.http.requests).toHaveLength(1)
   })
 
@@ -474,7 +477,7 @@ describe('adding and editing', () => {
         detailError: null,
       })
       expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2025-02-03')
-      expect(state.snapshot.message).toMatchObject({ text, kind: 'report' })
+      expect(state.snapshot.barMessages[0]).toMatchObject({ text, isPersistent: true })
       expect(state.snapshot.isSaving).toBe(false)
       expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
       expect(state.snapshot.errorText).toBe(listError === '' ? null : listError)
@@ -491,7 +494,7 @@ describe('adding and editing', () => {
     })
     void state.openEditor()
     await fillAndSubmit(state, 'A', 'B').submitted
-    expect(state.snapshot.message?.text).toBe('api_key *** / *** は無効です')
+    expect(state.snapshot.barMessages[0]?.text).toBe('api_key *** / *** は無効です')
   })
 
   it('sends the kept fields again on the next tap and closes once stored', async () => {
@@ -504,7 +507,7 @@ describe('adding and editing', () => {
     await editor.submit()
     await saving
     expect(state.snapshot.editor).toBeNull()
-    expect(state.snapshot.message?.text).toBe('日報を登録しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報を登録しました。')
     const sent = platform.http.requestsTo(ApiConfig.dailyReportsAddUri)
     expect(sent.map((r) => (r.kind === 'plain' ? r.body : ''))).toEqual([
       expect.stringContaining('name=A&detail=B'),
@@ -522,7 +525,7 @@ describe('adding and editing', () => {
     expect(state.snapshot.editor).toBeNull()
     release(textResponse('', 500))
     await saving
-    expect(state.snapshot.message?.text).toBe('日報の登録に失敗しました。 (HTTP 500)')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報の登録に失敗しました。 (HTTP 500)')
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
   })
 
@@ -535,7 +538,7 @@ describe('adding and editing', () => {
     state.dispose()
     release(jsonResponse({ status: true }))
     await saving
-    expect(state.snapshot).toMatchObject({ isSaving: true, message: null })
+    expect(state.snapshot).toMatchObject({ isSaving: true, barMessages: [] })
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
   })
 })
@@ -569,7 +572,7 @@ describe('deleting', () => {
     await deleting
     const request = platform.http.requestsTo(url)[0]
     expect(request?.kind === 'plain' && request.body).toBe('api_key=KEY')
-    expect(state.snapshot.message?.text).toBe('日報を削除しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報を削除しました。')
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
   })
 
@@ -580,20 +583,20 @@ describe('deleting', () => {
     const deleting = state.deleteReport(state.snapshot.reports[0]!)
     state.answerDeleteQuestion(true)
     await deleting
-    expect(state.snapshot.message?.text).toBe('日報の削除に失敗しました。 (HTTP 403)')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報の削除に失敗しました。 (HTTP 403)')
   })
 })
 
 describe('messages', () => {
   it('copies a text and confirms it; a newer message replaces the shown one', async () => {
     const { platform, state } = await setUp()
-    await state.copyText('エラー')
+    await state.messageQueue.copy('エラー')
     expect(platform.clipboard.text).toBe('エラー')
-    const shown = state.snapshot.message
-    expect(shown).toMatchObject({ text: COPIED_MESSAGE, kind: 'copied' })
-    state.dismissMessage(shown!.id + 1)
-    expect(state.snapshot.message).toBe(shown)
-    state.dismissMessage(shown!.id)
-    expect(state.snapshot.message).toBeNull()
+    const shown = state.snapshot.barMessages[0]
+    expect(shown).toMatchObject({ text: COPIED_MESSAGE, isPersistent: false })
+    state.messageQueue.dismiss(shown!.id + 1)
+    expect(state.snapshot.barMessages[0]).toBe(shown)
+    state.messageQueue.dismiss(shown!.id)
+    expect(state.snapshot.barMessages).toEqual([])
   })
 })

@@ -4,11 +4,13 @@
 
 import type { AuthSession } from '@/auth/authSession'
 import type { CmsExchange } from '@/auth/cmsClient'
-import { CaseListPageState, type CaseListSnapshot } from '@/caseEntries/caseListPageState'
+import {
+  CaseListPageState,
+  type CaseListPlatform,
+  type CaseListSnapshot,
+} from '@/caseEntries/caseListPageState'
 import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
 import {
-  awaitEditorSheet,
-  billLabel,
   type EditorSheetDraft,
   type EditorSheetOptions,
   type EditorSheetSnapshot,
@@ -16,14 +18,15 @@ import {
 } from '@/caseEntries/editorSheetState'
 import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
+import { billLabel } from '@/lib/bill'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { failureMessage } from '@/lib/failure'
 import { type FormBody, WRITE_HEADERS } from '@/lib/formBody'
 import { tryDecodeJson } from '@/lib/json'
 import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
-import type { HttpResponse, Platform } from '@/platform/types'
+import type { HttpResponse } from '@/platform/types'
+import { PERSISTENT, timed } from '@/widgets/messageQueue'
 
-import type { DailyReportBill } from './dailyReportItem'
 import { DailyReportItem } from './dailyReportItem'
 
 export { NO_CASES_MESSAGE }
@@ -31,17 +34,9 @@ export { NO_CASES_MESSAGE }
 /** What the editor sheet hands back. */
 export type _DailyReportDraft = EditorSheetDraft<number>
 
-/** A message bar. `report` bars stay until dismissed and offer "コピー". */
-export type DailyReportsMessage = {
-  readonly id: number
-  readonly text: string
-  readonly kind: 'report' | 'copied'
-}
-
 export type DailyReportsSnapshot = CaseListSnapshot & {
   /** In the server's order. */
   readonly reports: readonly DailyReportItem[]
-  readonly message: DailyReportsMessage | null
   readonly editor: _DailyReportEditorSheetState | null
   /** The report whose deletion waits for the worker's answer. */
   readonly deleteQuestion: DailyReportItem | null
@@ -49,28 +44,24 @@ export type DailyReportsSnapshot = CaseListSnapshot & {
 
 export const COPIED_MESSAGE = 'エラー内容をコピーしました'
 
-export type DailyReportsPlatform = Pick<
-  Platform,
-  'http' | 'credentials' | 'preferences' | 'clipboard' | 'clock'
->
-
-export class _DailyReportsPageState extends CaseListPageState<
-  DailyReportsSnapshot,
-  DailyReportsPlatform
-> {
-  private _answerDelete: ((yes: boolean) => void) | null = null
-
-  constructor(platform: DailyReportsPlatform, session: AuthSession) {
-    super(platform, session, {
-      isLoading: true,
-      isSaving: false,
-      errorText: null,
-      bills: [],
-      reports: [],
-      message: null,
-      editor: null,
-      deleteQuestion: null,
-    })
+export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapshot> {
+  constructor(platform: CaseListPlatform, session: AuthSession) {
+    super(
+      platform,
+      session,
+      {
+        isLoading: true,
+        isSaving: false,
+        errorText: null,
+        bills: [],
+        reports: [],
+        barMessages: [],
+        editor: null,
+        deleteQuestion: null,
+      },
+      // Outcomes stay until dismissed, with "コピー"; the copy note goes by itself.
+      { kind: PERSISTENT, copiedNote: { text: COPIED_MESSAGE, kind: timed(2000) } },
+    )
   }
 
   // ---- Taps forwarded by the page -----------------------------------------------------------
@@ -87,22 +78,9 @@ export class _DailyReportsPageState extends CaseListPageState<
     return this._deleteReport(report)
   }
 
+  /** The delete dialog's answer; closing it any other way answers no. */
   answerDeleteQuestion(yes: boolean): void {
-    const answer = this._answerDelete
-    this._answerDelete = null
-    this.update({ deleteQuestion: null })
-    answer?.(yes)
-  }
-
-  /** Puts a text on the clipboard and says so. */
-  async copyText(text: string): Promise<void> {
-    try {
-      await this.platform.clipboard.setText(text)
-    } catch {
-      // Nothing sensible to tell: the text is still on screen to be read.
-      return
-    }
-    if (this.isShown) this._show(COPIED_MESSAGE, 'copied')
+    this.answer('deleteQuestion', yes)
   }
 
   // ---- The list -----------------------------------------------------------------------------
@@ -131,23 +109,17 @@ export class _DailyReportsPageState extends CaseListPageState<
       return
     }
     let lastSave: Promise<void> = Promise.resolve()
-    await awaitEditorSheet<_DailyReportEditorSheetState>(
-      (onClose) => {
-        const sheet: _DailyReportEditorSheetState = new _DailyReportEditorSheetState({
-          bills,
-          session: this.session,
-          report: report ?? null,
-          now: () => dateTimeOf(this.platform.clock.now()),
-          onSubmit: (draft) => {
-            lastSave = this._saveReport(draft, report?.id, () => sheet.close())
-            return lastSave
-          },
-          onClose,
-        })
-        return sheet
+    const sheet: _DailyReportEditorSheetState = new _DailyReportEditorSheetState(this.session, {
+      bills,
+      report: report ?? null,
+      now: () => dateTimeOf(this.platform.clock.now()),
+      onSubmit: (draft) => {
+        lastSave = this._saveReport(draft, report?.id, () => sheet.close())
+        return lastSave
       },
-      (editor) => this.update({ editor }),
-    )
+      onClose: () => this.closeEditor(),
+    })
+    await this.showEditor(sheet)
     // The sheet may have been dismissed while its draft was on the way.
     await lastSave
   }
@@ -188,10 +160,7 @@ export class _DailyReportsPageState extends CaseListPageState<
   }
 
   private async _deleteReport(report: DailyReportItem): Promise<void> {
-    const yes = await new Promise<boolean>((resolve) => {
-      this._answerDelete = resolve
-      this.update({ deleteQuestion: report })
-    })
+    const yes = await this.ask('deleteQuestion', report, false)
     if (!yes || !this.isShown) return
     this.update({ isSaving: true })
     try {
@@ -231,13 +200,7 @@ export class _DailyReportsPageState extends CaseListPageState<
   }
 
   private _showMessage(text: string): void {
-    if (!this.isShown) return
-    this._show(text, 'report')
-  }
-
-  private _show(text: string, kind: DailyReportsMessage['kind']): void {
-    // A newer message takes the place of the one on screen.
-    this.update({ message: { id: this.nextMessageId(), text, kind } })
+    this.messageQueue.show(text)
   }
 }
 
@@ -256,18 +219,18 @@ function listFailureText(response: HttpResponse): string {
 
 export type DailyReportEditorSnapshot = EditorSheetSnapshot<number>
 
-export type DailyReportEditorOptions = EditorSheetOptions<DailyReportBill, number> & {
+export type DailyReportEditorOptions = EditorSheetOptions<number> & {
   /** The report being edited, or null for a new one. */
   report: DailyReportItem | null
   now: () => DateTimeValue
 }
 
-export class _DailyReportEditorSheetState extends EditorSheetState<DailyReportBill, number> {
+export class _DailyReportEditorSheetState extends EditorSheetState<number> {
   readonly report: DailyReportItem | null
 
-  constructor(options: DailyReportEditorOptions) {
+  constructor(session: AuthSession, options: DailyReportEditorOptions) {
     const { bills, report } = options
-    super(options, {
+    super(session, options, {
       title: report?.name ?? '',
       detail: report?.detail ?? '',
       selectedBillId: report?.billId ?? bills[0]?.id ?? 0,

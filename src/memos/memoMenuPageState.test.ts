@@ -193,7 +193,7 @@ describe('adding a memo', () => {
     await tick()
     expect(state.snapshot).toMatchObject({ isSaving: true, isLoading: true, editor: null })
     expect(editor.isShown).toBe(false)
-    expect(state.snapshot.message?.text).toBe('メモを登録しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('メモを登録しました。')
     listHeld(jsonResponse(listReply))
     await saving
     expect(state.snapshot).toMatchObject({ isSaving: false, isLoading: false })
@@ -225,7 +225,7 @@ describe('adding a memo', () => {
         isSubmitting: false,
       })
       expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2030-12-31')
-      expect(state.snapshot.message?.text).toBe(text)
+      expect(state.snapshot.barMessages[0]?.text).toBe(text)
       expect(state.snapshot.isSaving).toBe(false)
       expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
 
@@ -235,7 +235,7 @@ describe('adding a memo', () => {
       await editor.submit()
       await saving
       expect(state.snapshot).toMatchObject({ editor: null, isSaving: false })
-      expect(state.snapshot.message?.text).toBe('メモを登録しました。')
+      expect(state.snapshot.barMessages[0]?.text).toBe('メモを登録しました。')
       expect(sentFields(platform, ADD_URL)).toEqual([
         ['user_id', '7'],
         ['working_day', '2030-12-31'],
@@ -258,7 +258,7 @@ describe('adding a memo', () => {
     })
     void state.openEditor()
     await submit(state).submitted
-    expect(state.snapshot.message?.text).toBe('api_key: &quot;***&quot; is unknown')
+    expect(state.snapshot.barMessages[0]?.text).toBe('api_key: &quot;***&quot; is unknown')
   })
 
   it('sends one memo however often "登録" is tapped while it is on the way', async () => {
@@ -299,7 +299,7 @@ describe('adding a memo', () => {
     await state.start()
     await state.openEditor()
     expect(state.snapshot.editor).toBeNull()
-    expect(state.snapshot.message?.text).toBe(NO_CASES_MESSAGE)
+    expect(state.snapshot.barMessages[0]?.text).toBe(NO_CASES_MESSAGE)
     expect(platform.http.requests).toHaveLength(1)
   })
 })

@@ -95,7 +95,7 @@ async function savePhoto(
 }
 
 function texts(state: PhotoUploadState): string[] {
-  return state.snapshot.messages.map((m) => m.text)
+  return state.snapshot.barMessages.map((m) => m.text)
 }
 
 function multipartRequests(platform: MemoryPlatform) {
@@ -717,11 +717,11 @@ describe('debug log and messages', () => {
   it('copies a message and then says so briefly', async () => {
     const { platform, state } = await setup()
     await state.enqueueSelectedImage()
-    const [message] = state.snapshot.messages
+    const [message] = state.snapshot.barMessages
     expect(message).toMatchObject({ text: '画像を選択してください。', isPersistent: true })
-    await state.copyMessage(message!.id)
+    await state.messageQueue.copyMessage(message!.id)
     expect(platform.clipboard.text).toBe('画像を選択してください。')
-    expect(state.snapshot.messages).toEqual([
+    expect(state.snapshot.barMessages).toEqual([
       expect.objectContaining({
         text: 'メッセージをコピーしました',
         isPersistent: false,
@@ -736,6 +736,6 @@ describe('debug log and messages', () => {
     const picking = state.pickImage('camera')
     state.dispose()
     await picking
-    expect(state.snapshot.messages).toEqual([])
+    expect(state.snapshot.barMessages).toEqual([])
   })
 })

@@ -16,7 +16,7 @@ function until(state: DeviceRecoveryState, check: (s: DeviceRecoveryState['snaps
   })
 }
 
-const snackTexts = (state: DeviceRecoveryState) => state.snapshot.snacks.map((s) => s.text)
+const snackTexts = (state: DeviceRecoveryState) => state.snapshot.barMessages.map((s) => s.text)
 
 describe('statusCardOf', () => {
   it('calls the official package by its name the official build', () => {
@@ -127,7 +127,7 @@ describe('DeviceRecoveryState', () => {
     await clearing
     expect(state.snapshot.confirmingClear).toBe(false)
     expect(await platform.preferences.getKeys()).toEqual(['attendance_records'])
-    expect(state.snapshot.snacks).toEqual([])
+    expect(state.snapshot.barMessages).toEqual([])
   })
 
   it('wipes on yes, says so, and reads the status again', async () => {
@@ -155,6 +155,6 @@ describe('DeviceRecoveryState', () => {
     state.answerConfirm(true)
     state.dispose()
     await clearing
-    expect(state.snapshot.snacks).toEqual([])
+    expect(state.snapshot.barMessages).toEqual([])
   })
 })

@@ -2,7 +2,6 @@ import { useEffect, useState } from 'react'
 import { View } from 'react-native'
 import { ActivityIndicator } from 'react-native-paper'
 
-import { authServiceFor } from '@/auth/authService'
 import { LoginPage } from '@/auth/LoginPage'
 import { useScreenState } from '@/lib/screenState'
 import { usePlatform } from '@/platform/PlatformContext'
@@ -13,7 +12,7 @@ import { MainTabs } from './MainTabs'
 /** The home screen: a progress indicator while the stored session is read, then login or tabs. */
 export function AuthGate() {
   const platform = usePlatform()
-  const [state] = useState(() => new AuthGateState(authServiceFor(platform)))
+  const [state] = useState(() => new AuthGateState(platform))
   const { loading, session } = useScreenState<AuthGateState, AuthGateSnapshot>(state)
 
   useEffect(() => {

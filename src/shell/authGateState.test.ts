@@ -1,4 +1,4 @@
-import { AuthService } from '@/auth/authService'
+import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { createMemoryPlatform } from '@/platform/memory'
 
@@ -15,8 +15,7 @@ const session: AuthSession = {
 
 function setup() {
   const platform = createMemoryPlatform()
-  const auth = new AuthService(platform)
-  return { platform, auth, gate: new AuthGateState(auth) }
+  return { platform, auth: authServiceFor(platform), gate: new AuthGateState(platform) }
 }
 
 describe('AuthGateState', () => {

@@ -17,8 +17,12 @@ const SESSION: AuthSession = {
   apiKey: 'KEY-1',
 }
 
+function phone() {
+  return { ...createMemoryPlatform(), credentials: createCredentialStore() }
+}
+
 function auth() {
-  return authServiceFor({ ...createMemoryPlatform(), credentials: createCredentialStore() })
+  return authServiceFor(phone())
 }
 
 describe('the stored session on Android', () => {
@@ -30,10 +34,10 @@ describe('the stored session on Android', () => {
   ])(
     'opens with %s on the session or the login screen, never a spinner',
     async (_name, trouble, shown, entries) => {
-      const service = auth()
-      await service.saveSession(SESSION)
+      const platform = phone()
+      await authServiceFor(platform).saveSession(SESSION)
       secureStore.trouble = trouble
-      const gate = new AuthGateState(service)
+      const gate = new AuthGateState(platform)
       await gate.start()
       expect(gate.snapshot).toEqual({ loading: false, session: shown })
       expect(secureStore.entries()).toEqual(entries)
