@@ -18,6 +18,7 @@ import {
   type RecordedRequest,
 } from '@/platform/memory'
 
+import { signedInPlatform } from '../test/fixtures'
 import { SESSION } from './attendance/harness'
 import { CaseCounter } from './figures/record'
 import { runs } from './options'
@@ -165,8 +166,7 @@ property(
 )
 
 async function chatPlatform(): Promise<MemoryPlatform> {
-  const platform = createMemoryPlatform()
-  await authServiceFor(platform).saveSession(SESSION)
+  const platform = await signedInPlatform(SESSION)
   platform.http
     .onJson('GET', /\/work-chat-messages\/list\.json/, { list: [], bills: {}, users: {} })
     .onJson('POST', /\/work-chat-messages\/add\.json/, { status: true })
@@ -199,8 +199,7 @@ property(
   'daily report: title and detail trimmed, then sent exactly',
   fc.tuple(typedArb, typedArb),
   async ([title, detail]) => {
-    const platform = createMemoryPlatform()
-    await authServiceFor(platform).saveSession(SESSION)
+    const platform = await signedInPlatform(SESSION)
     platform.http
       .onJson('POST', /\/daily-reports\/list\/user\//, CASES)
       .onJson('POST', /\/daily-reports\/add\.json/, { status: true })
@@ -225,8 +224,7 @@ property(
   'memo: title and detail trimmed, then sent exactly',
   fc.tuple(typedArb, typedArb),
   async ([title, detail]) => {
-    const platform = createMemoryPlatform()
-    await authServiceFor(platform).saveSession(SESSION)
+    const platform = await signedInPlatform(SESSION)
     platform.http
       .onJson('POST', /\/memos\/list\/user\//, CASES)
       .onJson('POST', /\/memos\/add\.json/, { status: true })
@@ -248,8 +246,7 @@ property(
 )
 
 property('photo memo: trimmed, stored and uploaded exactly', typedArb, async (memo) => {
-  const platform = createMemoryPlatform()
-  await authServiceFor(platform).saveSession(SESSION)
+  const platform = await signedInPlatform(SESSION)
   platform.http.onJson('GET', /\/bills\/list-public\.json/, { bills: [{ id: 3, name: '現場Ａ' }] })
   platform.http.multipartHandler = () => jsonResponse({ status: true })
   const state = new PhotoUploadState(platform)

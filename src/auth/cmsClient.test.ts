@@ -11,6 +11,7 @@ import {
   textResponse,
 } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import { authServiceFor } from './authService'
 import type { AuthSession } from './authSession'
 import {
@@ -25,7 +26,7 @@ import {
 const URL = 'https://cms.example/cms/memos/add.json'
 
 function session(userId: number, apiKey: string): AuthSession {
-  return { sessionId: 's', userId, name: '作業 太郎', hakenFlg: false, jobofferFlg: false, apiKey }
+  return testSession({ userId, name: '作業 太郎', apiKey })
 }
 
 const WORKER = session(12, 'KEY-OF-WORKER-12')

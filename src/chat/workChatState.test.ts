@@ -1,5 +1,4 @@
 import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { createApiConfig } from '@/config/apiConfig'
 import { defaultBuildSettings } from '@/config/buildSettings'
 import { NetworkFailure } from '@/lib/failure'
@@ -11,6 +10,8 @@ import {
   textResponse,
 } from '@/platform/memory'
 
+import { nextTask } from '../../test/async'
+import { testSession } from '../../test/fixtures'
 import { WorkChatState } from './workChatState'
 
 const BASE = 'https://cms.test/cms'
@@ -18,14 +19,7 @@ const api = createApiConfig({ ...defaultBuildSettings, AUTH_API_BASE_URL: BASE }
 const LIST = `${BASE}/work-chat-messages/list.json`
 const ADD = `${BASE}/work-chat-messages/add.json`
 
-const session: AuthSession = {
-  sessionId: 's-1',
-  userId: 12,
-  name: '佐藤',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'key-given',
-}
+const session = testSession({ sessionId: 's-1', userId: 12, name: '佐藤', apiKey: 'key-given' })
 
 type Json = Record<string, unknown>
 
@@ -72,10 +66,6 @@ async function setup(
       (r): r is Extract<RecordedRequest, { kind: 'plain' }> => r.kind === 'plain',
     )
   return { platform, state, plain }
-}
-
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
 }
 
 function notices(state: WorkChatState): string[] {

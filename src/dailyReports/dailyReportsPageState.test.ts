@@ -1,5 +1,4 @@
 import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { NetworkFailure } from '@/lib/failure'
@@ -12,17 +11,12 @@ import {
 } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
+import { nextTask } from '../../test/async'
+import { testSession } from '../../test/fixtures'
 import { DailyReportItem } from './dailyReportItem'
 import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './dailyReportsPageState'
 
-const session: AuthSession = {
-  sessionId: 's1',
-  userId: 7,
-  name: '山田',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'KEY',
-}
+const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
 const LIST_URL = ApiConfig.dailyReportsListByUserUri(7)
 
@@ -52,8 +46,6 @@ function holdNext(platform: MemoryPlatform, url: string) {
   platform.http.on('POST', url, () => answer)
   return (response: HttpResponse) => release(response)
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function formFields(body: string | undefined): [string, string][] {
   return [...new URLSearchParams(body ?? '')]
@@ -213,7 +205,7 @@ describe('loading the list', () => {
     const { platform, state } = await setUp()
     const release = holdNext(platform, LIST_URL)
     const loading = state.start()
-    await tick()
+    await nextTask()
     state.dispose()
     release(jsonResponse(listReply))
     await loading
@@ -393,7 +385,7 @@ describe('adding and editing', () => {
     const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
     const { editor } = fillAndSubmit(state, 'A', 'B')
-    await tick()
+    await nextTask()
     expect(state.snapshot.isSaving).toBe(true)
     expect(editor.snapshot.isSubmitting).toBe(true)
     await editor.submit()
@@ -405,7 +397,7 @@ describe('adding and editing', () => {
 
     const listHeld = holdNext(platform, LIST_URL)
     release(jsonResponse({ status: true }))
-    await tick()
+    await nextTask()
     expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, isLoading: true })
     listHeld(jsonResponse(listReply))
     await saving
@@ -520,7 +512,7 @@ describe('adding and editing', () => {
     const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
     fillAndSubmit(state, 'A', 'B')
-    await tick()
+    await nextTask()
     state.snapshot.editor?.cancel()
     expect(state.snapshot.editor).toBeNull()
     release(textResponse('', 500))
@@ -534,7 +526,7 @@ describe('adding and editing', () => {
     const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
     fillAndSubmit(state, 'A', 'B')
-    await tick()
+    await nextTask()
     state.dispose()
     release(jsonResponse({ status: true }))
     await saving

@@ -9,6 +9,7 @@ import {
 } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
+import { deferred, waitFor } from '../../test/async'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
 import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import {
@@ -102,19 +103,6 @@ function multipartRequests(platform: MemoryPlatform) {
   return platform.http.requests.filter(
     (r): r is Extract<RecordedRequest, { kind: 'multipart' }> => r.kind === 'multipart',
   )
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
-}
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 0))
-  expect(check()).toBe(true)
 }
 
 describe('case list', () => {
@@ -237,7 +225,7 @@ describe('picking', () => {
     platform.imagePicker.enqueuePhoto('chosen.jpg')
     const release = platform.imagePicker.holdPreparation()
     const picking = state.pickImage('gallery')
-    await until(() => state.snapshot.isPreparingImage)
+    await waitFor(() => state.snapshot.isPreparingImage)
     expect(state.snapshot.pickedImage).toBeNull()
     expect(canPickOrSave(state.snapshot)).toBe(false)
     await state.enqueueSelectedImage()
@@ -288,7 +276,7 @@ describe('a photo left when Android ended the app behind the camera', () => {
     const release = platform.imagePicker.holdPreparation()
     const state = new PhotoUploadState(platform)
     const starting = state.start()
-    await until(() => state.snapshot.isPreparingImage)
+    await waitFor(() => state.snapshot.isPreparingImage)
     expect(canPickOrSave(state.snapshot)).toBe(false)
     release()
     await starting
@@ -576,7 +564,7 @@ describe('uploading one record', () => {
     const reply = deferred<HttpResponse>()
     platform.http.multipartHandler = () => reply.promise
     const uploading = state.uploadItem(record)
-    await until(() => state.snapshot.uploadingId === '1')
+    await waitFor(() => state.snapshot.uploadingId === '1')
     expect([canPickOrSave, canUploadAll, canUploadItem].map((f) => f(state.snapshot))).toEqual([
       false,
       false,
@@ -596,7 +584,7 @@ describe('uploading one record', () => {
     const reply = deferred<HttpResponse>()
     platform.http.multipartHandler = () => reply.promise
     const uploading = state.uploadItem(record)
-    await until(() => multipartRequests(platform).length === 1)
+    await waitFor(() => multipartRequests(platform).length === 1)
     state.dispose()
     reply.resolve(textResponse('ok'))
     await uploading
@@ -618,7 +606,7 @@ describe('an upload that outlives its screen', () => {
       const reply = deferred<HttpResponse>()
       platform.http.multipartHandler = () => reply.promise
       const first = state.uploadItem(record)
-      await until(() => multipartRequests(platform).length === 1)
+      await waitFor(() => multipartRequests(platform).length === 1)
       state.dispose()
 
       const next = new PhotoUploadState(platform)
@@ -693,7 +681,7 @@ describe('uploading the whole queue', () => {
     const reply = deferred<HttpResponse>()
     platform.http.multipartHandler = () => reply.promise
     const pass = state.uploadAllPending()
-    await until(() => multipartRequests(platform).length === 1)
+    await waitFor(() => multipartRequests(platform).length === 1)
     state.dispose()
     reply.resolve(textResponse('ok'))
     await pass

@@ -1,20 +1,9 @@
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { untilSnapshot } from '../../test/async'
 import { DeviceRecoveryState, MESSAGES, statusCardOf } from './deviceRecoveryState'
 
 const OFFICIAL = 'jp.morvane.pellox.zel_attendance'
-
-function until(state: DeviceRecoveryState, check: (s: DeviceRecoveryState['snapshot']) => boolean) {
-  return new Promise<void>((resolve) => {
-    if (check(state.snapshot)) return resolve()
-    const stop = state.subscribe(() => {
-      if (check(state.snapshot)) {
-        stop()
-        resolve()
-      }
-    })
-  })
-}
 
 const snackTexts = (state: DeviceRecoveryState) => state.snapshot.barMessages.map((s) => s.text)
 
@@ -110,7 +99,7 @@ describe('DeviceRecoveryState', () => {
     const state = new DeviceRecoveryState(platform)
     const clearing = state.clearData()
     state.answerConfirm(true)
-    await until(state, (s) => s.busy)
+    await untilSnapshot(state, (s) => s.busy)
     await state.openAppList()
     await clearing
     expect(platform.intentLauncher.launches).toEqual([])

@@ -1,10 +1,9 @@
 import { useEffect, useState } from 'react'
-import { View } from 'react-native'
-import { ActivityIndicator } from 'react-native-paper'
 
 import { LoginPage } from '@/auth/LoginPage'
 import { useScreenState } from '@/lib/screenState'
 import { usePlatform } from '@/platform/PlatformContext'
+import { LoadingView } from '@/widgets/LoadingView'
 
 import { type AuthGateSnapshot, AuthGateState } from './authGateState'
 import { MainTabs } from './MainTabs'
@@ -19,13 +18,7 @@ export function AuthGate() {
     void state.start()
   }, [state])
 
-  if (loading) {
-    return (
-      <View style={{ flex: 1, alignItems: 'center', justifyContent: 'center' }}>
-        <ActivityIndicator accessibilityLabel="読み込み中" />
-      </View>
-    )
-  }
+  if (loading) return <LoadingView />
   if (session === null) return <LoginPage onLogin={state.onLogin} />
   return <MainTabs session={session} onLogout={state.onLogout} />
 }

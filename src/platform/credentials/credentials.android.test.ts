@@ -5,17 +5,11 @@ import type { AuthSession } from '@/auth/authSession'
 import { createMemoryPlatform } from '@/platform/memory'
 import { AuthGateState } from '@/shell/authGateState'
 
+import { testSession } from '../../../test/fixtures'
 import { type KeystoreTrouble, secureStore } from '../androidFakes/expoSecureStore'
 import { createCredentialStore } from './index'
 
-const SESSION: AuthSession = {
-  sessionId: 's',
-  userId: 12,
-  name: '作業 太郎',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'KEY-1',
-}
+const SESSION = testSession({ userId: 12, name: '作業 太郎', apiKey: 'KEY-1' })
 
 function phone() {
   return { ...createMemoryPlatform(), credentials: createCredentialStore() }
