@@ -8,22 +8,8 @@
  */
 export const WAIT_MS = 30_000
 
-export type Deferred<T> = {
-  readonly promise: Promise<T>
-  resolve(value: T): void
-  reject(error: unknown): void
-}
-
 /** A promise the test settles by hand: a reply held back, an answer given later. */
-export function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
-}
+export { type Deferred, deferred } from '@/lib/deferred'
 
 /** One turn of the event loop: what is queued now (promises, timers due) runs first. */
 export function nextTask(): Promise<void> {
@@ -61,7 +47,10 @@ type Observable<S> = { readonly snapshot: S; subscribe(listener: () => void): ()
  * Resolves at the first snapshot that satisfies `check`, at the very change that made it so: a
  * test can act in the middle of an operation (while it is busy, while a dialog asks).
  */
-export function untilSnapshot<S>(state: Observable<S>, check: (snapshot: S) => boolean): Promise<void> {
+export function untilSnapshot<S>(
+  state: Observable<S>,
+  check: (snapshot: S) => boolean,
+): Promise<void> {
   return new Promise<void>((resolve) => {
     if (check(state.snapshot)) return resolve()
     const stop = state.subscribe(() => {

@@ -10,7 +10,6 @@ import type { Platform } from '@/platform/types'
 
 import { WAIT_MS, waitFor as waitUntil } from './async'
 
-
 export type TestNode = {
   type: unknown
   props: Record<string, unknown>

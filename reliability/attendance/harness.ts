@@ -22,7 +22,12 @@ import { testSession } from '../../test/fixtures'
 
 export const USER_ID = 12
 export const API_KEY = 'KEY-reliability-0123456789'
-export const SESSION = testSession({ sessionId: 's-1', userId: USER_ID, name: '作業 太郎', apiKey: API_KEY })
+export const SESSION = testSession({
+  sessionId: 's-1',
+  userId: USER_ID,
+  name: '作業 太郎',
+  apiKey: API_KEY,
+})
 /** 23:30 so that a few steps of the clock cross midnight. */
 export const START = new Date(2025, 2, 4, 23, 30, 0)
 export const POSITION = { latitude: 35.681236, longitude: 139.767125 }

@@ -17,7 +17,17 @@ import {
   type WithBarMessages,
 } from '@/widgets/messageQueue'
 
-import { fetchListReply, listedObjects, type ListReplyTexts } from './caseListRequests'
+import {
+  fetchListReply,
+  listedObjects,
+  type ListReplyTexts,
+  NO_CASES_MESSAGE,
+} from './caseListRequests'
+import type { EditorSheetDraft, EditorSheetOptions } from './editorSheetState'
+import { dateTimeOf } from './workingDay'
+
+/** What an open editor sheet offers its screen. */
+export type EditorSheet = { close(): void; dispose(): void }
 
 export type CaseListSnapshot = WithBarMessages & {
   readonly isLoading: boolean
@@ -26,7 +36,7 @@ export type CaseListSnapshot = WithBarMessages & {
   /** Ascending by id. */
   readonly bills: readonly Bill[]
   /** The open editor sheet. */
-  readonly editor: { dispose(): void } | null
+  readonly editor: EditorSheet | null
 }
 
 /** A list reply: its entries, in the server's order, and its two id-to-name tables. */
@@ -105,16 +115,34 @@ export abstract class CaseListPageState<S extends CaseListSnapshot> extends Scre
   }
 
   /**
-   * Shows the sheet until it closes (`closeEditor`: stored, cancelled, dismissed) or the screen
-   * goes, then lets it go.
+   * Shows the sheet `create` builds until it closes (stored, cancelled, dismissed) or the screen
+   * goes, then waits for a send it started, should one still run: `save` sends a checked draft and
+   * closes the sheet once the server has stored it. Without cases, asks for a reload instead; a
+   * memo needs no case, but an empty list means the load did not go through.
    */
-  protected async showEditor(sheet: NonNullable<S['editor']>): Promise<void> {
+  protected async openEditorSheet<CaseId>(
+    create: (options: EditorSheetOptions<CaseId>) => NonNullable<S['editor']>,
+    save: (draft: EditorSheetDraft<CaseId>, closeSheet: () => void) => Promise<void>,
+  ): Promise<void> {
+    const { bills } = this.snapshot
+    if (bills.length === 0) {
+      this.messageQueue.show(NO_CASES_MESSAGE)
+      return
+    }
+    let lastSave: Promise<void> = Promise.resolve()
+    const sheet = create({
+      bills,
+      now: () => dateTimeOf(this.platform.clock.now()),
+      onSubmit: (draft) => {
+        lastSave = save(draft, () => sheet.close())
+        return lastSave
+      },
+      onClose: () => this.answer('editor', undefined),
+    })
     await this.ask('editor', sheet, undefined)
     sheet.dispose()
-  }
-
-  protected closeEditor(): void {
-    this.answer('editor', undefined)
+    // The sheet may have been dismissed while its draft was on the way.
+    await lastSave
   }
 
   private static _parseIdNameMap(value: unknown): IdNameMap {

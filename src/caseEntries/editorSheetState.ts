@@ -34,6 +34,8 @@ export type EditorSheetSnapshot<CaseId> = {
 export type EditorSheetOptions<CaseId> = {
   /** Never empty. */
   bills: readonly Bill[]
+  /** The device clock's local date and time, where a new entry's day starts. */
+  now: () => DateTimeValue
   /**
    * Sends a checked draft; the sheet waits until it settles. The screen closes the sheet itself
    * (`close`) once the draft is stored.

@@ -554,6 +554,18 @@ describe('deleting', () => {
     expect(platform.http.requests).toHaveLength(1)
   })
 
+  it.each<[string, (state: _DailyReportsPageState) => Promise<void>]>([
+    ['the delete question', (state) => state.deleteReport(state.snapshot.reports[0]!)],
+    ['the editor sheet', (state) => state.openEditor()],
+  ])('ends %s without a request when the screen goes while it asks', async (_case, ask) => {
+    const { platform, state } = await setUp()
+    await state.start()
+    const asking = ask(state)
+    state.dispose()
+    await asking
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
   it('deletes with the API key alone, at id 0 when the server sent none', async () => {
     const { platform, state } = await setUp({ bills: { '1': 'A' }, list: [{ name: 'x' }] })
     await state.start()

@@ -19,7 +19,6 @@ import {
 import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
 import { billLabel } from '@/lib/bill'
-import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { failureMessage } from '@/lib/failure'
 import { type FormBody, WRITE_HEADERS } from '@/lib/formBody'
 import { tryDecodeJson } from '@/lib/json'
@@ -102,26 +101,12 @@ export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapsh
 
   // ---- Writes -------------------------------------------------------------------------------
 
-  private async _openEditor({ report }: { report?: DailyReportItem } = {}): Promise<void> {
-    const { bills } = this.snapshot
-    if (bills.length === 0) {
-      this._showMessage(NO_CASES_MESSAGE)
-      return
-    }
-    let lastSave: Promise<void> = Promise.resolve()
-    const sheet: _DailyReportEditorSheetState = new _DailyReportEditorSheetState(this.session, {
-      bills,
-      report: report ?? null,
-      now: () => dateTimeOf(this.platform.clock.now()),
-      onSubmit: (draft) => {
-        lastSave = this._saveReport(draft, report?.id, () => sheet.close())
-        return lastSave
-      },
-      onClose: () => this.closeEditor(),
-    })
-    await this.showEditor(sheet)
-    // The sheet may have been dismissed while its draft was on the way.
-    await lastSave
+  private _openEditor({ report }: { report?: DailyReportItem } = {}): Promise<void> {
+    return this.openEditorSheet<number>(
+      (options) =>
+        new _DailyReportEditorSheetState(this.session, { ...options, report: report ?? null }),
+      (draft, closeSheet) => this._saveReport(draft, report?.id, closeSheet),
+    )
   }
 
   /**
@@ -222,7 +207,6 @@ export type DailyReportEditorSnapshot = EditorSheetSnapshot<number>
 export type DailyReportEditorOptions = EditorSheetOptions<number> & {
   /** The report being edited, or null for a new one. */
   report: DailyReportItem | null
-  now: () => DateTimeValue
 }
 
 export class _DailyReportEditorSheetState extends EditorSheetState<number> {

@@ -14,10 +14,9 @@ import {
   type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
-import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
+import { calendarDayText } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
 import { billLabel } from '@/lib/bill'
-import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
 import { WRITE_HEADERS } from '@/lib/formBody'
 import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
@@ -107,26 +106,11 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
 
   // ---- Adding -------------------------------------------------------------------------------
 
-  private async _openEditor(): Promise<void> {
-    const { bills } = this.snapshot
-    // A memo needs no case, but an empty list means the load did not go through.
-    if (bills.length === 0) {
-      this._showMessage(NO_CASES_MESSAGE)
-      return
-    }
-    let lastSave: Promise<void> = Promise.resolve()
-    const sheet: _MemoEditorSheetState = new _MemoEditorSheetState(this.session, {
-      bills,
-      now: () => dateTimeOf(this.platform.clock.now()),
-      onSubmit: (draft) => {
-        lastSave = this._saveMemo(draft, () => sheet.close())
-        return lastSave
-      },
-      onClose: () => this.closeEditor(),
-    })
-    await this.showEditor(sheet)
-    // The sheet may have been dismissed while its memo was on the way.
-    await lastSave
+  private _openEditor(): Promise<void> {
+    return this.openEditorSheet<number | null>(
+      (options) => new _MemoEditorSheetState(this.session, options),
+      (draft, closeSheet) => this._saveMemo(draft, closeSheet),
+    )
   }
 
   /**
@@ -173,9 +157,7 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
 /** `selectedBillId` is null for "案件を選択しない". */
 export type MemoEditorSnapshot = EditorSheetSnapshot<number | null>
 
-export type MemoEditorOptions = EditorSheetOptions<number | null> & {
-  now: () => DateTimeValue
-}
+export type MemoEditorOptions = EditorSheetOptions<number | null>
 
 export const NO_CASE_LABEL = '案件を選択しない'
 

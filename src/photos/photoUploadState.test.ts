@@ -10,6 +10,7 @@ import {
 import type { HttpResponse } from '@/platform/types'
 
 import { deferred, waitFor } from '../../test/async'
+import { testSession } from '../../test/fixtures'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
 import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import {
@@ -43,14 +44,9 @@ async function setup(
   options.before?.(platform)
   platform.http.onJson('GET', ApiConfig.billsListUri, { bills })
   if (session) {
-    await authServiceFor(platform).saveSession({
-      sessionId: 's',
-      userId: 5,
-      name: '作業 太郎',
-      hakenFlg: false,
-      jobofferFlg: false,
-      apiKey: 'KEY-1',
-    })
+    await authServiceFor(platform).saveSession(
+      testSession({ userId: 5, name: '作業 太郎', apiKey: 'KEY-1' }),
+    )
   }
   if (stored) {
     await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify(stored))
@@ -500,14 +496,9 @@ describe('uploading one record', () => {
   it('masks the API key when the upload server echoes it in its reply', async () => {
     const key = 'K-0123456789abcdef'
     const { platform, state } = await setup({ stored: [storedRecord('1')] })
-    await authServiceFor(platform).saveSession({
-      sessionId: 's',
-      userId: 5,
-      name: '作業 太郎',
-      hakenFlg: false,
-      jobofferFlg: false,
-      apiKey: key,
-    })
+    await authServiceFor(platform).saveSession(
+      testSession({ userId: 5, name: '作業 太郎', apiKey: key }),
+    )
     const record = withFile(platform, storedRecord('1'))
     platform.http.multipartHandler = () => textResponse(`busy; got api_key=${key}`, 503)
     await state.uploadItem(record)

@@ -119,6 +119,16 @@ describe('DeviceRecoveryState', () => {
     expect(state.snapshot.barMessages).toEqual([])
   })
 
+  it('wipes nothing when the screen goes while the confirmation asks', async () => {
+    const platform = createMemoryPlatform()
+    await platform.preferences.setString('attendance_records', '[]')
+    const state = new DeviceRecoveryState(platform)
+    const clearing = state.clearData()
+    state.dispose()
+    await clearing
+    expect(await platform.preferences.getKeys()).toEqual(['attendance_records'])
+  })
+
   it('wipes on yes, says so, and reads the status again', async () => {
     const platform = createMemoryPlatform()
     await platform.preferences.setString('attendance_records', '[]')
