@@ -7,10 +7,10 @@ import fc from 'fast-check'
 import { authServiceFor } from '@/auth/authService'
 import { checkInitialPassword } from '@/auth/initialPasswordSetup'
 import { LoginPageState } from '@/auth/loginPageState'
-import { WorkChatState } from '@/chat/WorkChatState'
-import { _DailyReportsPageState } from '@/dailyReports/DailyReportsPageState'
-import { _MemoMenuPageState } from '@/memos/MemoMenuPageState'
-import { PhotoUploadState } from '@/photos/PhotoUploadState'
+import { WorkChatState } from '@/chat/workChatState'
+import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
+import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
+import { PhotoUploadState } from '@/photos/photoUploadState'
 import {
   createMemoryPlatform,
   jsonResponse,
@@ -18,6 +18,7 @@ import {
   type RecordedRequest,
 } from '@/platform/memory'
 
+import { signedInPlatform } from '../test/fixtures'
 import { SESSION } from './attendance/harness'
 import { CaseCounter } from './figures/record'
 import { runs } from './options'
@@ -128,9 +129,7 @@ property(
     const platform = createMemoryPlatform()
     platform.http.handler = () =>
       jsonResponse({ result: false, message: `拒否: ${email.core}` }, 401)
-    const auth = authServiceFor(platform)
-    const state = new LoginPageState({
-      auth,
+    const state = new LoginPageState(platform, {
       onLogin: () => undefined,
       openRecovery: () => undefined,
       startup: { localDataClearedAtStart: false },
@@ -167,8 +166,7 @@ property(
 )
 
 async function chatPlatform(): Promise<MemoryPlatform> {
-  const platform = createMemoryPlatform()
-  await authServiceFor(platform).saveSession(SESSION)
+  const platform = await signedInPlatform(SESSION)
   platform.http
     .onJson('GET', /\/work-chat-messages\/list\.json/, { list: [], bills: {}, users: {} })
     .onJson('POST', /\/work-chat-messages\/add\.json/, { status: true })
@@ -190,7 +188,7 @@ property(
     expectSame(sent.body as string, body.core, 'chat body')
     if (sent.vardis_task_id !== null)
       throw new Error('a task text that is no number is sent as a number')
-    expectSame(state.snapshot.notices.at(-1)?.text, '投稿しました。', 'the post is confirmed')
+    expectSame(state.snapshot.barMessages.at(-1)?.text, '投稿しました。', 'the post is confirmed')
     state.dispose()
   },
 )
@@ -201,8 +199,7 @@ property(
   'daily report: title and detail trimmed, then sent exactly',
   fc.tuple(typedArb, typedArb),
   async ([title, detail]) => {
-    const platform = createMemoryPlatform()
-    await authServiceFor(platform).saveSession(SESSION)
+    const platform = await signedInPlatform(SESSION)
     platform.http
       .onJson('POST', /\/daily-reports\/list\/user\//, CASES)
       .onJson('POST', /\/daily-reports\/add\.json/, { status: true })
@@ -218,7 +215,7 @@ property(
     const sent = form(platform.http.requestsTo('/daily-reports/add.json')[0])
     expectSame(sent.get('name'), title.core, 'report title')
     expectSame(sent.get('detail'), detail.core, 'report detail')
-    expectSame(state.snapshot.message?.text, '日報を登録しました。', 'the save is confirmed')
+    expectSame(state.snapshot.barMessages[0]?.text, '日報を登録しました。', 'the save is confirmed')
     state.dispose()
   },
 )
@@ -227,8 +224,7 @@ property(
   'memo: title and detail trimmed, then sent exactly',
   fc.tuple(typedArb, typedArb),
   async ([title, detail]) => {
-    const platform = createMemoryPlatform()
-    await authServiceFor(platform).saveSession(SESSION)
+    const platform = await signedInPlatform(SESSION)
     platform.http
       .onJson('POST', /\/memos\/list\/user\//, CASES)
       .onJson('POST', /\/memos\/add\.json/, { status: true })
@@ -244,14 +240,13 @@ property(
     const sent = form(platform.http.requestsTo('/memos/add.json')[0])
     expectSame(sent.get('name'), title.core, 'memo title')
     expectSame(sent.get('detail'), detail.core, 'memo detail')
-    expectSame(state.snapshot.message?.text, 'メモを登録しました。', 'the save is confirmed')
+    expectSame(state.snapshot.barMessages[0]?.text, 'メモを登録しました。', 'the save is confirmed')
     state.dispose()
   },
 )
 
 property('photo memo: trimmed, stored and uploaded exactly', typedArb, async (memo) => {
-  const platform = createMemoryPlatform()
-  await authServiceFor(platform).saveSession(SESSION)
+  const platform = await signedInPlatform(SESSION)
   platform.http.onJson('GET', /\/bills\/list-public\.json/, { bills: [{ id: 3, name: '現場Ａ' }] })
   platform.http.multipartHandler = () => jsonResponse({ status: true })
   const state = new PhotoUploadState(platform)

@@ -8,6 +8,8 @@ import { createMemoryPlatform } from '@/platform/memory'
 import { PlatformProvider } from '@/platform/PlatformContext'
 import type { Platform } from '@/platform/types'
 
+import { WAIT_MS, waitFor as waitUntil } from './async'
+
 export type TestNode = {
   type: unknown
   props: Record<string, unknown>
@@ -42,32 +44,17 @@ export function textOf(node: TestNode): string {
 }
 
 /**
- * How long a drawing test waits for what it checks. The first draw in a test file loads and
- * transforms the modules that react-native and paper require on first use (seconds on a fresh
- * clone with other work running), so a wait is sized for a loaded machine, never for a quiet one.
+ * `waitFor` of ./async with each round in one awaited act scope, so that the tree works (effects,
+ * timers, promises) between checks and no two scopes overlap.
  */
-export const WAIT_MS = 30_000
-
-/**
- * Lets the tree work (effects, timers, promises) until `check` passes, that is returns anything
- * but `false` without throwing, and gives its result. Each round is one awaited act scope, so no
- * two scopes overlap. After `timeoutMs` the last failure is thrown.
- */
-export async function waitFor<T>(check: () => T, timeoutMs = WAIT_MS): Promise<Exclude<T, false>> {
-  const deadline = Date.now() + timeoutMs
-  for (;;) {
-    let failure: unknown = new Error('waitFor: the condition stayed false')
-    try {
-      const result = check()
-      if (result !== false) return result as Exclude<T, false>
-    } catch (error) {
-      failure = error
-    }
-    if (Date.now() > deadline) throw failure
-    await act(async () => {
-      await new Promise((resolve) => setTimeout(resolve, 10))
-    })
-  }
+export function waitFor<T>(check: () => T, timeoutMs = WAIT_MS): Promise<Exclude<T, false>> {
+  return waitUntil(check, {
+    timeoutMs,
+    step: () =>
+      act(async () => {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+      }),
+  })
 }
 
 /** Waits until `text` is drawn somewhere in `rendered`. */

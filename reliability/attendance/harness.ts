@@ -6,9 +6,8 @@
 
 import type { Scheduler } from 'fast-check'
 
-import { type AttendancePlatform, AttendanceState } from '@/attendance/AttendanceState'
+import { type AttendancePlatform, AttendanceState } from '@/attendance/attendanceState'
 import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { NetworkFailure } from '@/lib/failure'
 import { createMemoryPlatform, MemoryLifecycle, MemoryPreferences } from '@/platform/memory'
 import type {
@@ -19,16 +18,16 @@ import type {
   PreferencesStore,
 } from '@/platform/types'
 
+import { testSession } from '../../test/fixtures'
+
 export const USER_ID = 12
 export const API_KEY = 'KEY-reliability-0123456789'
-export const SESSION: AuthSession = {
+export const SESSION = testSession({
   sessionId: 's-1',
   userId: USER_ID,
   name: '作業 太郎',
-  hakenFlg: false,
-  jobofferFlg: false,
   apiKey: API_KEY,
-}
+})
 /** 23:30 so that a few steps of the clock cross midnight. */
 export const START = new Date(2025, 2, 4, 23, 30, 0)
 export const POSITION = { latitude: 35.681236, longitude: 139.767125 }

@@ -268,7 +268,7 @@ export class AttendanceRun {
     const { refreshes, refused } = this.apply(this.model, local, input, this.batchOk)
     if (local.kind === 'load' || local.kind === 'syncNow') this._afterLoad()
     else if (refreshes && !refused) this._refreshCard()
-    if (refused && !this.h.state.snapshot.snacks.some((s) => s.text === OPEN_SHIFT_MESSAGE)) {
+    if (refused && !this.h.state.snapshot.barMessages.some((s) => s.text === OPEN_SHIFT_MESSAGE)) {
       fail('a refused check-in shows no message')
     }
     this._check(local.kind)

@@ -11,7 +11,7 @@
 import fc from 'fast-check'
 
 import { isAttendanceKey, otherUserKeyPrefix, OWNER_KEY } from '@/attendance/attendanceOwner'
-import { type AttendancePlatform, AttendanceState } from '@/attendance/AttendanceState'
+import { type AttendancePlatform, AttendanceState } from '@/attendance/attendanceState'
 import {
   checkInKey,
   checkOutKey,

@@ -8,8 +8,8 @@ import { WorkScheduleSync } from '@/attendance/workScheduleSync'
 import { authServiceFor } from '@/auth/authService'
 import { JsonFormatFailure } from '@/lib/failure'
 import { decodeJson, encodeJson, isJsonObject, JsonDouble, type JsonValue } from '@/lib/json'
-import { createMemoryPlatform } from '@/platform/memory'
 
+import { signedInPlatform } from '../../test/fixtures'
 import { API_KEY, SESSION, USER_ID } from '../attendance/harness'
 import {
   answer,
@@ -80,8 +80,7 @@ const TODAY_SHAPE = {
 }
 
 async function clientFor(exchange: Exchange) {
-  const platform = createMemoryPlatform()
-  await authServiceFor(platform).saveSession(SESSION)
+  const platform = await signedInPlatform(SESSION)
   platform.http.handler = () => answer(exchange)
   return attendanceClient(authServiceFor(platform), USER_ID)
 }

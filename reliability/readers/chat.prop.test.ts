@@ -4,7 +4,7 @@ import { authServiceFor } from '@/auth/authService'
 import { _parseIdNameMap, NO_CHOICE_LABEL } from '@/chat/workChatList'
 import { WorkChatMessage } from '@/chat/workChatMessage'
 import { deleteRefusalMessage } from '@/chat/workChatReply'
-import { WorkChatState } from '@/chat/WorkChatState'
+import { WorkChatState } from '@/chat/workChatState'
 import { isJsonObject, type JsonValue } from '@/lib/json'
 import { isWriteDone, writeReplyValue } from '@/lib/replyRule'
 import { createMemoryPlatform } from '@/platform/memory'
@@ -188,7 +188,7 @@ readerIt(
     await state.submit()
     const s = state.snapshot
     check(!s.isBusy, 'the composer is free again')
-    const notice = s.notices.at(-1)?.text ?? ''
+    const notice = s.barMessages.at(-1)?.text ?? ''
     check(POST_NOTICES.includes(notice), 'a post ends in one of its messages', notice)
     check(
       (notice === '投稿しました。') === (s.bodyText === ''),
@@ -215,7 +215,7 @@ readerIt(
     await deleting
     const s = state.snapshot
     check(!s.isBusy, 'the screen is free again')
-    const notice = s.notices.at(-1)?.text ?? ''
+    const notice = s.barMessages.at(-1)?.text ?? ''
     check(DELETE_NOTICES.includes(notice), 'a delete ends in one of its messages', notice)
     checkLoaded(state)
     state.dispose()

@@ -1,15 +1,15 @@
 import fc from 'fast-check'
 
-import { authServiceFor } from '@/auth/authService'
 import { AppFailure, JsonFormatFailure } from '@/lib/failure'
 import { isJsonObject, type JsonValue } from '@/lib/json'
 import { BillItem } from '@/photos/billItem'
 import { readBillList } from '@/photos/billList'
 import { PendingPhotoUpload } from '@/photos/pendingPhotoUpload'
 import { PENDING_PHOTO_UPLOADS_KEY, PhotoQueueStore } from '@/photos/photoQueueStore'
-import { PhotoUploadState } from '@/photos/PhotoUploadState'
+import { PhotoUploadState } from '@/photos/photoUploadState'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { signedInPlatform } from '../../test/fixtures'
 import { SESSION } from '../attendance/harness'
 import {
   answer,
@@ -111,8 +111,7 @@ readerIt(
     ),
   ),
   async ([exchange, storedQueue]) => {
-    const platform = createMemoryPlatform()
-    await authServiceFor(platform).saveSession(SESSION)
+    const platform = await signedInPlatform(SESSION)
     if (storedQueue !== null)
       await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, storedQueue)
     platform.http.handler = () => answer(exchange)

@@ -1,14 +1,14 @@
 import fc from 'fast-check'
 
 import { authServiceFor } from '@/auth/authService'
+import { dateTimeOf } from '@/caseEntries/workingDay'
 import { DailyReportItem } from '@/dailyReports/dailyReportItem'
-import { _DailyReportsPageState } from '@/dailyReports/DailyReportsPageState'
-import { dateTimeOf } from '@/dailyReports/workingDay'
+import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
 import { parseIdNameMap } from '@/lib/idNameMap'
 import { isJsonObject, type JsonValue } from '@/lib/json'
 import { isWriteDone, rejectionText, writeReplyValue } from '@/lib/replyRule'
 import { MemoItem } from '@/memos/memoItem'
-import { _MemoMenuPageState } from '@/memos/MemoMenuPageState'
+import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
 import { createMemoryPlatform } from '@/platform/memory'
 
 import { SESSION } from '../attendance/harness'
@@ -227,8 +227,8 @@ readerIt('daily report add reply (save)', writeCase, async ([write, reload]) => 
   await editor!.submit()
   const s = state.snapshot
   checkList(s)
-  const text = s.message?.text ?? ''
-  check(text !== '', 'a save always ends in a message', s.message)
+  const text = s.barMessages[0]?.text ?? ''
+  check(text !== '', 'a save always ends in a message', s.barMessages[0])
   const isSaved = text === '日報を登録しました。'
   check((s.editor === null) === isSaved, 'the sheet closes once saved, and only then', s.editor)
   if (!isSaved) check(editor!.snapshot.title === '日報', 'a kept sheet keeps its text')
@@ -259,9 +259,13 @@ readerIt('daily report delete reply (delete)', writeCase, async ([write, reload]
   await deleting
   const s = state.snapshot
   checkList(s)
-  check((s.message?.text ?? '') !== '', 'a delete always ends in a message', s.message)
+  check(
+    (s.barMessages[0]?.text ?? '') !== '',
+    'a delete always ends in a message',
+    s.barMessages[0],
+  )
   state.dispose()
-  return s.message?.text === '日報を削除しました。' ? 'deleted' : 'refused or failed'
+  return s.barMessages[0]?.text === '日報を削除しました。' ? 'deleted' : 'refused or failed'
 })
 
 readerIt('memo add reply (save)', writeCase, async ([write, reload]) => {
@@ -283,8 +287,8 @@ readerIt('memo add reply (save)', writeCase, async ([write, reload]) => {
   await editor!.submit()
   const s = state.snapshot
   checkList(s)
-  const text = s.message?.text ?? ''
-  check(text !== '', 'a save always ends in a message', s.message)
+  const text = s.barMessages[0]?.text ?? ''
+  check(text !== '', 'a save always ends in a message', s.barMessages[0])
   const isSaved = text === 'メモを登録しました。'
   check((s.editor === null) === isSaved, 'the sheet closes once saved, and only then', s.editor)
   if (!isSaved) check(editor!.snapshot.title === 'メモ', 'a kept sheet keeps its text')

@@ -1,12 +1,12 @@
 import fc from 'fast-check'
 
 import { decodeRecordList } from '@/attendance/attendanceRecord'
-import { AttendanceState } from '@/attendance/AttendanceState'
+import { AttendanceState } from '@/attendance/attendanceState'
 import { AttendanceStore, PENDING_SYNC_KEY, RECORDS_KEY } from '@/attendance/attendanceStore'
-import { authServiceFor } from '@/auth/authService'
 import { isJsonObject, type JsonValue } from '@/lib/json'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { signedInPlatform } from '../../test/fixtures'
 import { API_KEY, SESSION } from '../attendance/harness'
 import {
   answer,
@@ -88,8 +88,7 @@ readerIt(
   'stored records and queue through the attendance screen (check-in, then load)',
   fc.tuple(fc.option(storedRecordsArb), fc.option(storedQueueArb)),
   async ([records, queue]) => {
-    const platform = createMemoryPlatform({ now: new Date(2025, 2, 4, 8, 30) })
-    await authServiceFor(platform).saveSession(SESSION)
+    const platform = await signedInPlatform(SESSION, { now: new Date(2025, 2, 4, 8, 30) })
     if (records !== null) await platform.preferences.setString(RECORDS_KEY, records)
     if (queue !== null) await platform.preferences.setString(PENDING_SYNC_KEY, queue)
     platform.http.handler = () => ({ status: 500, reasonPhrase: '', body: '' })
@@ -103,7 +102,8 @@ readerIt(
     await state.whenSettled()
     const text = platform.preferences.dump()[RECORDS_KEY]
     const snap = state.snapshot
-    if (refused || snap.snacks.some((s) => s.text.startsWith('未退勤'))) return 'shift already open'
+    if (refused || snap.barMessages.some((s) => s.text.startsWith('未退勤')))
+      return 'shift already open'
     check(typeof text === 'string', 'the list is stored')
     const list = decodeRecordList(String(text))
     const today = list.filter((r) => r.date === '2025-03-04')
@@ -170,8 +170,7 @@ readerIt(
     fc.boolean(),
   ),
   async ([exchanges, withRecord]) => {
-    const platform = createMemoryPlatform({ now: new Date(2025, 2, 4, 8, 30) })
-    await authServiceFor(platform).saveSession(SESSION)
+    const platform = await signedInPlatform(SESSION, { now: new Date(2025, 2, 4, 8, 30) })
     const stored = withRecord ? [{ date: '2025-03-04', checkIn: '08:00', checkOut: null }] : []
     await platform.preferences.setString(RECORDS_KEY, JSON.stringify(stored))
     if (withRecord) await platform.preferences.setString('checkIn_2025-03-04', '08:00')

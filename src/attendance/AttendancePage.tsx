@@ -11,11 +11,11 @@ import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
-import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
-import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
-import type { RootStackParamList } from '@/shell/routes'
+import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
+import { MessageBar } from '@/widgets/MessageBar'
+import type { RootStackParamList } from '@/widgets/routes'
 
-import { type AttendanceSnapshot, AttendanceState } from './AttendanceState'
+import { type AttendanceSnapshot, AttendanceState } from './attendanceState'
 import { MonthBar, MonthList } from './attendanceView/MonthSection'
 import { SyncErrorDialog } from './attendanceView/SyncErrorDialog'
 import { TodayCard, type TodayCardActions } from './attendanceView/TodayCard'
@@ -104,7 +104,7 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
         onClose={() => state.closeSyncErrorDialog()}
         onCopy={() => void state.copySyncErrorDialogText()}
       />
-      <QueuedSnackbar queue={snapshot.snacks} onDismiss={() => state.dismissSnack()} />
+      <MessageBar messages={snapshot.barMessages} queue={state.messageQueue} />
     </View>
   )
 }

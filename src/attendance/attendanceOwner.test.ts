@@ -10,18 +10,13 @@ import {
 } from '@/platform/memory'
 import type { HttpRequest, HttpResponse, Position } from '@/platform/types'
 
+import { testSession } from '../../test/fixtures'
 import { attendancePreferencesFor, otherUserKeyPrefix, OWNER_KEY } from './attendanceOwner'
-import { AttendanceState } from './AttendanceState'
+import { AttendanceState } from './attendanceState'
 import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
-const session = (userId: number, name: string): AuthSession => ({
-  sessionId: `s-${userId}`,
-  userId,
-  name,
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: `KEY-${userId}`,
-})
+const session = (userId: number, name: string): AuthSession =>
+  testSession({ sessionId: `s-${userId}`, userId, name, apiKey: `KEY-${userId}` })
 const A = session(12, '作業 太郎')
 const B = session(34, '現場 花子')
 const TODAY = '2025-03-04'

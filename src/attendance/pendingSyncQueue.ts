@@ -2,6 +2,8 @@
 // counts: every batch sends all local records (WorkScheduleSync), so an entry that is lost costs
 // the count, never a record. One batch runs at a time.
 
+import { type Deferred, deferred } from '@/lib/deferred'
+
 import type { AttendanceRecord } from './attendanceRecord'
 import type { AttendanceStore } from './attendanceStore'
 import { withoutEntries } from './attendanceStore'
@@ -18,22 +20,6 @@ export type PendingSyncScreen = {
   changed(): void
   /** A batch has ended with this result; the entries it confirmed are already gone. */
   batchEnded(result: SyncResult): void
-}
-
-type Deferred<T> = {
-  promise: Promise<T>
-  resolve: (value: T) => void
-  reject: (error: unknown) => void
-}
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (value: T) => void
-  let reject!: (error: unknown) => void
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res
-    reject = rej
-  })
-  return { promise, resolve, reject }
 }
 
 export class PendingSyncQueue {

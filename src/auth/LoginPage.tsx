@@ -17,11 +17,10 @@ import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
-import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
-import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
-import type { RootStackParamList } from '@/shell/routes'
+import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
+import { MessageBar } from '@/widgets/MessageBar'
+import type { RootStackParamList } from '@/widgets/routes'
 
-import { authServiceFor } from './authService'
 import type { AuthSession } from './authSession'
 import { InitialPasswordSetupDialog } from './InitialPasswordSetupDialog'
 import { type LoginPageSnapshot, LoginPageState } from './loginPageState'
@@ -34,17 +33,14 @@ export function LoginPage({ onLogin }: LoginPageProps) {
   const { colors } = useTheme()
   const [state] = useState(
     () =>
-      new LoginPageState({
-        auth: authServiceFor(platform),
+      new LoginPageState(platform, {
         onLogin,
         openRecovery: () => navigation.navigate('DeviceRecovery'),
         startup: startupState,
       }),
   )
-  const { email, password, emailError, busy, errorText, passwordSetup, snacks } = useScreenState<
-    LoginPageState,
-    LoginPageSnapshot
-  >(state)
+  const { email, password, emailError, busy, errorText, passwordSetup, barMessages } =
+    useScreenState<LoginPageState, LoginPageSnapshot>(state)
   const passwordRef = useRef<NativeTextInput>(null)
 
   useEffect(() => {
@@ -145,7 +141,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
           />
         </Portal>
       )}
-      <QueuedSnackbar queue={snacks} onDismiss={state.dismissSnack} />
+      <MessageBar messages={barMessages} queue={state.messageQueue} />
     </View>
   )
 }

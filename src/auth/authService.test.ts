@@ -1,17 +1,10 @@
 import { AppFailure } from '@/lib/failure'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import { AuthService, authServiceFor, SESSION_KEY } from './authService'
-import type { AuthSession } from './authSession'
 
-const session: AuthSession = {
-  sessionId: 's1',
-  userId: 12,
-  name: '山田',
-  hakenFlg: false,
-  jobofferFlg: true,
-  apiKey: 'key-1',
-}
+const session = testSession({ sessionId: 's1', userId: 12, jobofferFlg: true, apiKey: 'key-1' })
 
 function setup(stored?: string) {
   const platform = createMemoryPlatform()

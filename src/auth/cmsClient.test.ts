@@ -1,9 +1,9 @@
-import { WorkChatState } from '@/chat/WorkChatState'
+import { WorkChatState } from '@/chat/workChatState'
 import { ApiConfig } from '@/config/apiConfig'
-import { _DailyReportsPageState } from '@/dailyReports/DailyReportsPageState'
+import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
 import { AppFailure } from '@/lib/failure'
 import { FORM_HEADERS } from '@/lib/formBody'
-import { _MemoMenuPageState } from '@/memos/MemoMenuPageState'
+import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
 import {
   createMemoryPlatform,
   type MemoryPlatform,
@@ -11,6 +11,7 @@ import {
   textResponse,
 } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import { authServiceFor } from './authService'
 import type { AuthSession } from './authSession'
 import {
@@ -25,7 +26,7 @@ import {
 const URL = 'https://cms.example/cms/memos/add.json'
 
 function session(userId: number, apiKey: string): AuthSession {
-  return { sessionId: 's', userId, name: '作業 太郎', hakenFlg: false, jobofferFlg: false, apiKey }
+  return testSession({ userId, name: '作業 太郎', apiKey })
 }
 
 const WORKER = session(12, 'KEY-OF-WORKER-12')
@@ -199,7 +200,7 @@ describe("the screens' requests for the signed-in worker", () => {
         await state.start()
         state.setBodyText('本文')
         await state.submit()
-        return state.snapshot.notices.at(-1)?.text
+        return state.snapshot.barMessages.at(-1)?.text
       },
       '登録に失敗しました（通信エラー）。',
     ],

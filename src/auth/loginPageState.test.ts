@@ -1,6 +1,6 @@
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
-import { AuthService } from './authService'
+import { untilSnapshot } from '../../test/async'
 import type { AuthSession } from './authSession'
 import { EMAIL_REQUIRED, LoginPageState, type StartupWipeFlag, WIPE_NOTICE } from './loginPageState'
 
@@ -11,8 +11,7 @@ function setup(startup: StartupWipeFlag = { localDataClearedAtStart: false }) {
   const platform = createMemoryPlatform()
   const logins: AuthSession[] = []
   let recoveryOpened = 0
-  const state = new LoginPageState({
-    auth: new AuthService(platform),
+  const state = new LoginPageState(platform, {
     onLogin: (s) => logins.push(s),
     openRecovery: () => {
       recoveryOpened += 1
@@ -24,19 +23,6 @@ function setup(startup: StartupWipeFlag = { localDataClearedAtStart: false }) {
 
 function answerLogin(platform: MemoryPlatform, value: unknown, status = 200) {
   platform.http.onJson('POST', LOGIN, value, status)
-}
-
-/** Resolves once the state's snapshot satisfies `check`. */
-function until(state: LoginPageState, check: (s: LoginPageState['snapshot']) => boolean) {
-  return new Promise<void>((resolve) => {
-    if (check(state.snapshot)) return resolve()
-    const stop = state.subscribe(() => {
-      if (check(state.snapshot)) {
-        stop()
-        resolve()
-      }
-    })
-  })
 }
 
 describe('LoginPageState submit', () => {
@@ -133,7 +119,7 @@ describe('LoginPageState first password', () => {
     platform.http.onJson('POST', FIRST_PASSWORD, { result: true, api_key: 'first' })
 
     const submitting = state.submit()
-    await until(state, (s) => s.passwordSetup !== null)
+    await untilSnapshot(state, (s) => s.passwordSetup !== null)
     expect(state.snapshot).toMatchObject({
       busy: true,
       passwordSetup: { email: 'new@b.jp', name: '新人' },
@@ -151,7 +137,7 @@ describe('LoginPageState first password', () => {
   it('returns to an idle screen without error text when the dialog is cancelled', async () => {
     const { platform, state, logins } = askingForPassword()
     const submitting = state.submit()
-    await until(state, (s) => s.passwordSetup !== null)
+    await untilSnapshot(state, (s) => s.passwordSetup !== null)
     state.closePasswordSetup(null)
     await submitting
 
@@ -165,7 +151,7 @@ describe('LoginPageState first password', () => {
     platform.http.onJson('POST', FIRST_PASSWORD, { result: false }, 400)
 
     const submitting = state.submit()
-    await until(state, (s) => s.passwordSetup !== null)
+    await untilSnapshot(state, (s) => s.passwordSetup !== null)
     state.closePasswordSetup({ password: 'secret', password_confirm: 'secret' })
     await submitting
     expect(state.snapshot).toMatchObject({
@@ -174,7 +160,7 @@ describe('LoginPageState first password', () => {
     })
 
     const again = state.submit()
-    await until(state, (s) => s.passwordSetup !== null)
+    await untilSnapshot(state, (s) => s.passwordSetup !== null)
     expect(state.snapshot.errorText).toBeNull()
     state.closePasswordSetup(null)
     await again
@@ -183,7 +169,7 @@ describe('LoginPageState first password', () => {
   it('ends the waiting flow when the screen goes with the dialog open', async () => {
     const { platform, state } = askingForPassword()
     const submitting = state.submit()
-    await until(state, (s) => s.passwordSetup !== null)
+    await untilSnapshot(state, (s) => s.passwordSetup !== null)
     state.dispose()
     await submitting
     expect(platform.http.requestsTo(FIRST_PASSWORD)).toHaveLength(0)
@@ -195,14 +181,14 @@ describe('LoginPageState start-up notice', () => {
     const startup = { localDataClearedAtStart: true }
     const first = setup(startup).state
     first.afterFirstFrame()
-    expect(first.snapshot.snacks).toEqual([
+    expect(first.snapshot.barMessages).toEqual([
       expect.objectContaining({ text: WIPE_NOTICE, durationMs: 6000 }),
     ])
     expect(startup.localDataClearedAtStart).toBe(false)
 
     const second = setup(startup).state
     second.afterFirstFrame()
-    expect(second.snapshot.snacks).toEqual([])
+    expect(second.snapshot.barMessages).toEqual([])
   })
 
   it('leaves the flag for a later screen when this one has already gone', () => {

@@ -1,8 +1,9 @@
 import { failureMessage } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
-import { enqueueSnack, type Snack } from '@/shell/snackQueue'
+import type { Platform } from '@/platform/types'
+import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
-import { type AuthService, PasswordSetupRequired } from './authService'
+import { type AuthService, authServiceFor, PasswordSetupRequired } from './authService'
 import type { AuthSession } from './authSession'
 import type { InitialPasswordResult } from './initialPasswordSetup'
 
@@ -14,14 +15,15 @@ export const WIPE_NOTICE_DURATION_MS = 6000
 /** The process-wide start-up wipe flag: read and reset by the first login screen only. */
 export type StartupWipeFlag = { localDataClearedAtStart: boolean }
 
-export type LoginPageDeps = {
-  auth: AuthService
+export type LoginPagePlatform = Pick<Platform, 'preferences' | 'credentials' | 'http' | 'clipboard'>
+
+export type LoginPageOptions = {
   onLogin: (session: AuthSession) => void
   openRecovery: () => void
   startup: StartupWipeFlag
 }
 
-export type LoginPageSnapshot = {
+export type LoginPageSnapshot = WithBarMessages & {
   email: string
   password: string
   /** Set by a submit only; typing does not check. */
@@ -30,13 +32,16 @@ export type LoginPageSnapshot = {
   errorText: string | null
   /** The first-password dialog, while open. */
   passwordSetup: { email: string; name: string } | null
-  snacks: readonly Snack[]
 }
 
 export class LoginPageState extends ScreenState<LoginPageSnapshot> {
-  private _closeSetup: ((result: InitialPasswordResult | null) => void) | null = null
+  readonly messageQueue: MessageQueue
+  private readonly _auth: AuthService
 
-  constructor(private readonly _deps: LoginPageDeps) {
+  constructor(
+    platform: LoginPagePlatform,
+    private readonly _options: LoginPageOptions,
+  ) {
     super({
       email: '',
       password: '',
@@ -44,8 +49,13 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
       busy: false,
       errorText: null,
       passwordSetup: null,
-      snacks: [],
+      barMessages: [],
     })
+    this._auth = authServiceFor(platform)
+    this.messageQueue = new MessageQueue(
+      { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
+      { clipboard: platform.clipboard, kind: timed(WIPE_NOTICE_DURATION_MS) },
+    )
   }
 
   readonly setEmail = (email: string): void => this.update({ email })
@@ -59,30 +69,15 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
 
   /** The first-password dialog closed: with the two texts, or with null when cancelled. */
   readonly closePasswordSetup = (result: InitialPasswordResult | null): void => {
-    const close = this._closeSetup
-    this._closeSetup = null
-    this.update({ passwordSetup: null })
-    close?.(result)
+    this.answer('passwordSetup', result)
   }
 
   /** After the first frame: the start-up wipe notice, once per wipe. */
   readonly afterFirstFrame = (): void => {
-    const { startup } = this._deps
+    const { startup } = this._options
     if (!startup.localDataClearedAtStart || !this.isShown) return
     startup.localDataClearedAtStart = false
-    this.update({
-      snacks: enqueueSnack(this.snapshot.snacks, WIPE_NOTICE, WIPE_NOTICE_DURATION_MS),
-    })
-  }
-
-  readonly dismissSnack = (): void => this.update({ snacks: this.snapshot.snacks.slice(1) })
-
-  override dispose(): void {
-    // A dialog still open when the screen goes closes as a cancel, ending the waiting flow.
-    const close = this._closeSetup
-    this._closeSetup = null
-    close?.(null)
-    super.dispose()
+    this.messageQueue.show(WIPE_NOTICE)
   }
 
   private async _submit(): Promise<void> {
@@ -93,8 +88,8 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
 
     this.update({ busy: true, errorText: null })
     try {
-      const session = await this._deps.auth.login(email.trim(), password)
-      if (this.isShown) this._deps.onLogin(session)
+      const session = await this._auth.login(email.trim(), password)
+      if (this.isShown) this._options.onLogin(session)
     } catch (error) {
       if (error instanceof PasswordSetupRequired) {
         if (this.isShown) await this._showInitialPasswordSetup(error)
@@ -107,20 +102,22 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
   }
 
   private async _showInitialPasswordSetup(required: PasswordSetupRequired): Promise<void> {
-    const result = await new Promise<InitialPasswordResult | null>((resolve) => {
-      this._closeSetup = resolve
-      this.update({ passwordSetup: { email: required.email, name: required.name } })
-    })
+    // A dialog still open when the screen goes closes as a cancel, ending the waiting flow.
+    const result = await this.ask<'passwordSetup', InitialPasswordResult | null>(
+      'passwordSetup',
+      { email: required.email, name: required.name },
+      null,
+    )
     if (!this.isShown || result === null) return
 
     this.update({ busy: true, errorText: null })
     try {
-      const session = await this._deps.auth.setInitialPassword(
+      const session = await this._auth.setInitialPassword(
         required.email,
         result.password ?? '',
         result.password_confirm ?? '',
       )
-      if (this.isShown) this._deps.onLogin(session)
+      if (this.isShown) this._options.onLogin(session)
     } catch (error) {
       this.update({ errorText: failureMessage(error) })
     } finally {
@@ -129,6 +126,6 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
   }
 
   private _openRecovery(): void {
-    this._deps.openRecovery()
+    this._options.openRecovery()
   }
 }

@@ -1,7 +1,7 @@
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform, type MemoryPlatform, textResponse } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import {
   act,
   allText,
@@ -12,14 +12,7 @@ import {
 } from '../../test/renderWithProviders'
 import { WorkChatPage } from './WorkChatPage'
 
-const session: AuthSession = {
-  sessionId: 's',
-  userId: 12,
-  name: '佐藤',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'k',
-}
+const session = testSession({ userId: 12, name: '佐藤', apiKey: 'k' })
 
 const LIST_URL = ApiConfig.workChatMessagesListUri()
 

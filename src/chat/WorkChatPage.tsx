@@ -2,22 +2,12 @@
 // a progress indicator while loading, or the error view after a failed load.
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
+import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native'
 import {
-  FlatList,
-  type ListRenderItem,
-  ScrollView,
-  StyleSheet,
-  useWindowDimensions,
-  View,
-} from 'react-native'
-import {
-  ActivityIndicator,
   Card,
   Dialog,
   Icon,
-  type MD3Theme,
   Portal,
-  Snackbar,
   Surface,
   Text,
   TouchableRipple,
@@ -31,11 +21,14 @@ import { ModalScope } from '@/lib/ui/ModalScope'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { TextField } from '@/lib/ui/TextField'
 import { usePlatform } from '@/platform/PlatformContext'
+import { LoadErrorView } from '@/widgets/LoadErrorView'
+import { LoadingView } from '@/widgets/LoadingView'
+import { MessageBar } from '@/widgets/MessageBar'
 
 import { ChatDropdown } from './ChatDropdown'
 import type { ChatDropdownItem } from './workChatList'
 import type { WorkChatMessage } from './workChatMessage'
-import { type WorkChatItem, type WorkChatSnapshot, WorkChatState } from './WorkChatState'
+import { type WorkChatItem, type WorkChatSnapshot, WorkChatState } from './workChatState'
 
 export type WorkChatPageProps = { session: AuthSession }
 
@@ -50,7 +43,6 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
   const platform = usePlatform()
   const [state] = useState(() => new WorkChatState(platform, session))
   const snap = useScreenState<WorkChatState, WorkChatSnapshot>(state)
-  const theme = useTheme()
 
   useEffect(() => {
     void state.start()
@@ -62,7 +54,6 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
   const [isComposerOpen, setComposerOpen] = useState(() => height >= ROOMY_SCREEN_HEIGHT)
 
   const canReload = !snap.isChatLoading && !snap.isBusy
-  const notice = snap.notices[0]
 
   return (
     <View style={styles.screen}>
@@ -72,11 +63,9 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
         onReload={() => void state.reload()}
       />
       {snap.isChatLoading ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" accessibilityLabel="読み込み中" />
-        </View>
+        <LoadingView />
       ) : snap.chatError !== null ? (
-        _buildErrorBody(state, snap.chatError, theme)
+        _buildErrorBody(state, snap.chatError)
       ) : (
         <>
           <FilterCard
@@ -119,35 +108,18 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
           </Dialog>
         </Portal>
       )}
-      <Snackbar
-        key={notice?.id ?? 0}
-        visible={notice !== undefined}
-        onDismiss={() => state.dismissNotice()}
-      >
-        {notice?.text ?? ''}
-      </Snackbar>
+      <MessageBar messages={snap.barMessages} queue={state.messageQueue} />
     </View>
   )
 }
 
-function _buildErrorBody(state: WorkChatState, error: string, theme: MD3Theme) {
+function _buildErrorBody(state: WorkChatState, error: string) {
   return (
-    <View style={styles.centre}>
-      <Icon source="alert-circle-outline" size={64} color={theme.colors.error} />
-      <ScrollView style={styles.errorScroll} contentContainerStyle={styles.errorScrollContent}>
-        <Text selectable style={[styles.errorText, { color: theme.colors.error }]}>
-          {error}
-        </Text>
-      </ScrollView>
-      <View style={styles.row}>
-        <Button mode="outlined" icon="content-copy" onPress={() => void state.copyError()}>
-          コピー
-        </Button>
-        <Button mode="contained" onPress={() => void state.reload()}>
-          再試行
-        </Button>
-      </View>
-    </View>
+    <LoadErrorView
+      errorText={error}
+      onRetry={() => void state.reload()}
+      onCopy={() => void state.copyError()}
+    />
   )
 }
 
@@ -472,9 +444,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   gap: { gap: 8 },
-  errorScroll: { flexGrow: 0, maxHeight: 200, alignSelf: 'stretch' },
-  errorScrollContent: { alignItems: 'center' },
-  errorText: { textAlign: 'center' },
   filterCard: { marginHorizontal: 8, marginVertical: 4 },
   foldHeading: { borderRadius: 12 },
   foldHeadingRow: {

@@ -1,11 +1,13 @@
 // Reading the chat list reply's tables. The chat reads only the keyed-object form of "bills" and
 // "users" (member name = id in decimal); any other shape gives an empty table.
 
+import type { Bill } from '@/lib/bill'
+import { sortedEntries } from '@/lib/idNameMap'
 import { isJsonObject, parseWholeNumber, textForm } from '@/lib/json'
 import { cutUtf16 } from '@/lib/text'
 
 /** One case offered by the chat's "案件" dropdowns. */
-export type WorkChatBill = { readonly id: number; readonly name: string }
+export type WorkChatBill = Bill
 
 export type ChatDropdownItem = { readonly value: number | null; readonly label: string }
 
@@ -27,7 +29,7 @@ export function _parseIdNameMap(value: unknown): Map<number, string> {
 
 /** The cases, smallest id first; 0 and negative ids count like any other. */
 export function _billsFromMap(table: ReadonlyMap<number, string>): WorkChatBill[] {
-  return [...table].map(([id, name]) => ({ id, name })).sort((a, b) => a.id - b.id)
+  return sortedEntries(table)
 }
 
 export function _billDropdownItems(bills: readonly WorkChatBill[]): ChatDropdownItem[] {

@@ -1,20 +1,13 @@
 import type { ReactElement } from 'react'
 
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import { act, allText, renderWithProviders, waitForText } from '../../test/renderWithProviders'
 import { DailyReportsPage } from './DailyReportsPage'
 
-const session: AuthSession = {
-  sessionId: 's',
-  userId: 7,
-  name: '山田',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'K',
-}
+const session = testSession()
 
 async function render(
   element: ReactElement,

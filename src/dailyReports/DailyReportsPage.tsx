@@ -3,35 +3,30 @@
 
 import { memo, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Card, Dialog, Portal, Snackbar, Text } from 'react-native-paper'
+import { Card, Dialog, Portal, Text } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
+import { AddButton, CaseListScroll, EmptyListText } from '@/caseEntries/caseListViews'
+import { EditorSheetForm } from '@/caseEntries/EditorSheetForm'
+import { billLabel } from '@/lib/bill'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
-import { CopyableSnackbar } from '@/lib/ui/CopyableSnackbar'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
+import { LoadErrorView } from '@/widgets/LoadErrorView'
+import { LoadingView } from '@/widgets/LoadingView'
+import { MessageBar } from '@/widgets/MessageBar'
 
-import {
-  AddButton,
-  CaseListScroll,
-  EmptyListText,
-  LoadErrorView,
-  LoadingView,
-} from './caseListViews'
 import type { DailyReportItem } from './dailyReportItem'
 import {
   type _DailyReportEditorSheetState,
   _DailyReportsPageState,
-  type DailyReportsMessage,
   type DailyReportsSnapshot,
-} from './DailyReportsPageState'
-import { EditorSheetForm } from './editorFields'
-import { billLabel } from './editorSheetState'
+} from './dailyReportsPageState'
 
 export type DailyReportsPageProps = { session: AuthSession }
 
@@ -56,12 +51,12 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
         label="日報追加"
         disabled={isBusy}
         onPress={() => void state.openEditor()}
-        isAboveMessage={snap.message !== null}
+        isAboveMessage={snap.barMessages.length > 0}
       />
 
       {/* While the sheet covers the screen, the bar sits at the sheet's bottom edge instead. */}
-      {snap.message && snap.editor === null ? (
-        <MessageBar state={state} message={snap.message} />
+      {snap.editor === null ? (
+        <MessageBar messages={snap.barMessages} queue={state.messageQueue} />
       ) : null}
 
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
@@ -92,7 +87,7 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
       )}
 
       {snap.editor ? (
-        <_DailyReportEditorSheet state={state} editor={snap.editor} message={snap.message} />
+        <_DailyReportEditorSheet state={state} editor={snap.editor} messages={snap.barMessages} />
       ) : null}
     </View>
   )
@@ -106,7 +101,7 @@ function Body({ state, snap }: { state: _DailyReportsPageState; snap: DailyRepor
       <LoadErrorView
         errorText={errorText}
         onRetry={() => void state.retry()}
-        onCopy={() => void state.copyText(errorText)}
+        onCopy={() => void state.messageQueue.copy(errorText)}
       />
     )
   }
@@ -188,52 +183,16 @@ function ReportCard({
   )
 }
 
-/** Outcome bars stay until dismissed and offer their text for copying; the copy note goes by itself. */
-function MessageBar({
-  state,
-  message,
-  isInSheet = false,
-}: {
-  state: _DailyReportsPageState
-  message: DailyReportsMessage
-  isInSheet?: boolean
-}) {
-  const dismiss = () => state.dismissMessage(message.id)
-  const wrapperStyle = isInSheet ? styles.inSheet : undefined
-  if (message.kind === 'copied') {
-    return (
-      <Snackbar
-        key={message.id}
-        visible
-        duration={2000}
-        onDismiss={dismiss}
-        wrapperStyle={wrapperStyle}
-      >
-        {message.text}
-      </Snackbar>
-    )
-  }
-  return (
-    <CopyableSnackbar
-      key={message.id}
-      text={message.text}
-      onCopy={() => void state.copyText(message.text)}
-      onDismiss={dismiss}
-      wrapperStyle={wrapperStyle}
-    />
-  )
-}
-
 // ---- The editor sheet ---------------------------------------------------------------------------
 
 const _DailyReportEditorSheet = memo(function DailyReportEditorSheet({
   state,
   editor,
-  message,
+  messages,
 }: {
   state: _DailyReportsPageState
   editor: _DailyReportEditorSheetState
-  message: DailyReportsMessage | null
+  messages: DailyReportsSnapshot['barMessages']
 }) {
   return (
     <EditorSheetForm
@@ -242,7 +201,7 @@ const _DailyReportEditorSheet = memo(function DailyReportEditorSheet({
       caseOptions={editor.bills.map((bill) => ({ label: billLabel(bill), value: bill.id }))}
       dayLabel="作業日"
       submitLabel={editor.isEditing ? '更新' : '登録'}
-      message={message ? <MessageBar state={state} message={message} isInSheet /> : null}
+      message={<MessageBar messages={messages} queue={state.messageQueue} isInSheet />}
       testID="daily-report-editor"
     />
   )
@@ -252,6 +211,4 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   cardRow: { flexDirection: 'row', alignItems: 'flex-start' },
   cardText: { flex: 1, gap: 4 },
-  // In the flow under the sheet's buttons, so that it covers none of them.
-  inSheet: { position: 'relative' },
 })

@@ -1,3 +1,4 @@
+import type { Bill } from '@/lib/bill'
 import {
   type DateTimeValue,
   parseIsoDateTime,
@@ -25,7 +26,7 @@ export type DailyReportItem = {
 }
 
 /** A case the server offers for reports. */
-export type DailyReportBill = { readonly id: number; readonly name: string }
+export type DailyReportBill = Bill
 
 export const DailyReportItem = {
   /**

@@ -1,6 +1,7 @@
 // The id-to-name tables ("bills", "users") that the report and memo list replies carry. The server
 // sends them either keyed by id or as a list of records; both read into the same map.
 
+import type { Bill } from './bill'
 import { firstPresent, isJsonObject, member, parseWholeNumber, textForm } from './json'
 
 /** Ids to display names, in the order the server sent them. */
@@ -30,7 +31,7 @@ export function parseIdNameMap(value: unknown): IdNameMap {
   return table
 }
 
-/** The table's entries as id/name records, ascending by id. */
-export function sortedEntries(table: IdNameMap): { id: number; name: string }[] {
+/** The table's entries as cases, ascending by id; 0 and negative ids count like any other. */
+export function sortedEntries(table: IdNameMap): Bill[] {
   return [...table].map(([id, name]) => ({ id, name })).sort((a, b) => a.id - b.id)
 }

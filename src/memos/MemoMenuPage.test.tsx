@@ -1,9 +1,9 @@
 import type { ReactElement } from 'react'
 
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import {
   act,
   allText,
@@ -13,14 +13,7 @@ import {
 } from '../../test/renderWithProviders'
 import { MemoMenuPage } from './MemoMenuPage'
 
-const session: AuthSession = {
-  sessionId: 's',
-  userId: 7,
-  name: '山田',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'K',
-}
+const session = testSession()
 
 async function render(element: ReactElement, routes: (p: MemoryPlatform) => void) {
   const platform = createMemoryPlatform()

@@ -3,32 +3,28 @@
 
 import { memo, useEffect, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Card, Snackbar, Text } from 'react-native-paper'
+import { Card, Text } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
-import {
-  AddButton,
-  CaseListScroll,
-  EmptyListText,
-  LoadErrorView,
-  LoadingView,
-} from '@/dailyReports/caseListViews'
-import { EditorSheetForm } from '@/dailyReports/editorFields'
-import { billLabel } from '@/dailyReports/editorSheetState'
+import { AddButton, CaseListScroll, EmptyListText } from '@/caseEntries/caseListViews'
+import { EditorSheetForm } from '@/caseEntries/EditorSheetForm'
+import { billLabel } from '@/lib/bill'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
 import type { DropdownOption } from '@/lib/ui/Dropdown'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { usePlatform } from '@/platform/PlatformContext'
+import { LoadErrorView } from '@/widgets/LoadErrorView'
+import { LoadingView } from '@/widgets/LoadingView'
+import { MessageBar } from '@/widgets/MessageBar'
 
 import type { MemoItem } from './memoItem'
 import {
   type _MemoEditorSheetState,
   _MemoMenuPageState,
   type MemoMenuSnapshot,
-  type MemoMessage,
   NO_CASE_LABEL,
-} from './MemoMenuPageState'
+} from './memoMenuPageState'
 
 export type MemoMenuPageProps = { session: AuthSession }
 
@@ -42,7 +38,6 @@ export function MemoMenuPage({ session }: MemoMenuPageProps) {
   }, [state])
 
   const isBusy = snap.isLoading || snap.isSaving
-  const message = snap.message
 
   return (
     <View style={styles.screen}>
@@ -54,37 +49,18 @@ export function MemoMenuPage({ session }: MemoMenuPageProps) {
         label="メモ追加"
         disabled={isBusy}
         onPress={() => void state.openEditor()}
-        isAboveMessage={message !== null}
+        isAboveMessage={snap.barMessages.length > 0}
       />
 
       {/* While the sheet covers the screen, the bar sits at the sheet's bottom edge instead. */}
-      {message && snap.editor === null ? <MessageBar state={state} message={message} /> : null}
+      {snap.editor === null ? (
+        <MessageBar messages={snap.barMessages} queue={state.messageQueue} />
+      ) : null}
 
       {snap.editor ? (
-        <_MemoEditorSheet state={state} editor={snap.editor} message={message} />
+        <_MemoEditorSheet state={state} editor={snap.editor} messages={snap.barMessages} />
       ) : null}
     </View>
-  )
-}
-
-function MessageBar({
-  state,
-  message,
-  isInSheet = false,
-}: {
-  state: _MemoMenuPageState
-  message: MemoMessage
-  isInSheet?: boolean
-}) {
-  return (
-    <Snackbar
-      key={message.id}
-      visible
-      onDismiss={() => state.dismissMessage(message.id)}
-      wrapperStyle={isInSheet ? styles.inSheet : undefined}
-    >
-      {message.text}
-    </Snackbar>
   )
 }
 
@@ -125,11 +101,11 @@ function _buildMemoList(memos: readonly MemoItem[]) {
 const _MemoEditorSheet = memo(function MemoEditorSheet({
   state,
   editor,
-  message,
+  messages,
 }: {
   state: _MemoMenuPageState
   editor: _MemoEditorSheetState
-  message: MemoMessage | null
+  messages: MemoMenuSnapshot['barMessages']
 }) {
   const options: DropdownOption<number | null>[] = [
     { label: NO_CASE_LABEL, value: null },
@@ -142,7 +118,7 @@ const _MemoEditorSheet = memo(function MemoEditorSheet({
       caseOptions={options}
       dayLabel="メモ日"
       submitLabel="登録"
-      message={message ? <MessageBar state={state} message={message} isInSheet /> : null}
+      message={<MessageBar messages={messages} queue={state.messageQueue} isInSheet />}
       testID="memo-editor"
     />
   )
@@ -151,6 +127,4 @@ const _MemoEditorSheet = memo(function MemoEditorSheet({
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   cardText: { gap: 4 },
-  // In the flow under the sheet's buttons, so that it covers none of them.
-  inSheet: { position: 'relative' },
 })

@@ -1,3 +1,4 @@
+import type { Bill } from '@/lib/bill'
 import { type DateTimeValue, parseIsoDateTime } from '@/lib/datetimeDisplay'
 import type { IdNameMap } from '@/lib/idNameMap'
 import { isJsonObject, type JsonObject, member, textOrUndefined, wholeNumberOf } from '@/lib/json'
@@ -17,7 +18,7 @@ export type MemoItem = {
 }
 
 /** A case the server offers for memos. */
-export type MemoBill = { readonly id: number; readonly name: string }
+export type MemoBill = Bill
 
 function embeddedText(value: unknown, key: string): string | undefined {
   return isJsonObject(value) ? textOrUndefined(member(value, key)) : undefined

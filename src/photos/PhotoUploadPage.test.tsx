@@ -13,7 +13,7 @@ import {
 } from '../../test/renderWithProviders'
 import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import { PhotoUploadPage } from './PhotoUploadPage'
-import { PhotoUploadState } from './PhotoUploadState'
+import { PhotoUploadState } from './photoUploadState'
 
 const RECORD = {
   id: '1',

@@ -3,19 +3,19 @@
 
 import { useEffect, useState } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Appbar, Card, Icon, Snackbar, Text, useTheme } from 'react-native-paper'
+import { ActivityIndicator, Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 
+import { billLabel } from '@/lib/bill'
 import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
-import { CopyableSnackbar } from '@/lib/ui/CopyableSnackbar'
 import { Dropdown } from '@/lib/ui/Dropdown'
 import { TextField } from '@/lib/ui/TextField'
 import { usePlatform } from '@/platform/PlatformContext'
+import { MessageBar } from '@/widgets/MessageBar'
 
 import type { BillItem } from './billItem'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
 import {
-  billLabel,
   canPickOrSave,
   canUploadAll,
   canUploadItem,
@@ -23,7 +23,7 @@ import {
   PhotoUploadState,
   queueItemSubtitle,
   queueItemTitle,
-} from './PhotoUploadState'
+} from './photoUploadState'
 
 export type PhotoUploadPageProps = Record<string, never>
 
@@ -139,7 +139,7 @@ export function PhotoUploadPage(_props: PhotoUploadPageProps) {
 
         <DebugLogCard lines={snap.debugLog} onClear={() => state.clearDebugLog()} />
       </ScrollView>
-      <MessageBar snap={snap} state={state} />
+      <MessageBar messages={snap.barMessages} queue={state.messageQueue} />
     </View>
   )
 }
@@ -284,31 +284,6 @@ function DebugLogCard({ lines, onClear }: { lines: readonly string[]; onClear: (
         )}
       </Card.Content>
     </Card>
-  )
-}
-
-function MessageBar({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUploadState }) {
-  const message = snap.messages[0]
-  if (!message) return null
-  if (message.isPersistent) {
-    return (
-      <CopyableSnackbar
-        key={message.id}
-        text={message.text}
-        onCopy={() => void state.copyMessage(message.id)}
-        onDismiss={() => state.dismissMessage(message.id)}
-      />
-    )
-  }
-  return (
-    <Snackbar
-      key={message.id}
-      visible
-      duration={message.durationMs}
-      onDismiss={() => state.dismissMessage(message.id)}
-    >
-      {message.text}
-    </Snackbar>
   )
 }
 

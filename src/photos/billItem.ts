@@ -1,12 +1,9 @@
+import type { Bill } from '@/lib/bill'
 import { AppFailure } from '@/lib/failure'
 import { isAbsent, type JsonObject, member, parseWholeNumber, textForm } from '@/lib/json'
 
-/** One case (the server's "bill") that photos are filed under. Compared by identity only. */
-export type BillItem = {
-  readonly id: number
-  /** May be empty. */
-  readonly name: string
-}
+/** One case that photos are filed under; its name may be empty. Compared by identity only. */
+export type BillItem = Bill
 
 export const BillItem = {
   /**

@@ -8,8 +8,8 @@ import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
-import { ConnectionInfoBar } from '@/shell/ConnectionInfoBar'
-import { QueuedSnackbar } from '@/shell/QueuedSnackbar'
+import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
+import { MessageBar } from '@/widgets/MessageBar'
 
 import {
   type DeviceRecoverySnapshot,
@@ -88,7 +88,7 @@ export function DeviceRecoveryPage() {
   const { colors } = useTheme()
   const [state] = useState(() => new DeviceRecoveryState(platform))
   const snapshot = useScreenState<DeviceRecoveryState, DeviceRecoverySnapshot>(state)
-  const { packageInfo, isOfficial, busy, confirmingClear, snacks } = snapshot
+  const { packageInfo, isOfficial, busy, confirmingClear, barMessages } = snapshot
 
   useEffect(() => {
     void state.open()
@@ -153,7 +153,7 @@ export function DeviceRecoveryPage() {
           </Dialog>
         </Portal>
       )}
-      <QueuedSnackbar queue={snacks} onDismiss={state.dismissSnack} />
+      <MessageBar messages={barMessages} queue={state.messageQueue} />
     </View>
   )
 }

@@ -8,7 +8,7 @@ import type { Platform } from '@/platform/types'
 import { APPLICATION_DETAILS_SETTINGS, APPLICATION_SETTINGS } from './deviceRecoveryService'
 import { DeviceRecoveryState, MESSAGES } from './deviceRecoveryState'
 
-const snackTexts = (state: DeviceRecoveryState) => state.snapshot.snacks.map((s) => s.text)
+const snackTexts = (state: DeviceRecoveryState) => state.snapshot.barMessages.map((s) => s.text)
 
 function screen(launcher = createIntentLauncher()) {
   const platform: Platform = { ...createMemoryPlatform(), intentLauncher: launcher }
@@ -43,7 +43,7 @@ describe('settings remedies on Android', () => {
       APPLICATION_SETTINGS,
       APPLICATION_DETAILS_SETTINGS,
     ])
-    expect(state.snapshot.snacks).toEqual([])
+    expect(state.snapshot.barMessages).toEqual([])
   })
 
   it('shows a launch no activity can handle, and lets the worker try again', async () => {

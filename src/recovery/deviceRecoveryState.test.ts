@@ -1,22 +1,11 @@
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { untilSnapshot } from '../../test/async'
 import { DeviceRecoveryState, MESSAGES, statusCardOf } from './deviceRecoveryState'
 
 const OFFICIAL = 'jp.morvane.pellox.zel_attendance'
 
-function until(state: DeviceRecoveryState, check: (s: DeviceRecoveryState['snapshot']) => boolean) {
-  return new Promise<void>((resolve) => {
-    if (check(state.snapshot)) return resolve()
-    const stop = state.subscribe(() => {
-      if (check(state.snapshot)) {
-        stop()
-        resolve()
-      }
-    })
-  })
-}
-
-const snackTexts = (state: DeviceRecoveryState) => state.snapshot.snacks.map((s) => s.text)
+const snackTexts = (state: DeviceRecoveryState) => state.snapshot.barMessages.map((s) => s.text)
 
 describe('statusCardOf', () => {
   it('calls the official package by its name the official build', () => {
@@ -110,7 +99,7 @@ describe('DeviceRecoveryState', () => {
     const state = new DeviceRecoveryState(platform)
     const clearing = state.clearData()
     state.answerConfirm(true)
-    await until(state, (s) => s.busy)
+    await untilSnapshot(state, (s) => s.busy)
     await state.openAppList()
     await clearing
     expect(platform.intentLauncher.launches).toEqual([])
@@ -127,7 +116,17 @@ describe('DeviceRecoveryState', () => {
     await clearing
     expect(state.snapshot.confirmingClear).toBe(false)
     expect(await platform.preferences.getKeys()).toEqual(['attendance_records'])
-    expect(state.snapshot.snacks).toEqual([])
+    expect(state.snapshot.barMessages).toEqual([])
+  })
+
+  it('wipes nothing when the screen goes while the confirmation asks', async () => {
+    const platform = createMemoryPlatform()
+    await platform.preferences.setString('attendance_records', '[]')
+    const state = new DeviceRecoveryState(platform)
+    const clearing = state.clearData()
+    state.dispose()
+    await clearing
+    expect(await platform.preferences.getKeys()).toEqual(['attendance_records'])
   })
 
   it('wipes on yes, says so, and reads the status again', async () => {
@@ -155,6 +154,6 @@ describe('DeviceRecoveryState', () => {
     state.answerConfirm(true)
     state.dispose()
     await clearing
-    expect(state.snapshot.snacks).toEqual([])
+    expect(state.snapshot.barMessages).toEqual([])
   })
 })

@@ -2,19 +2,19 @@ import { buildSettings } from '@/config/buildSettings'
 import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
-import { enqueueSnack, type Snack } from '@/shell/snackQueue'
+import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import { DeviceRecoveryService } from './deviceRecoveryService'
 
 export type RunningPackage = { packageName: string; version: string; buildNumber: string }
 
-export type DeviceRecoverySnapshot = {
+export type DeviceRecoverySnapshot = WithBarMessages & {
   /** Null until read (and kept as it was when a later read fails). */
   packageInfo: RunningPackage | null
   isOfficial: boolean
   busy: boolean
+  /** The wipe's confirmation dialog is open. */
   confirmingClear: boolean
-  snacks: readonly Snack[]
 }
 
 export type RecoveryAction = (platform: Platform) => Promise<unknown>
@@ -45,10 +45,20 @@ export function statusCardOf(isOfficialResult: boolean, pkg: RunningPackage) {
 }
 
 export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
-  private _answerConfirm: ((yes: boolean) => void) | null = null
+  readonly messageQueue: MessageQueue
 
   constructor(private readonly _platform: Platform) {
-    super({ packageInfo: null, isOfficial: false, busy: false, confirmingClear: false, snacks: [] })
+    super({
+      packageInfo: null,
+      isOfficial: false,
+      busy: false,
+      confirmingClear: false,
+      barMessages: [],
+    })
+    this.messageQueue = new MessageQueue(
+      { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
+      { clipboard: _platform.clipboard, kind: timed(SNACK_DURATION_MS) },
+    )
   }
 
   /** On opening; not awaited by the screen, whose buttons work while this runs. */
@@ -64,20 +74,7 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
 
   /** The confirmation dialog's answer; a tap outside it counts as no. */
   readonly answerConfirm = (yes: boolean): void => {
-    const answer = this._answerConfirm
-    this._answerConfirm = null
-    this.update({ confirmingClear: false })
-    answer?.(yes)
-  }
-
-  readonly dismissSnack = (): void => {
-    this.update({ snacks: this.snapshot.snacks.slice(1) })
-  }
-
-  override dispose(): void {
-    this._answerConfirm?.(false)
-    this._answerConfirm = null
-    super.dispose()
+    this.answer('confirmingClear', yes)
   }
 
   private async _reload(): Promise<void> {
@@ -105,28 +102,21 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
     try {
       await action(this._platform)
       if (!this.isShown) return
-      this._showSnack(successMessage)
+      this.messageQueue.show(successMessage)
     } catch (error) {
       // A second tap while the settings screen the first one opened is still on its way.
       if (!this.isShown || error instanceof LaunchPendingFailure) return
-      this._showSnack(MESSAGES.failedPrefix + failureText(error))
+      this.messageQueue.show(MESSAGES.failedPrefix + failureText(error))
     } finally {
       if (this.isShown) this.update({ busy: false })
     }
   }
 
   private async _confirmClearData(): Promise<void> {
-    if (this.snapshot.busy || this._answerConfirm) return
-    const yes = await new Promise<boolean>((resolve) => {
-      this._answerConfirm = resolve
-      this.update({ confirmingClear: true })
-    })
+    if (this.snapshot.busy || this.isAsking('confirmingClear')) return
+    const yes = await this.ask('confirmingClear', true, false)
     if (!yes || !this.isShown) return
     await this._run(DeviceRecoveryService.clearAllAppData, MESSAGES.cleared)
     await this._reload()
-  }
-
-  private _showSnack(text: string): void {
-    this.update({ snacks: enqueueSnack(this.snapshot.snacks, text, SNACK_DURATION_MS) })
   }
 }

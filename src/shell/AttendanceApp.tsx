@@ -8,9 +8,9 @@ import { paperSettings } from '@/lib/ui/AppIcon'
 import { PlatformProvider } from '@/platform/PlatformContext'
 import type { Platform } from '@/platform/types'
 import { DeviceRecoveryPage } from '@/recovery/DeviceRecoveryPage'
+import { type RootStackParamList, webLinking } from '@/widgets/routes'
 
 import { AuthGate } from './AuthGate'
-import { type RootStackParamList, webLinking } from './routes'
 import { appTheme, navigationTheme } from './theme'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()

@@ -42,7 +42,7 @@ function _pageForSlot(slot: number, session: AuthSession, onLogout: () => Promis
 
 /** The tab shell: the page of the selected slot above a bottom navigation bar. */
 export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
-  const [state] = useState(() => new MainTabsState(slots ?? MenuConfig.visibleSlots))
+  const [state] = useState(() => new MainTabsState({ slots: slots ?? MenuConfig.visibleSlots }))
   const view = state.view(useScreenState<MainTabsState, MainTabsSnapshot>(state))
   const routes = view.items.map((item) => ({
     key: item.key,

@@ -1,22 +1,14 @@
-import { AuthService } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
+import { authServiceFor } from '@/auth/authService'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import { AuthGateState } from './authGateState'
 
-const session: AuthSession = {
-  sessionId: '',
-  userId: 4,
-  name: '田中',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'key',
-}
+const session = testSession({ sessionId: '', userId: 4, name: '田中', apiKey: 'key' })
 
 function setup() {
   const platform = createMemoryPlatform()
-  const auth = new AuthService(platform)
-  return { platform, auth, gate: new AuthGateState(auth) }
+  return { platform, auth: authServiceFor(platform), gate: new AuthGateState(platform) }
 }
 
 describe('AuthGateState', () => {

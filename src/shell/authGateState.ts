@@ -1,4 +1,4 @@
-import type { AuthService } from '@/auth/authService'
+import { type AuthService, authServiceFor, type AuthServicePlatform } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { ScreenState } from '@/lib/screenState'
 
@@ -6,8 +6,11 @@ export type AuthGateSnapshot = { loading: boolean; session: AuthSession | null }
 
 /** Owns the signed-in session while the app runs; chooses between login and the tab shell. */
 export class AuthGateState extends ScreenState<AuthGateSnapshot> {
-  constructor(private readonly _auth: AuthService) {
+  private readonly _auth: AuthService
+
+  constructor(platform: AuthServicePlatform) {
     super({ loading: true, session: null })
+    this._auth = authServiceFor(platform)
   }
 
   /** Reads the stored session once, when the gate is first shown. */

@@ -4,9 +4,10 @@
 
 import { Component, type ComponentType, lazy, type ReactNode, Suspense, useState } from 'react'
 import { View } from 'react-native'
-import { ActivityIndicator, Text } from 'react-native-paper'
+import { Text } from 'react-native-paper'
 
 import { Button } from '@/lib/ui/Button'
+import { LoadingView } from '@/widgets/LoadingView'
 
 export const PAGE_LOAD_FAILED_MESSAGE = '画面を読み込めませんでした。'
 
@@ -58,13 +59,7 @@ export function lazyPage<P extends object>(
     }
     return (
       <PageLoadBoundary onRetry={retry}>
-        <Suspense
-          fallback={
-            <View style={centred}>
-              <ActivityIndicator accessibilityLabel="読み込み中" />
-            </View>
-          }
-        >
+        <Suspense fallback={<LoadingView />}>
           <Page {...props} />
         </Suspense>
       </PageLoadBoundary>

@@ -2,7 +2,7 @@ import { MainTabsState, shownPosition } from './mainTabsState'
 
 describe('MainTabsState', () => {
   it('shows the bar items of the visible slots in list order', () => {
-    const state = new MainTabsState([5, 4, 3, 2, 1])
+    const state = new MainTabsState({ slots: [5, 4, 3, 2, 1] })
     expect(state.view(state.snapshot).items.map((i) => [i.slot, i.label, i.icon])).toEqual([
       [5, 'チャット', 'chat-outline'],
       [4, 'ZELM_現場写真ファイル管理機能', 'camera'],
@@ -13,14 +13,14 @@ describe('MainTabsState', () => {
   })
 
   it('starts at position 0 and follows taps', () => {
-    const state = new MainTabsState([3, 1])
+    const state = new MainTabsState({ slots: [3, 1] })
     expect(state.view(state.snapshot)).toMatchObject({ position: 0, slot: 3 })
     state.select(1)
     expect(state.view(state.snapshot)).toMatchObject({ position: 1, slot: 1 })
   })
 
   it('with a single slot has a single item', () => {
-    const state = new MainTabsState([1])
+    const state = new MainTabsState({ slots: [1] })
     expect(state.view(state.snapshot).items).toHaveLength(1)
   })
 
@@ -35,7 +35,7 @@ describe('MainTabsState', () => {
   })
 
   it('clamps a selection beyond the list to its last slot', () => {
-    const state = new MainTabsState([2, 5])
+    const state = new MainTabsState({ slots: [2, 5] })
     state.select(9)
     expect(state.view(state.snapshot)).toMatchObject({ position: 1, slot: 5 })
   })

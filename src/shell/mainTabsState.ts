@@ -35,9 +35,17 @@ export type MainTabsView = {
   items: readonly (TabSlotItem & { slot: number; key: string })[]
 }
 
+export type MainTabsOptions = {
+  /** The visible tab slots, in bar order. */
+  slots: readonly number[]
+}
+
 export class MainTabsState extends ScreenState<MainTabsSnapshot> {
-  constructor(private readonly _slots: readonly number[]) {
+  private readonly _slots: readonly number[]
+
+  constructor(options: MainTabsOptions) {
     super({ selectedPosition: 0 })
+    this._slots = options.slots
   }
 
   /** What the shell draws for a snapshot: the bar items and the slot at the shown position. */

@@ -3,7 +3,7 @@ import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-nati
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 
-import type { AttendanceSnapshot } from '../AttendanceState'
+import type { AttendanceSnapshot } from '../attendanceState'
 import { shownTime } from './shownTime'
 
 export type TodayCardActions = {

@@ -5,20 +5,18 @@ import type { AuthSession } from '@/auth/authSession'
 import { createMemoryPlatform } from '@/platform/memory'
 import { AuthGateState } from '@/shell/authGateState'
 
+import { testSession } from '../../../test/fixtures'
 import { type KeystoreTrouble, secureStore } from '../androidFakes/expoSecureStore'
 import { createCredentialStore } from './index'
 
-const SESSION: AuthSession = {
-  sessionId: 's',
-  userId: 12,
-  name: '作業 太郎',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'KEY-1',
+const SESSION = testSession({ userId: 12, name: '作業 太郎', apiKey: 'KEY-1' })
+
+function phone() {
+  return { ...createMemoryPlatform(), credentials: createCredentialStore() }
 }
 
 function auth() {
-  return authServiceFor({ ...createMemoryPlatform(), credentials: createCredentialStore() })
+  return authServiceFor(phone())
 }
 
 describe('the stored session on Android', () => {
@@ -30,10 +28,10 @@ describe('the stored session on Android', () => {
   ])(
     'opens with %s on the session or the login screen, never a spinner',
     async (_name, trouble, shown, entries) => {
-      const service = auth()
-      await service.saveSession(SESSION)
+      const platform = phone()
+      await authServiceFor(platform).saveSession(SESSION)
       secureStore.trouble = trouble
-      const gate = new AuthGateState(service)
+      const gate = new AuthGateState(platform)
       await gate.start()
       expect(gate.snapshot).toEqual({ loading: false, session: shown })
       expect(secureStore.entries()).toEqual(entries)

@@ -9,6 +9,8 @@ import {
 } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
+import { deferred, waitFor } from '../../test/async'
+import { testSession } from '../../test/fixtures'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
 import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import {
@@ -20,7 +22,7 @@ import {
   queueItemSubtitle,
   queueItemTitle,
   UPLOAD_IDLE_LIMIT_MS,
-} from './PhotoUploadState'
+} from './photoUploadState'
 
 const DIR = '/data/documents/uploads/test'
 const NOW = new Date(2026, 11, 15, 9, 5, 0, 250)
@@ -42,14 +44,9 @@ async function setup(
   options.before?.(platform)
   platform.http.onJson('GET', ApiConfig.billsListUri, { bills })
   if (session) {
-    await authServiceFor(platform).saveSession({
-      sessionId: 's',
-      userId: 5,
-      name: '作業 太郎',
-      hakenFlg: false,
-      jobofferFlg: false,
-      apiKey: 'KEY-1',
-    })
+    await authServiceFor(platform).saveSession(
+      testSession({ userId: 5, name: '作業 太郎', apiKey: 'KEY-1' }),
+    )
   }
   if (stored) {
     await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify(stored))
@@ -95,26 +92,13 @@ async function savePhoto(
 }
 
 function texts(state: PhotoUploadState): string[] {
-  return state.snapshot.messages.map((m) => m.text)
+  return state.snapshot.barMessages.map((m) => m.text)
 }
 
 function multipartRequests(platform: MemoryPlatform) {
   return platform.http.requests.filter(
     (r): r is Extract<RecordedRequest, { kind: 'multipart' }> => r.kind === 'multipart',
   )
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
-}
-
-const until = async (check: () => boolean) => {
-  for (let i = 0; i < 100 && !check(); i++) await new Promise((r) => setTimeout(r, 0))
-  expect(check()).toBe(true)
 }
 
 describe('case list', () => {
@@ -237,7 +221,7 @@ describe('picking', () => {
     platform.imagePicker.enqueuePhoto('chosen.jpg')
     const release = platform.imagePicker.holdPreparation()
     const picking = state.pickImage('gallery')
-    await until(() => state.snapshot.isPreparingImage)
+    await waitFor(() => state.snapshot.isPreparingImage)
     expect(state.snapshot.pickedImage).toBeNull()
     expect(canPickOrSave(state.snapshot)).toBe(false)
     await state.enqueueSelectedImage()
@@ -288,7 +272,7 @@ describe('a photo left when Android ended the app behind the camera', () => {
     const release = platform.imagePicker.holdPreparation()
     const state = new PhotoUploadState(platform)
     const starting = state.start()
-    await until(() => state.snapshot.isPreparingImage)
+    await waitFor(() => state.snapshot.isPreparingImage)
     expect(canPickOrSave(state.snapshot)).toBe(false)
     release()
     await starting
@@ -512,14 +496,9 @@ describe('uploading one record', () => {
   it('masks the API key when the upload server echoes it in its reply', async () => {
     const key = 'K-0123456789abcdef'
     const { platform, state } = await setup({ stored: [storedRecord('1')] })
-    await authServiceFor(platform).saveSession({
-      sessionId: 's',
-      userId: 5,
-      name: '作業 太郎',
-      hakenFlg: false,
-      jobofferFlg: false,
-      apiKey: key,
-    })
+    await authServiceFor(platform).saveSession(
+      testSession({ userId: 5, name: '作業 太郎', apiKey: key }),
+    )
     const record = withFile(platform, storedRecord('1'))
     platform.http.multipartHandler = () => textResponse(`busy; got api_key=${key}`, 503)
     await state.uploadItem(record)
@@ -576,7 +555,7 @@ describe('uploading one record', () => {
     const reply = deferred<HttpResponse>()
     platform.http.multipartHandler = () => reply.promise
     const uploading = state.uploadItem(record)
-    await until(() => state.snapshot.uploadingId === '1')
+    await waitFor(() => state.snapshot.uploadingId === '1')
     expect([canPickOrSave, canUploadAll, canUploadItem].map((f) => f(state.snapshot))).toEqual([
       false,
       false,
@@ -596,7 +575,7 @@ describe('uploading one record', () => {
     const reply = deferred<HttpResponse>()
     platform.http.multipartHandler = () => reply.promise
     const uploading = state.uploadItem(record)
-    await until(() => multipartRequests(platform).length === 1)
+    await waitFor(() => multipartRequests(platform).length === 1)
     state.dispose()
     reply.resolve(textResponse('ok'))
     await uploading
@@ -618,7 +597,7 @@ describe('an upload that outlives its screen', () => {
       const reply = deferred<HttpResponse>()
       platform.http.multipartHandler = () => reply.promise
       const first = state.uploadItem(record)
-      await until(() => multipartRequests(platform).length === 1)
+      await waitFor(() => multipartRequests(platform).length === 1)
       state.dispose()
 
       const next = new PhotoUploadState(platform)
@@ -693,7 +672,7 @@ describe('uploading the whole queue', () => {
     const reply = deferred<HttpResponse>()
     platform.http.multipartHandler = () => reply.promise
     const pass = state.uploadAllPending()
-    await until(() => multipartRequests(platform).length === 1)
+    await waitFor(() => multipartRequests(platform).length === 1)
     state.dispose()
     reply.resolve(textResponse('ok'))
     await pass
@@ -717,11 +696,11 @@ describe('debug log and messages', () => {
   it('copies a message and then says so briefly', async () => {
     const { platform, state } = await setup()
     await state.enqueueSelectedImage()
-    const [message] = state.snapshot.messages
+    const [message] = state.snapshot.barMessages
     expect(message).toMatchObject({ text: '画像を選択してください。', isPersistent: true })
-    await state.copyMessage(message!.id)
+    await state.messageQueue.copyMessage(message!.id)
     expect(platform.clipboard.text).toBe('画像を選択してください。')
-    expect(state.snapshot.messages).toEqual([
+    expect(state.snapshot.barMessages).toEqual([
       expect.objectContaining({
         text: 'メッセージをコピーしました',
         isPersistent: false,
@@ -736,6 +715,6 @@ describe('debug log and messages', () => {
     const picking = state.pickImage('camera')
     state.dispose()
     await picking
-    expect(state.snapshot.messages).toEqual([])
+    expect(state.snapshot.barMessages).toEqual([])
   })
 })

@@ -1,29 +1,42 @@
 // What the report and memo screen states have in common: the load cycle of their list with its
-// flags, the reading of the case and user tables, the message bar's ids, and an open editor sheet
-// that goes with the screen.
+// flags, the reading of the case and user tables, the message bar, and the editor sheet, which is
+// a question whose answer is its closing.
 
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { type CmsClient, workerKey } from '@/auth/cmsClient'
+import type { Bill } from '@/lib/bill'
 import { failureMessage } from '@/lib/failure'
 import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/lib/idNameMap'
 import { type JsonObject, member } from '@/lib/json'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
+import {
+  MessageQueue,
+  type MessageQueueOptions,
+  type WithBarMessages,
+} from '@/widgets/messageQueue'
 
-import { fetchListReply, listedObjects, type ListReplyTexts } from './caseListRequests'
+import {
+  fetchListReply,
+  listedObjects,
+  type ListReplyTexts,
+  NO_CASES_MESSAGE,
+} from './caseListRequests'
+import type { EditorSheetDraft, EditorSheetOptions } from './editorSheetState'
+import { dateTimeOf } from './workingDay'
 
-/** A case the server offers. */
-export type CaseListBill = { readonly id: number; readonly name: string }
+/** What an open editor sheet offers its screen. */
+export type EditorSheet = { close(): void; dispose(): void }
 
-export type CaseListSnapshot = {
+export type CaseListSnapshot = WithBarMessages & {
   readonly isLoading: boolean
   readonly isSaving: boolean
   readonly errorText: string | null
   /** Ascending by id. */
-  readonly bills: readonly CaseListBill[]
-  readonly message: { readonly id: number } | null
-  readonly editor: { dispose(): void } | null
+  readonly bills: readonly Bill[]
+  /** The open editor sheet. */
+  readonly editor: EditorSheet | null
 }
 
 /** A list reply: its entries, in the server's order, and its two id-to-name tables. */
@@ -33,23 +46,29 @@ export type CaseListReply = {
   readonly userTable: IdNameMap
 }
 
-export type CaseListPlatform = Pick<Platform, 'http' | 'credentials' | 'preferences'>
+export type CaseListPlatform = Pick<
+  Platform,
+  'http' | 'credentials' | 'preferences' | 'clipboard' | 'clock'
+>
 
-export abstract class CaseListPageState<
-  S extends CaseListSnapshot,
-  P extends CaseListPlatform,
-> extends ScreenState<S> {
+export abstract class CaseListPageState<S extends CaseListSnapshot> extends ScreenState<S> {
   /** The screen's requests, made on behalf of the signed-in worker. */
   protected readonly cms: CmsClient
-  private _nextMessageId = 1
+  readonly messageQueue: MessageQueue
 
   protected constructor(
-    protected readonly platform: P,
+    protected readonly platform: CaseListPlatform,
     readonly session: AuthSession,
     initial: S,
+    messages: Omit<MessageQueueOptions, 'clipboard' | 'isNewestOnly'>,
   ) {
     super(initial)
     this.cms = authServiceFor(platform).client({ key: workerKey(session.userId) })
+    // Every message is about the latest write, so a newer one takes the place of the one shown.
+    this.messageQueue = new MessageQueue(
+      { read: () => this.snapshot.barMessages, write: (m) => this._patch({ barMessages: m }) },
+      { ...messages, clipboard: platform.clipboard, isNewestOnly: true },
+    )
   }
 
   /** The first load, when the screen appears. */
@@ -66,15 +85,6 @@ export abstract class CaseListPageState<
   /** The error view's retry, which no flag holds back. */
   retry(): Promise<void> {
     return this.loadList()
-  }
-
-  dismissMessage(id: number): void {
-    if (this.snapshot.message?.id === id) this._patch({ message: null })
-  }
-
-  override dispose(): void {
-    this.snapshot.editor?.dispose()
-    super.dispose()
   }
 
   /** The screen's own list load. */
@@ -104,13 +114,39 @@ export abstract class CaseListPageState<
     }
   }
 
-  private static _parseIdNameMap(value: unknown): IdNameMap {
-    return parseIdNameMap(value)
+  /**
+   * Shows the sheet `create` builds until it closes (stored, cancelled, dismissed) or the screen
+   * goes, then waits for a send it started, should one still run: `save` sends a checked draft and
+   * closes the sheet once the server has stored it. Without cases, asks for a reload instead; a
+   * memo needs no case, but an empty list means the load did not go through.
+   */
+  protected async openEditorSheet<CaseId>(
+    create: (options: EditorSheetOptions<CaseId>) => NonNullable<S['editor']>,
+    save: (draft: EditorSheetDraft<CaseId>, closeSheet: () => void) => Promise<void>,
+  ): Promise<void> {
+    const { bills } = this.snapshot
+    if (bills.length === 0) {
+      this.messageQueue.show(NO_CASES_MESSAGE)
+      return
+    }
+    let lastSave: Promise<void> = Promise.resolve()
+    const sheet = create({
+      bills,
+      now: () => dateTimeOf(this.platform.clock.now()),
+      onSubmit: (draft) => {
+        lastSave = save(draft, () => sheet.close())
+        return lastSave
+      },
+      onClose: () => this.answer('editor', undefined),
+    })
+    await this.ask('editor', sheet, undefined)
+    sheet.dispose()
+    // The sheet may have been dismissed while its draft was on the way.
+    await lastSave
   }
 
-  /** The id of the next message bar, so that a newer bar takes the place of the one on screen. */
-  protected nextMessageId(): number {
-    return this._nextMessageId++
+  private static _parseIdNameMap(value: unknown): IdNameMap {
+    return parseIdNameMap(value)
   }
 
   /** A change of the common members only, which every S has with these types. */

@@ -24,7 +24,7 @@ import { formatDate, formatYearMonth } from '@/lib/datetimeDisplay'
 import { failureText, failureTextWithStack } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
-import { enqueueSnack, type Snack } from '@/shell/snackQueue'
+import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import { _formatApiTimeForDisplay, _intFromApi } from './apiValues'
 import { attendanceClient } from './attendanceClient'
@@ -66,7 +66,7 @@ const SNACK_MS = 4000
 const OPEN_SHIFT_MESSAGE = '未退勤の勤務があります。先に退勤してください。'
 const COPIED_MESSAGE = 'エラー内容をコピーしました'
 
-export type AttendanceSnapshot = {
+export type AttendanceSnapshot = WithBarMessages & {
   /** All local records, newest first. */
   readonly records: readonly AttendanceRecord[]
   /** The month list, in display order. */
@@ -92,27 +92,26 @@ export type AttendanceSnapshot = {
   readonly canCheckOut: boolean
   /** "今日をリセット" is enabled. */
   readonly canReset: boolean
-  /** Snack-bar messages, the first one on screen. */
-  readonly snacks: readonly Snack[]
   /** The text of the open error dialog, or null while it is closed. */
   readonly syncErrorDialogText: string | null
 }
 
-export class AttendanceState extends ScreenState<AttendanceSnapshot> {
-  private _records: AttendanceRecord[] = []
-  private _monthRecords: AttendanceRecord[] = []
-  private _cardWorkDate = ''
-  private _cardCheckIn: string | null = null
-  private _cardCheckOut: string | null = null
-  private _selectedYearMonth = ''
-  private _isLoadingMonth = false
-  private _drivingCountStart = false
-  private _drivingCountEnd = false
-  private _syncError: string | null = null
+/** What the card and its checkboxes show, as a change of the snapshot. */
+type CardPatch = {
+  -readonly [
+    K in 'cardWorkDate' | 'cardCheckIn' | 'cardCheckOut' | 'drivingCountStart' | 'drivingCountEnd'
+  ]?: AttendanceSnapshot[K]
+}
 
-  private _isRecordingTap = false
-  private _snacks: Snack[] = []
-  private _syncErrorDialogText: string | null = null
+export class AttendanceState extends ScreenState<AttendanceSnapshot> {
+  /** Snack-bar messages for 4 s, one after another. */
+  readonly messageQueue: MessageQueue
+  /**
+   * The phone's records as last read or written. Kept here, not only in the snapshot: the batch
+   * sends them, and a batch started before the screen went still runs after it, when the snapshot
+   * no longer changes.
+   */
+  private _records: AttendanceRecord[] = []
   /** Only the newest month request may change the list. */
   private _monthLoadSeq = 0
   private _started = false
@@ -150,11 +149,46 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._pending = new PendingSyncQueue(this._store, this._sync, {
       records: () => this._records,
       changed: () => this._rebuild(),
-      batchEnded: (result) => {
-        this._syncError = result.ok ? null : result.error
-        this._rebuild()
-      },
+      batchEnded: (result) => this._rebuild({ syncError: result.ok ? null : result.error }),
     })
+    this.messageQueue = new MessageQueue(
+      { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
+      {
+        clipboard: platform.clipboard,
+        kind: timed(SNACK_MS),
+        copiedNote: { text: COPIED_MESSAGE, kind: timed(SNACK_MS) },
+      },
+    )
+  }
+
+  // The screen's data lives in the snapshot; these are its members under their own names.
+
+  private get _cardWorkDate(): string {
+    return this.snapshot.cardWorkDate
+  }
+
+  private get _cardCheckIn(): string | null {
+    return this.snapshot.cardCheckIn
+  }
+
+  private get _cardCheckOut(): string | null {
+    return this.snapshot.cardCheckOut
+  }
+
+  private get _selectedYearMonth(): string {
+    return this.snapshot.selectedYearMonth
+  }
+
+  private get _drivingCountStart(): boolean {
+    return this.snapshot.drivingCountStart
+  }
+
+  private get _drivingCountEnd(): boolean {
+    return this.snapshot.drivingCountEnd
+  }
+
+  private get _syncError(): string | null {
+    return this.snapshot.syncError
   }
 
   // ---- What the page calls -------------------------------------------------------------------
@@ -237,34 +271,21 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   /** Opens the error dialog with the error line's text. */
   showSyncErrorDialog(): void {
-    if (this._syncError === null || this._syncError === '') return
-    this._syncErrorDialogText = this._syncError
-    this._rebuild()
+    const error = this._syncError
+    if (error === null || error === '') return
+    this._rebuild({ syncErrorDialogText: error })
   }
 
   closeSyncErrorDialog(): void {
-    this._syncErrorDialogText = null
-    this._rebuild()
+    this._rebuild({ syncErrorDialogText: null })
   }
 
   /** "コピー": the whole text to the clipboard, then the dialog closes. */
   async copySyncErrorDialogText(): Promise<void> {
-    const text = this._syncErrorDialogText
+    const text = this.snapshot.syncErrorDialogText
     if (text === null) return
-    try {
-      await this._platform.clipboard.setText(text)
-    } catch {
-      // Nothing was copied: the dialog stays open so the text can still be selected.
-      return
-    }
-    this._syncErrorDialogText = null
-    this._showSnack(COPIED_MESSAGE)
-  }
-
-  /** The snack bar on screen has gone; the next one may show. */
-  dismissSnack(): void {
-    this._snacks = this._snacks.slice(1)
-    this._rebuild()
+    // When nothing was copied the dialog stays open, so the text can still be selected.
+    if (await this.messageQueue.copy(text)) this._rebuild({ syncErrorDialogText: null })
   }
 
   /** Resolves once all work started so far (and the work it started) has finished. For tests. */
@@ -274,37 +295,23 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   // ---- Snapshot ------------------------------------------------------------------------------
 
-  private _rebuild(): void {
-    const busy = this._isRecordingTap
+  /** Publishes `patch` with what follows from it, the records and the pending queue. */
+  private _rebuild(patch: Partial<AttendanceSnapshot> = {}): void {
+    const next = { ...this.snapshot, ...patch }
+    const busy = next.isRecordingTap
     const isSyncing = this._pending.isSyncing
     this.update({
+      ...patch,
       records: this._records,
-      monthRecords: this._monthRecords,
-      cardWorkDate: this._cardWorkDate,
-      cardCheckIn: this._cardCheckIn,
-      cardCheckOut: this._cardCheckOut,
-      selectedYearMonth: this._selectedYearMonth,
-      monthLabel: _labelYearMonth(this._selectedYearMonth, this._now()),
+      monthLabel: _labelYearMonth(next.selectedYearMonth, this._now()),
       pendingSync: this._pending.entries,
       isSyncing,
-      isLoadingMonth: this._isLoadingMonth,
-      drivingCountStart: this._drivingCountStart,
-      drivingCountEnd: this._drivingCountEnd,
-      syncError: this._syncError,
-      isRecordingTap: busy,
       // A blank stored time shows as "--:--" and counts as no time, so it never locks the buttons.
-      canCheckIn: !busy && !_hasMeaningfulTime(this._cardCheckIn),
+      canCheckIn: !busy && !_hasMeaningfulTime(next.cardCheckIn),
       canCheckOut:
-        !busy && _hasMeaningfulTime(this._cardCheckIn) && !_hasMeaningfulTime(this._cardCheckOut),
+        !busy && _hasMeaningfulTime(next.cardCheckIn) && !_hasMeaningfulTime(next.cardCheckOut),
       canReset: !isSyncing,
-      snacks: this._snacks,
-      syncErrorDialogText: this._syncErrorDialogText,
     })
-  }
-
-  private _showSnack(text: string): void {
-    this._snacks = enqueueSnack(this._snacks, text, SNACK_MS)
-    this._rebuild()
   }
 
   /** Keeps a task for `whenSettled`; its failure is dropped (each task handles its own). */
@@ -351,35 +358,35 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     return this._getTodayDate()
   }
 
+  /** The card's members for `date`: the given times, else its per-date keys. */
   private async _setCardToWorkDate(
     date: string,
     checkIn: string | null = null,
     checkOut: string | null = null,
-  ): Promise<void> {
+  ): Promise<CardPatch> {
     const cardCheckIn = checkIn ?? (await this._store.getText(checkInKey(date)))
     const cardCheckOut = checkOut ?? (await this._store.getText(checkOutKey(date)))
-    this._cardWorkDate = date
-    this._cardCheckIn = cardCheckIn
-    this._cardCheckOut = cardCheckOut
+    return { cardWorkDate: date, cardCheckIn, cardCheckOut }
   }
 
-  /** The card shows the latest open shift, or today when none is open. */
-  private async _applyTopCardState(today: string): Promise<void> {
+  /** The card and its checkboxes for the latest open shift, or for today when none is open. */
+  private async _applyTopCardState(today: string): Promise<CardPatch> {
     const open = _findOpenShiftRecord(this._records)
     if (open !== null) {
       const date = _canonicalYmd(open.date)
-      await this._setCardToWorkDate(date, open.checkIn, open.checkOut)
-      await this._applyDrivingCountStateForDate(date)
-      return
+      const card = await this._setCardToWorkDate(date, open.checkIn, open.checkOut)
+      return { ...card, ...(await this._applyDrivingCountStateForDate(date)) }
     }
     const date = (await this._store.findOpenShiftDateFromKeys()) ?? today
-    await this._setCardToWorkDate(date)
-    await this._applyDrivingCountStateForDate(date)
+    const card = await this._setCardToWorkDate(date)
+    return { ...card, ...(await this._applyDrivingCountStateForDate(date)) }
   }
 
-  private _applyDrivingCountState(record: AttendanceRecord): void {
-    this._drivingCountStart = record.drivingCountStart === 1
-    this._drivingCountEnd = record.drivingCountEnd === 1
+  private _applyDrivingCountState(record: AttendanceRecord): CardPatch {
+    return {
+      drivingCountStart: record.drivingCountStart === 1,
+      drivingCountEnd: record.drivingCountEnd === 1,
+    }
   }
 
   /**
@@ -387,7 +394,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
    * the lane of the date's writes, after any change still being stored: `_records` may have been
    * read before it.
    */
-  private _applyDrivingCountStateForDate(date: string): Promise<void> {
+  private _applyDrivingCountStateForDate(date: string): Promise<CardPatch> {
     return this._store.inDateLane(async () => {
       let records: readonly AttendanceRecord[] | null
       try {
@@ -396,14 +403,10 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
         records = null
       }
       const record = (records ?? this._records).find((r) => _canonicalYmd(r.date) === date)
-      if (record !== undefined) {
-        this._applyDrivingCountState(record)
-        return
-      }
+      if (record !== undefined) return this._applyDrivingCountState(record)
       const start = await this._store.getInt(drivingCountStartKey(date))
       const end = await this._store.getInt(drivingCountEndKey(date))
-      this._drivingCountStart = start === 1
-      this._drivingCountEnd = end === 1
+      return { drivingCountStart: start === 1, drivingCountEnd: end === 1 }
     })
   }
 
@@ -429,27 +432,24 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   // ---- Check-in, check-out, reset ------------------------------------------------------------
 
   private async _checkIn(): Promise<void> {
-    if (this._isRecordingTap) return
-    this._isRecordingTap = true
-    this._rebuild()
+    if (this.snapshot.isRecordingTap) return
+    this._rebuild({ isRecordingTap: true })
     try {
       if (await this._hasOpenShiftAnywhere()) {
-        if (this.isShown) this._showSnack(OPEN_SHIFT_MESSAGE)
+        if (this.isShown) this.messageQueue.show(OPEN_SHIFT_MESSAGE)
         return
       }
       const tap = await this._taps.checkIn()
       await this._refreshAfterTap(tap)
       this._startBackground(() => this._afterTapInBackground(tap))
     } finally {
-      this._isRecordingTap = false
-      this._rebuild()
+      this._rebuild({ isRecordingTap: false })
     }
   }
 
   private async _checkOut(): Promise<void> {
-    if (this._isRecordingTap) return
-    this._isRecordingTap = true
-    this._rebuild()
+    if (this.snapshot.isRecordingTap) return
+    this._rebuild({ isRecordingTap: true })
     try {
       const date = await this._resolveCheckoutWorkDate()
       const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
@@ -457,17 +457,15 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       await this._refreshAfterTap(tap)
       this._startBackground(() => this._afterTapInBackground(tap))
     } finally {
-      this._isRecordingTap = false
-      this._rebuild()
+      this._rebuild({ isRecordingTap: false })
     }
   }
 
   /** From the list the tap stored, so it is not read and decoded again. */
   private async _refreshAfterTap(tap: RecordedTap): Promise<void> {
     this._records = tap.records
-    this._monthRecords = _filterRecordsByMonth(this._records, this._selectedYearMonth)
-    await this._applyTopCardState(this._getTodayDate())
-    if (this.isShown) this._rebuild()
+    const card = await this._applyTopCardState(this._getTodayDate())
+    this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth() })
   }
 
   private async _afterTapInBackground(tap: RecordedTap): Promise<void> {
@@ -477,10 +475,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (this.isShown) this._rebuild()
     } catch (error) {
-      if (this.isShown) {
-        this._syncError = failureTextWithStack(error)
-        this._rebuild()
-      }
+      if (this.isShown) this._rebuild({ syncError: failureTextWithStack(error) })
     }
   }
 
@@ -488,8 +483,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private async _resetTodayForDemo(): Promise<void> {
     const date = await this._resolveCheckoutWorkDate()
     await this._taps.reset(date, () => {
-      this._drivingCountStart = false
-      this._drivingCountEnd = false
+      this._rebuild({ drivingCountStart: false, drivingCountEnd: false })
       this._drivingCounts.forgetWorkScheduleId()
     })
     await this._pending.removeDate(date)
@@ -498,10 +492,13 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     } catch {
       this._records = []
     }
-    this._monthRecords = _filterRecordsByMonth(this._records, this._selectedYearMonth)
-    await this._applyTopCardState(this._getTodayDate())
-    this._syncError = null
-    if (this.isShown) this._rebuild()
+    const card = await this._applyTopCardState(this._getTodayDate())
+    this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth(), syncError: null })
+  }
+
+  /** The phone's own records of the month on screen. */
+  private _recordsOfSelectedMonth(): AttendanceRecord[] {
+    return _filterRecordsByMonth(this._records, this._selectedYearMonth)
   }
 
   // ---- Month list ----------------------------------------------------------------------------
@@ -510,21 +507,18 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private async _loadMonthlyRecordsFromDb(month: string): Promise<void> {
     if (!this.isShown) return
     const seq = ++this._monthLoadSeq
-    this._selectedYearMonth = month
-    this._isLoadingMonth = true
-    this._rebuild()
+    this._rebuild({ selectedYearMonth: month, isLoadingMonth: true })
     try {
       const rows = await this._monthly.fetch(month)
       if (!this.isShown || seq !== this._monthLoadSeq) return
-      this._monthRecords = rows
-      this._isLoadingMonth = false
-      this._rebuild()
+      this._rebuild({ monthRecords: rows, isLoadingMonth: false })
     } catch (error) {
       if (!this.isShown || seq !== this._monthLoadSeq) return
-      this._monthRecords = _filterRecordsByMonth(this._records, month)
-      this._isLoadingMonth = false
-      this._syncError = failureText(error)
-      this._rebuild()
+      this._rebuild({
+        monthRecords: _filterRecordsByMonth(this._records, month),
+        isLoadingMonth: false,
+        syncError: failureText(error),
+      })
     }
   }
 
@@ -532,21 +526,18 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   private _onDrivingCountStartChanged(value: boolean | null): Promise<void> {
     if (value === null) return Promise.resolve()
-    this._drivingCountStart = value
-    return this._afterDrivingCountChanged()
+    return this._afterDrivingCountChanged(value, this._drivingCountEnd)
   }
 
   private _onDrivingCountEndChanged(value: boolean | null): Promise<void> {
     if (value === null) return Promise.resolve()
-    this._drivingCountEnd = value
-    return this._afterDrivingCountChanged()
+    return this._afterDrivingCountChanged(this._drivingCountStart, value)
   }
 
-  private async _afterDrivingCountChanged(): Promise<void> {
+  /** `start` and `end`: both checkboxes as the worker has just left them. */
+  private async _afterDrivingCountChanged(start: boolean, end: boolean): Promise<void> {
     const change = this._drivingCounts.beginChange()
-    const start = this._drivingCountStart
-    const end = this._drivingCountEnd
-    this._rebuild()
+    this._rebuild({ drivingCountStart: start, drivingCountEnd: end })
     let date: string
     try {
       date = this._cardWorkDate !== '' ? this._cardWorkDate : await this._resolveCheckoutWorkDate()
@@ -558,18 +549,15 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     // A card refresh that read the store before this change was stored has put the old counts on
     // the checkboxes; the worker's latest change is what they show.
     if (this._cardWorkDate === date && change.isLatest()) {
-      this._drivingCountStart = start
-      this._drivingCountEnd = end
+      this._rebuild({ drivingCountStart: start, drivingCountEnd: end })
+    } else if (this.isShown) {
+      this._rebuild()
     }
-    if (this.isShown) this._rebuild()
     this._startBackground(async () => {
       try {
         await this._drivingCounts.sendToServer(date)
       } catch (error) {
-        if (this.isShown) {
-          this._syncError = failureTextWithStack(error)
-          this._rebuild()
-        }
+        if (this.isShown) this._rebuild({ syncError: failureTextWithStack(error) })
       } finally {
         change.settle()
       }
@@ -593,9 +581,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       mayTake,
     )
     if (stored && mayTake() && this._cardWorkDate === date) {
-      this._drivingCountStart = start === 1
-      this._drivingCountEnd = end === 1
-      this._rebuild()
+      this._rebuild({ drivingCountStart: start === 1, drivingCountEnd: end === 1 })
     }
   }
 
@@ -619,15 +605,16 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     const counts = this._drivingCounts.changesSoFar()
     await this._pending.load()
     const today = this._getTodayDate()
-    if (this._selectedYearMonth === '') this._selectedYearMonth = this._getCurrentYearMonth()
+    if (this._selectedYearMonth === '') {
+      this._rebuild({ selectedYearMonth: this._getCurrentYearMonth() })
+    }
     try {
       this._records = await this._store.reloadWithRecovery(this._records)
     } catch {
       // The store failed: the card and the list come from the records already known.
     }
-    await this._applyTopCardState(today)
-    this._monthRecords = _filterRecordsByMonth(this._records, this._selectedYearMonth)
-    if (this.isShown) this._rebuild()
+    const card = await this._applyTopCardState(today)
+    if (this.isShown) this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth() })
     this._startBackground(() => this._loadFromServer(today, counts))
   }
 
@@ -666,10 +653,12 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     if (this._cardWorkDate === today) {
       const checkIn = _formatApiTimeForDisplay(data.F2)
       const checkOut = _formatApiTimeForDisplay(data.F3)
-      if (checkIn !== null && checkIn !== undefined && checkIn !== '') this._cardCheckIn = checkIn
+      const card: CardPatch = {}
+      if (checkIn !== null && checkIn !== undefined && checkIn !== '') card.cardCheckIn = checkIn
       if (checkOut !== null && checkOut !== undefined && checkOut !== '') {
-        this._cardCheckOut = checkOut
+        card.cardCheckOut = checkOut
       }
+      this._rebuild(card)
     }
     this._drivingCounts.rememberWorkScheduleId(today, data.id)
     const start = _intFromApi(data.driving_count_start) ?? null
@@ -700,7 +689,7 @@ function initialSnapshot(now: Date): AttendanceSnapshot {
     canCheckIn: true,
     canCheckOut: false,
     canReset: true,
-    snacks: [],
+    barMessages: [],
     syncErrorDialogText: null,
   }
 }

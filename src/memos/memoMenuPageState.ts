@@ -2,26 +2,28 @@
 // add request. Memos are only ever added; a listed memo cannot be changed from the phone.
 
 import type { AuthSession } from '@/auth/authSession'
-import { ApiConfig } from '@/config/apiConfig'
-import { CaseListPageState, type CaseListSnapshot } from '@/dailyReports/caseListPageState'
-import { NO_CASES_MESSAGE } from '@/dailyReports/caseListRequests'
 import {
-  awaitEditorSheet,
-  billLabel,
+  CaseListPageState,
+  type CaseListPlatform,
+  type CaseListSnapshot,
+} from '@/caseEntries/caseListPageState'
+import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
+import {
   type EditorSheetDraft,
   type EditorSheetOptions,
   type EditorSheetSnapshot,
   EditorSheetState,
-} from '@/dailyReports/editorSheetState'
-import { calendarDayText, dateTimeOf } from '@/dailyReports/workingDay'
-import type { DateTimeValue } from '@/lib/datetimeDisplay'
+} from '@/caseEntries/editorSheetState'
+import { calendarDayText } from '@/caseEntries/workingDay'
+import { ApiConfig } from '@/config/apiConfig'
+import { billLabel } from '@/lib/bill'
 import { AppFailure, failureMessage } from '@/lib/failure'
 import { WRITE_HEADERS } from '@/lib/formBody'
 import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
 import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
-import type { HttpResponse, Platform } from '@/platform/types'
+import type { HttpResponse } from '@/platform/types'
+import { STANDARD_DURATION_MS, timed } from '@/widgets/messageQueue'
 
-import type { MemoBill } from './memoItem'
 import { MemoItem } from './memoItem'
 
 export { NO_CASES_MESSAGE }
@@ -29,30 +31,31 @@ export { NO_CASES_MESSAGE }
 /** What the editor sheet hands back; `billId` is null when the worker chose no case. */
 export type _MemoDraft = EditorSheetDraft<number | null>
 
-export type MemoMessage = { readonly id: number; readonly text: string }
-
 export type MemoMenuSnapshot = CaseListSnapshot & {
   /** In the server's order. */
   readonly memos: readonly MemoItem[]
-  readonly message: MemoMessage | null
   readonly editor: _MemoEditorSheetState | null
 }
 
 const SAVE_FAILED = 'メモの登録に失敗しました。'
 
-export type MemoMenuPlatform = Pick<Platform, 'http' | 'credentials' | 'preferences' | 'clock'>
-
-export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, MemoMenuPlatform> {
-  constructor(platform: MemoMenuPlatform, session: AuthSession) {
-    super(platform, session, {
-      isLoading: true,
-      isSaving: false,
-      errorText: null,
-      bills: [],
-      memos: [],
-      message: null,
-      editor: null,
-    })
+export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
+  constructor(platform: CaseListPlatform, session: AuthSession) {
+    super(
+      platform,
+      session,
+      {
+        isLoading: true,
+        isSaving: false,
+        errorText: null,
+        bills: [],
+        memos: [],
+        barMessages: [],
+        editor: null,
+      },
+      // Plain bars that go by themselves after the standard time.
+      { kind: timed(STANDARD_DURATION_MS) },
+    )
   }
 
   // ---- Taps forwarded by the page -----------------------------------------------------------
@@ -103,32 +106,11 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, Memo
 
   // ---- Adding -------------------------------------------------------------------------------
 
-  private async _openEditor(): Promise<void> {
-    const { bills } = this.snapshot
-    // A memo needs no case, but an empty list means the load did not go through.
-    if (bills.length === 0) {
-      this._showMessage(NO_CASES_MESSAGE)
-      return
-    }
-    let lastSave: Promise<void> = Promise.resolve()
-    await awaitEditorSheet<_MemoEditorSheetState>(
-      (onClose) => {
-        const sheet: _MemoEditorSheetState = new _MemoEditorSheetState({
-          bills,
-          session: this.session,
-          now: () => dateTimeOf(this.platform.clock.now()),
-          onSubmit: (draft) => {
-            lastSave = this._saveMemo(draft, () => sheet.close())
-            return lastSave
-          },
-          onClose,
-        })
-        return sheet
-      },
-      (editor) => this.update({ editor }),
+  private _openEditor(): Promise<void> {
+    return this.openEditorSheet<number | null>(
+      (options) => new _MemoEditorSheetState(this.session, options),
+      (draft, closeSheet) => this._saveMemo(draft, closeSheet),
     )
-    // The sheet may have been dismissed while its memo was on the way.
-    await lastSave
   }
 
   /**
@@ -166,9 +148,7 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, Memo
   }
 
   private _showMessage(text: string): void {
-    if (!this.isShown) return
-    // A newer message takes the place of the one on screen.
-    this.update({ message: { id: this.nextMessageId(), text } })
+    this.messageQueue.show(text)
   }
 }
 
@@ -177,15 +157,18 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot, Memo
 /** `selectedBillId` is null for "案件を選択しない". */
 export type MemoEditorSnapshot = EditorSheetSnapshot<number | null>
 
-export type MemoEditorOptions = EditorSheetOptions<MemoBill, number | null> & {
-  now: () => DateTimeValue
-}
+export type MemoEditorOptions = EditorSheetOptions<number | null>
 
 export const NO_CASE_LABEL = '案件を選択しない'
 
-export class _MemoEditorSheetState extends EditorSheetState<MemoBill, number | null> {
-  constructor(options: MemoEditorOptions) {
-    super(options, { selectedBillId: null, workingDay: options.now(), title: '', detail: '' })
+export class _MemoEditorSheetState extends EditorSheetState<number | null> {
+  constructor(session: AuthSession, options: MemoEditorOptions) {
+    super(session, options, {
+      selectedBillId: null,
+      workingDay: options.now(),
+      title: '',
+      detail: '',
+    })
   }
 
   get selectedBillLabel(): string {

@@ -3,6 +3,7 @@ import { workerKey } from '@/auth/cmsClient'
 import { AppFailure } from '@/lib/failure'
 import { createMemoryPlatform, textResponse } from '@/platform/memory'
 
+import { testSession } from '../../test/fixtures'
 import { fetchListReply } from './caseListRequests'
 
 const URL = 'https://cms.example/cms/memos/list/user/5.json'
@@ -10,14 +11,9 @@ const KEY = 'K-0123456789abcdef'
 
 async function failureOf(body: string, status: number): Promise<unknown> {
   const platform = createMemoryPlatform()
-  await authServiceFor(platform).saveSession({
-    sessionId: 's',
-    userId: 5,
-    name: '作業 太郎',
-    hakenFlg: false,
-    jobofferFlg: false,
-    apiKey: KEY,
-  })
+  await authServiceFor(platform).saveSession(
+    testSession({ userId: 5, name: '作業 太郎', apiKey: KEY }),
+  )
   platform.http.on('POST', URL, textResponse(body, status))
   return fetchListReply(authServiceFor(platform).client({ key: workerKey(5) }), URL, {
     failureText: (response) => `一覧の取得に失敗しました (${response.status})\n${response.body}`,

@@ -4,44 +4,38 @@
 
 import type { AuthSession } from '@/auth/authSession'
 import type { CmsExchange } from '@/auth/cmsClient'
-import { ApiConfig } from '@/config/apiConfig'
-import type { DateTimeValue } from '@/lib/datetimeDisplay'
-import { failureMessage } from '@/lib/failure'
-import { type FormBody, WRITE_HEADERS } from '@/lib/formBody'
-import { tryDecodeJson } from '@/lib/json'
-import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
-import type { HttpResponse, Platform } from '@/platform/types'
-
-import { CaseListPageState, type CaseListSnapshot } from './caseListPageState'
-import { NO_CASES_MESSAGE } from './caseListRequests'
-import type { DailyReportBill } from './dailyReportItem'
-import { DailyReportItem } from './dailyReportItem'
 import {
-  awaitEditorSheet,
-  billLabel,
+  CaseListPageState,
+  type CaseListPlatform,
+  type CaseListSnapshot,
+} from '@/caseEntries/caseListPageState'
+import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
+import {
   type EditorSheetDraft,
   type EditorSheetOptions,
   type EditorSheetSnapshot,
   EditorSheetState,
-} from './editorSheetState'
-import { calendarDayText, dateTimeOf } from './workingDay'
+} from '@/caseEntries/editorSheetState'
+import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
+import { ApiConfig } from '@/config/apiConfig'
+import { billLabel } from '@/lib/bill'
+import { failureMessage } from '@/lib/failure'
+import { type FormBody, WRITE_HEADERS } from '@/lib/formBody'
+import { tryDecodeJson } from '@/lib/json'
+import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
+import type { HttpResponse } from '@/platform/types'
+import { PERSISTENT, timed } from '@/widgets/messageQueue'
+
+import { DailyReportItem } from './dailyReportItem'
 
 export { NO_CASES_MESSAGE }
 
 /** What the editor sheet hands back. */
 export type _DailyReportDraft = EditorSheetDraft<number>
 
-/** A message bar. `report` bars stay until dismissed and offer "コピー". */
-export type DailyReportsMessage = {
-  readonly id: number
-  readonly text: string
-  readonly kind: 'report' | 'copied'
-}
-
 export type DailyReportsSnapshot = CaseListSnapshot & {
   /** In the server's order. */
   readonly reports: readonly DailyReportItem[]
-  readonly message: DailyReportsMessage | null
   readonly editor: _DailyReportEditorSheetState | null
   /** The report whose deletion waits for the worker's answer. */
   readonly deleteQuestion: DailyReportItem | null
@@ -49,28 +43,24 @@ export type DailyReportsSnapshot = CaseListSnapshot & {
 
 export const COPIED_MESSAGE = 'エラー内容をコピーしました'
 
-export type DailyReportsPlatform = Pick<
-  Platform,
-  'http' | 'credentials' | 'preferences' | 'clipboard' | 'clock'
->
-
-export class _DailyReportsPageState extends CaseListPageState<
-  DailyReportsSnapshot,
-  DailyReportsPlatform
-> {
-  private _answerDelete: ((yes: boolean) => void) | null = null
-
-  constructor(platform: DailyReportsPlatform, session: AuthSession) {
-    super(platform, session, {
-      isLoading: true,
-      isSaving: false,
-      errorText: null,
-      bills: [],
-      reports: [],
-      message: null,
-      editor: null,
-      deleteQuestion: null,
-    })
+export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapshot> {
+  constructor(platform: CaseListPlatform, session: AuthSession) {
+    super(
+      platform,
+      session,
+      {
+        isLoading: true,
+        isSaving: false,
+        errorText: null,
+        bills: [],
+        reports: [],
+        barMessages: [],
+        editor: null,
+        deleteQuestion: null,
+      },
+      // Outcomes stay until dismissed, with "コピー"; the copy note goes by itself.
+      { kind: PERSISTENT, copiedNote: { text: COPIED_MESSAGE, kind: timed(2000) } },
+    )
   }
 
   // ---- Taps forwarded by the page -----------------------------------------------------------
@@ -87,22 +77,9 @@ export class _DailyReportsPageState extends CaseListPageState<
     return this._deleteReport(report)
   }
 
+  /** The delete dialog's answer; closing it any other way answers no. */
   answerDeleteQuestion(yes: boolean): void {
-    const answer = this._answerDelete
-    this._answerDelete = null
-    this.update({ deleteQuestion: null })
-    answer?.(yes)
-  }
-
-  /** Puts a text on the clipboard and says so. */
-  async copyText(text: string): Promise<void> {
-    try {
-      await this.platform.clipboard.setText(text)
-    } catch {
-      // Nothing sensible to tell: the text is still on screen to be read.
-      return
-    }
-    if (this.isShown) this._show(COPIED_MESSAGE, 'copied')
+    this.answer('deleteQuestion', yes)
   }
 
   // ---- The list -----------------------------------------------------------------------------
@@ -124,32 +101,12 @@ export class _DailyReportsPageState extends CaseListPageState<
 
   // ---- Writes -------------------------------------------------------------------------------
 
-  private async _openEditor({ report }: { report?: DailyReportItem } = {}): Promise<void> {
-    const { bills } = this.snapshot
-    if (bills.length === 0) {
-      this._showMessage(NO_CASES_MESSAGE)
-      return
-    }
-    let lastSave: Promise<void> = Promise.resolve()
-    await awaitEditorSheet<_DailyReportEditorSheetState>(
-      (onClose) => {
-        const sheet: _DailyReportEditorSheetState = new _DailyReportEditorSheetState({
-          bills,
-          session: this.session,
-          report: report ?? null,
-          now: () => dateTimeOf(this.platform.clock.now()),
-          onSubmit: (draft) => {
-            lastSave = this._saveReport(draft, report?.id, () => sheet.close())
-            return lastSave
-          },
-          onClose,
-        })
-        return sheet
-      },
-      (editor) => this.update({ editor }),
+  private _openEditor({ report }: { report?: DailyReportItem } = {}): Promise<void> {
+    return this.openEditorSheet<number>(
+      (options) =>
+        new _DailyReportEditorSheetState(this.session, { ...options, report: report ?? null }),
+      (draft, closeSheet) => this._saveReport(draft, report?.id, closeSheet),
     )
-    // The sheet may have been dismissed while its draft was on the way.
-    await lastSave
   }
 
   /**
@@ -188,10 +145,7 @@ export class _DailyReportsPageState extends CaseListPageState<
   }
 
   private async _deleteReport(report: DailyReportItem): Promise<void> {
-    const yes = await new Promise<boolean>((resolve) => {
-      this._answerDelete = resolve
-      this.update({ deleteQuestion: report })
-    })
+    const yes = await this.ask('deleteQuestion', report, false)
     if (!yes || !this.isShown) return
     this.update({ isSaving: true })
     try {
@@ -231,13 +185,7 @@ export class _DailyReportsPageState extends CaseListPageState<
   }
 
   private _showMessage(text: string): void {
-    if (!this.isShown) return
-    this._show(text, 'report')
-  }
-
-  private _show(text: string, kind: DailyReportsMessage['kind']): void {
-    // A newer message takes the place of the one on screen.
-    this.update({ message: { id: this.nextMessageId(), text, kind } })
+    this.messageQueue.show(text)
   }
 }
 
@@ -256,18 +204,17 @@ function listFailureText(response: HttpResponse): string {
 
 export type DailyReportEditorSnapshot = EditorSheetSnapshot<number>
 
-export type DailyReportEditorOptions = EditorSheetOptions<DailyReportBill, number> & {
+export type DailyReportEditorOptions = EditorSheetOptions<number> & {
   /** The report being edited, or null for a new one. */
   report: DailyReportItem | null
-  now: () => DateTimeValue
 }
 
-export class _DailyReportEditorSheetState extends EditorSheetState<DailyReportBill, number> {
+export class _DailyReportEditorSheetState extends EditorSheetState<number> {
   readonly report: DailyReportItem | null
 
-  constructor(options: DailyReportEditorOptions) {
+  constructor(session: AuthSession, options: DailyReportEditorOptions) {
     const { bills, report } = options
-    super(options, {
+    super(session, options, {
       title: report?.name ?? '',
       detail: report?.detail ?? '',
       selectedBillId: report?.billId ?? bills[0]?.id ?? 0,

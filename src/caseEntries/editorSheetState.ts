@@ -4,6 +4,7 @@
 // everything as typed. `CaseId` is what the case field holds (the memo form may hold no case).
 
 import type { AuthSession } from '@/auth/authSession'
+import type { Bill } from '@/lib/bill'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { ScreenState } from '@/lib/screenState'
 
@@ -30,10 +31,11 @@ export type EditorSheetSnapshot<CaseId> = {
   readonly isSubmitting: boolean
 }
 
-export type EditorSheetOptions<Bill, CaseId> = {
+export type EditorSheetOptions<CaseId> = {
   /** Never empty. */
   bills: readonly Bill[]
-  session: AuthSession
+  /** The device clock's local date and time, where a new entry's day starts. */
+  now: () => DateTimeValue
   /**
    * Sends a checked draft; the sheet waits until it settles. The screen closes the sheet itself
    * (`close`) once the draft is stored.
@@ -43,9 +45,7 @@ export type EditorSheetOptions<Bill, CaseId> = {
   onClose: () => void
 }
 
-export abstract class EditorSheetState<Bill, CaseId> extends ScreenState<
-  EditorSheetSnapshot<CaseId>
-> {
+export abstract class EditorSheetState<CaseId> extends ScreenState<EditorSheetSnapshot<CaseId>> {
   readonly bills: readonly Bill[]
   readonly session: AuthSession
   private readonly _onSubmit: (draft: EditorSheetDraft<CaseId>) => Promise<void>
@@ -53,7 +53,8 @@ export abstract class EditorSheetState<Bill, CaseId> extends ScreenState<
   private _isClosed = false
 
   protected constructor(
-    options: EditorSheetOptions<Bill, CaseId>,
+    session: AuthSession,
+    options: EditorSheetOptions<CaseId>,
     initial: { selectedBillId: CaseId; workingDay: DateTimeValue; title: string; detail: string },
   ) {
     super({
@@ -64,7 +65,7 @@ export abstract class EditorSheetState<Bill, CaseId> extends ScreenState<
       isSubmitting: false,
     })
     this.bills = options.bills
-    this.session = options.session
+    this.session = session
     this._onSubmit = options.onSubmit
     this._onClose = options.onClose
   }
@@ -138,27 +139,4 @@ export abstract class EditorSheetState<Bill, CaseId> extends ScreenState<
       this.update({ isSubmitting: false })
     }
   }
-}
-
-/**
- * Shows the sheet that `create` builds until it closes. `show` puts the sheet on the screen, and
- * takes it off again with null.
- */
-export function awaitEditorSheet<Sheet extends { dispose(): void }>(
-  create: (onClose: () => void) => Sheet,
-  show: (sheet: Sheet | null) => void,
-): Promise<void> {
-  return new Promise((resolve) => {
-    const sheet = create(() => {
-      sheet.dispose()
-      show(null)
-      resolve()
-    })
-    show(sheet)
-  })
-}
-
-/** A case as the case field lists it. */
-export function billLabel(bill: { id: number; name: string }): string {
-  return `${bill.name} (ID: ${bill.id})`
 }

@@ -3,7 +3,7 @@
 // deleting take it from the stored session, like every other request, and only while that session
 // is still this worker's.
 
-import { type AuthService, authServiceFor } from '@/auth/authService'
+import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { type CmsClient, heldKey, workerKey } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
@@ -13,6 +13,12 @@ import { decodeJson, isJsonObject, member, parseWholeNumber } from '@/lib/json'
 import { isWriteDone, writeReplyValue } from '@/lib/replyRule'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
+import {
+  MessageQueue,
+  STANDARD_DURATION_MS,
+  timed,
+  type WithBarMessages,
+} from '@/widgets/messageQueue'
 
 import {
   _billDropdownItems,
@@ -36,9 +42,7 @@ export type WorkChatItem = {
   readonly isOwn: boolean
 }
 
-export type ChatNotice = { readonly id: number; readonly text: string }
-
-export type WorkChatSnapshot = {
+export type WorkChatSnapshot = WithBarMessages & {
   readonly isChatLoading: boolean
   readonly isBusy: boolean
   readonly chatError: string | null
@@ -60,8 +64,6 @@ export type WorkChatSnapshot = {
   readonly composerAssigneeUserId: number | null
   /** The message whose delete awaits the worker's answer in the confirmation dialog. */
   readonly deleteCandidate: WorkChatMessage | null
-  /** Message bar texts still to show, the one on screen first. */
-  readonly notices: readonly ChatNotice[]
   /** Counts successful loads; the list jumps to the newest message when it changes. */
   readonly loadCount: number
 }
@@ -85,7 +87,7 @@ const initialSnapshot: WorkChatSnapshot = {
   composerTaskText: '',
   composerAssigneeUserId: null,
   deleteCandidate: null,
-  notices: [],
+  barMessages: [],
   loadCount: 0,
 }
 
@@ -96,36 +98,43 @@ function taskIdFromText(text: string): number | null {
   return parseWholeNumber(trimmed) ?? null
 }
 
+export type WorkChatOptions = {
+  /** The server's addresses; tests may give another build's. */
+  api?: ApiConfig
+}
+
+const COPIED_MESSAGE = 'エラー内容をコピーしました'
+
 export class WorkChatState extends ScreenState<WorkChatSnapshot> {
+  /** Plain bars that go by themselves after the standard time, one after another. */
+  readonly messageQueue: MessageQueue
   /** The list, with the key of the session the screen was given. */
   private readonly _listClient: CmsClient
   /** Posting and deleting, with the stored key, only while it is this worker's. */
   private readonly _client: CmsClient
+  private readonly _api: ApiConfig
   private _loadSeq = 0
-  private _answerDelete: ((yes: boolean) => void) | null = null
-  private _noticeSeq = 0
 
   constructor(
-    private readonly _platform: Platform,
+    platform: Platform,
     private readonly _session: AuthSession,
-    private readonly _api: ApiConfig = ApiConfig,
-    auth?: AuthService,
+    options: WorkChatOptions = {},
   ) {
     super(initialSnapshot)
-    const service = auth ?? authServiceFor(_platform)
+    this._api = options.api ?? ApiConfig
+    const service = authServiceFor(platform)
     this._listClient = service.client({ key: heldKey(_session), timeoutMs: CHAT_TIMEOUT_MS })
     this._client = service.client({ key: workerKey(_session.userId), timeoutMs: CHAT_TIMEOUT_MS })
+    const kind = timed(STANDARD_DURATION_MS)
+    this.messageQueue = new MessageQueue(
+      { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
+      { clipboard: platform.clipboard, kind, copiedNote: { text: COPIED_MESSAGE, kind } },
+    )
   }
 
   /** The start of the screen: the first load, not awaited by the caller. */
   start(): Promise<void> {
     return this._loadList()
-  }
-
-  override dispose(): void {
-    this._answerDelete?.(false)
-    this._answerDelete = null
-    super.dispose()
   }
 
   get canSubmit(): boolean {
@@ -191,27 +200,13 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
 
   /** The confirmation dialog's answer; closing it any other way answers no. */
   answerDeleteConfirmation(yes: boolean): void {
-    const answer = this._answerDelete
-    this._answerDelete = null
-    this.update({ deleteCandidate: null })
-    answer?.(yes)
+    this.answer('deleteCandidate', yes)
   }
 
+  /** The error view's "コピー". */
   async copyError(): Promise<void> {
     const text = this.snapshot.chatError
-    if (text === null) return
-    try {
-      await this._platform.clipboard.setText(text)
-    } catch {
-      // Nothing was copied, so nothing is claimed.
-      return
-    }
-    this._showNotice('エラー内容をコピーしました')
-  }
-
-  /** The message bar has finished showing its current text. */
-  dismissNotice(): void {
-    this.update({ notices: this.snapshot.notices.slice(1) })
+    if (text !== null) await this.messageQueue.copy(text)
   }
 
   // ---- The list --------------------------------------------------------------------------------
@@ -352,15 +347,10 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
 
   private _confirmDelete(message: WorkChatMessage): Promise<boolean> {
     // A dialog still open (it cannot be, it is modal) is answered no first.
-    this._answerDelete?.(false)
-    return new Promise<boolean>((resolve) => {
-      this._answerDelete = resolve
-      this.update({ deleteCandidate: message })
-    })
+    return this.ask('deleteCandidate', message, false)
   }
 
   private _showNotice(text: string): void {
-    this._noticeSeq += 1
-    this.update({ notices: [...this.snapshot.notices, { id: this._noticeSeq, text }] })
+    this.messageQueue.show(text)
   }
 }

@@ -3,9 +3,9 @@ import { StyleSheet } from 'react-native'
 import { PaperProvider } from 'react-native-paper'
 
 import { type BuildSettings, defaultBuildSettings } from '@/config/buildSettings'
+import { appTheme } from '@/shell/theme'
 
 import { ConnectionInfoBar } from './ConnectionInfoBar'
-import { appTheme } from './theme'
 
 type JsonNode = {
   type: string

@@ -1,5 +1,4 @@
 import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { NetworkFailure } from '@/lib/failure'
@@ -12,17 +11,12 @@ import {
 } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
+import { nextTask } from '../../test/async'
+import { testSession } from '../../test/fixtures'
 import { DailyReportItem } from './dailyReportItem'
-import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './DailyReportsPageState'
+import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './dailyReportsPageState'
 
-const session: AuthSession = {
-  sessionId: 's1',
-  userId: 7,
-  name: '山田',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'KEY',
-}
+const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
 const LIST_URL = ApiConfig.dailyReportsListByUserUri(7)
 
@@ -52,8 +46,6 @@ function holdNext(platform: MemoryPlatform, url: string) {
   platform.http.on('POST', url, () => answer)
   return (response: HttpResponse) => release(response)
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function formFields(body: string | undefined): [string, string][] {
   return [...new URLSearchParams(body ?? '')]
@@ -213,7 +205,7 @@ describe('loading the list', () => {
     const { platform, state } = await setUp()
     const release = holdNext(platform, LIST_URL)
     const loading = state.start()
-    await tick()
+    await nextTask()
     state.dispose()
     release(jsonResponse(listReply))
     await loading
@@ -272,7 +264,10 @@ describe('adding and editing', () => {
       ['detail', 'B'],
       ['api_key', 'KEY'],
     ])
-    expect(state.snapshot.message).toMatchObject({ text: '日報を登録しました。', kind: 'report' })
+    expect(state.snapshot.barMessages[0]).toMatchObject({
+      text: '日報を登録しました。',
+      isPersistent: true,
+    })
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
   })
 
@@ -296,7 +291,7 @@ describe('adding and editing', () => {
       ['detail', '出席'],
       ['api_key', 'KEY'],
     ])
-    expect(state.snapshot.message?.text).toBe('日報を更新しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報を更新しました。')
   })
 
   // The list card reads a zone as UTC; the editor keeps the server's own day, so an edit that
@@ -360,7 +355,7 @@ describe('adding and editing', () => {
     const open = state.openEditor()
     state.snapshot.editor?.cancel()
     await open
-    expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, message: null })
+    expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, barMessages: [] })
     expect(platform.http.requests).toHaveLength(1)
   })
 
@@ -381,7 +376,7 @@ describe('adding and editing', () => {
     await state.start()
     await state.openEditor()
     expect(state.snapshot.editor).toBeNull()
-    expect(state.snapshot.message?.text).toBe(NO_CASES_MESSAGE)
+    expect(state.snapshot.barMessages[0]?.text).toBe(NO_CASES_MESSAGE)
     expect(platform.http.requests).toHaveLength(1)
   })
 
@@ -390,7 +385,7 @@ describe('adding and editing', () => {
     const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
     const { editor } = fillAndSubmit(state, 'A', 'B')
-    await tick()
+    await nextTask()
     expect(state.snapshot.isSaving).toBe(true)
     expect(editor.snapshot.isSubmitting).toBe(true)
     await editor.submit()
@@ -402,7 +397,7 @@ describe('adding and editing', () => {
 
     const listHeld = holdNext(platform, LIST_URL)
     release(jsonResponse({ status: true }))
-    await tick()
+    await nextTask()
     expect(state.snapshot).toMatchObject({ editor: null, isSaving: false, isLoading: true })
     listHeld(jsonResponse(listReply))
     await saving
@@ -474,7 +469,7 @@ describe('adding and editing', () => {
         detailError: null,
       })
       expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2025-02-03')
-      expect(state.snapshot.message).toMatchObject({ text, kind: 'report' })
+      expect(state.snapshot.barMessages[0]).toMatchObject({ text, isPersistent: true })
       expect(state.snapshot.isSaving).toBe(false)
       expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
       expect(state.snapshot.errorText).toBe(listError === '' ? null : listError)
@@ -491,7 +486,7 @@ describe('adding and editing', () => {
     })
     void state.openEditor()
     await fillAndSubmit(state, 'A', 'B').submitted
-    expect(state.snapshot.message?.text).toBe('api_key *** / *** は無効です')
+    expect(state.snapshot.barMessages[0]?.text).toBe('api_key *** / *** は無効です')
   })
 
   it('sends the kept fields again on the next tap and closes once stored', async () => {
@@ -504,7 +499,7 @@ describe('adding and editing', () => {
     await editor.submit()
     await saving
     expect(state.snapshot.editor).toBeNull()
-    expect(state.snapshot.message?.text).toBe('日報を登録しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報を登録しました。')
     const sent = platform.http.requestsTo(ApiConfig.dailyReportsAddUri)
     expect(sent.map((r) => (r.kind === 'plain' ? r.body : ''))).toEqual([
       expect.stringContaining('name=A&detail=B'),
@@ -517,12 +512,12 @@ describe('adding and editing', () => {
     const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
     fillAndSubmit(state, 'A', 'B')
-    await tick()
+    await nextTask()
     state.snapshot.editor?.cancel()
     expect(state.snapshot.editor).toBeNull()
     release(textResponse('', 500))
     await saving
-    expect(state.snapshot.message?.text).toBe('日報の登録に失敗しました。 (HTTP 500)')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報の登録に失敗しました。 (HTTP 500)')
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
   })
 
@@ -531,11 +526,11 @@ describe('adding and editing', () => {
     const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
     const saving = state.openEditor()
     fillAndSubmit(state, 'A', 'B')
-    await tick()
+    await nextTask()
     state.dispose()
     release(jsonResponse({ status: true }))
     await saving
-    expect(state.snapshot).toMatchObject({ isSaving: true, message: null })
+    expect(state.snapshot).toMatchObject({ isSaving: true, barMessages: [] })
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
   })
 })
@@ -559,6 +554,18 @@ describe('deleting', () => {
     expect(platform.http.requests).toHaveLength(1)
   })
 
+  it.each<[string, (state: _DailyReportsPageState) => Promise<void>]>([
+    ['the delete question', (state) => state.deleteReport(state.snapshot.reports[0]!)],
+    ['the editor sheet', (state) => state.openEditor()],
+  ])('ends %s without a request when the screen goes while it asks', async (_case, ask) => {
+    const { platform, state } = await setUp()
+    await state.start()
+    const asking = ask(state)
+    state.dispose()
+    await asking
+    expect(platform.http.requests).toHaveLength(1)
+  })
+
   it('deletes with the API key alone, at id 0 when the server sent none', async () => {
     const { platform, state } = await setUp({ bills: { '1': 'A' }, list: [{ name: 'x' }] })
     await state.start()
@@ -569,7 +576,7 @@ describe('deleting', () => {
     await deleting
     const request = platform.http.requestsTo(url)[0]
     expect(request?.kind === 'plain' && request.body).toBe('api_key=KEY')
-    expect(state.snapshot.message?.text).toBe('日報を削除しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報を削除しました。')
     expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
   })
 
@@ -580,20 +587,20 @@ describe('deleting', () => {
     const deleting = state.deleteReport(state.snapshot.reports[0]!)
     state.answerDeleteQuestion(true)
     await deleting
-    expect(state.snapshot.message?.text).toBe('日報の削除に失敗しました。 (HTTP 403)')
+    expect(state.snapshot.barMessages[0]?.text).toBe('日報の削除に失敗しました。 (HTTP 403)')
   })
 })
 
 describe('messages', () => {
   it('copies a text and confirms it; a newer message replaces the shown one', async () => {
     const { platform, state } = await setUp()
-    await state.copyText('エラー')
+    await state.messageQueue.copy('エラー')
     expect(platform.clipboard.text).toBe('エラー')
-    const shown = state.snapshot.message
-    expect(shown).toMatchObject({ text: COPIED_MESSAGE, kind: 'copied' })
-    state.dismissMessage(shown!.id + 1)
-    expect(state.snapshot.message).toBe(shown)
-    state.dismissMessage(shown!.id)
-    expect(state.snapshot.message).toBeNull()
+    const shown = state.snapshot.barMessages[0]
+    expect(shown).toMatchObject({ text: COPIED_MESSAGE, isPersistent: false })
+    state.messageQueue.dismiss(shown!.id + 1)
+    expect(state.snapshot.barMessages[0]).toBe(shown)
+    state.messageQueue.dismiss(shown!.id)
+    expect(state.snapshot.barMessages).toEqual([])
   })
 })

@@ -1,27 +1,16 @@
 import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { decodeJson, type JsonObject } from '@/lib/json'
-import {
-  createMemoryPlatform,
-  jsonResponse,
-  type MemoryPlatform,
-  textResponse,
-} from '@/platform/memory'
+import { jsonResponse, type MemoryPlatform, textResponse } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
+import { nextTask } from '../../test/async'
+import { signedInPlatform, testSession } from '../../test/fixtures'
 import { MemoItem } from './memoItem'
-import { _MemoMenuPageState, NO_CASE_LABEL, NO_CASES_MESSAGE } from './MemoMenuPageState'
+import { _MemoMenuPageState, NO_CASE_LABEL, NO_CASES_MESSAGE } from './memoMenuPageState'
 
-const session: AuthSession = {
-  sessionId: 's1',
-  userId: 7,
-  name: '山田',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'KEY',
-}
+const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
 const LIST_URL = ApiConfig.memosListByUserUri(7)
 const ADD_URL = ApiConfig.memosAddUri
@@ -36,8 +25,7 @@ const listReply = {
 }
 
 async function setUp(reply: unknown = listReply) {
-  const platform = createMemoryPlatform()
-  await authServiceFor(platform).saveSession(session)
+  const platform = await signedInPlatform(session)
   platform.http.onJson('POST', LIST_URL, reply)
   const state = new _MemoMenuPageState(platform, session)
   return { platform, state }
@@ -57,8 +45,6 @@ function holdNext(platform: MemoryPlatform, url: string) {
   platform.http.on('POST', url, () => answer)
   return (response: HttpResponse) => release(response)
 }
-
-const tick = () => new Promise((resolve) => setTimeout(resolve, 0))
 
 function sentFields(platform: MemoryPlatform, url: string): [string, string][] {
   const request = platform.http.requestsTo(url).at(-1)
@@ -190,10 +176,10 @@ describe('adding a memo', () => {
     const listHeld = holdNext(platform, LIST_URL)
     const saving = state.openEditor()
     const { editor } = submit(state)
-    await tick()
+    await nextTask()
     expect(state.snapshot).toMatchObject({ isSaving: true, isLoading: true, editor: null })
     expect(editor.isShown).toBe(false)
-    expect(state.snapshot.message?.text).toBe('メモを登録しました。')
+    expect(state.snapshot.barMessages[0]?.text).toBe('メモを登録しました。')
     listHeld(jsonResponse(listReply))
     await saving
     expect(state.snapshot).toMatchObject({ isSaving: false, isLoading: false })
@@ -225,7 +211,7 @@ describe('adding a memo', () => {
         isSubmitting: false,
       })
       expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2030-12-31')
-      expect(state.snapshot.message?.text).toBe(text)
+      expect(state.snapshot.barMessages[0]?.text).toBe(text)
       expect(state.snapshot.isSaving).toBe(false)
       expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
 
@@ -235,7 +221,7 @@ describe('adding a memo', () => {
       await editor.submit()
       await saving
       expect(state.snapshot).toMatchObject({ editor: null, isSaving: false })
-      expect(state.snapshot.message?.text).toBe('メモを登録しました。')
+      expect(state.snapshot.barMessages[0]?.text).toBe('メモを登録しました。')
       expect(sentFields(platform, ADD_URL)).toEqual([
         ['user_id', '7'],
         ['working_day', '2030-12-31'],
@@ -258,7 +244,7 @@ describe('adding a memo', () => {
     })
     void state.openEditor()
     await submit(state).submitted
-    expect(state.snapshot.message?.text).toBe('api_key: &quot;***&quot; is unknown')
+    expect(state.snapshot.barMessages[0]?.text).toBe('api_key: &quot;***&quot; is unknown')
   })
 
   it('sends one memo however often "登録" is tapped while it is on the way', async () => {
@@ -266,7 +252,7 @@ describe('adding a memo', () => {
     const release = holdNext(platform, ADD_URL)
     const saving = state.openEditor()
     const { editor } = submit(state)
-    await tick()
+    await nextTask()
     await editor.submit()
     release(jsonResponse({ status: true }))
     await saving
@@ -299,7 +285,7 @@ describe('adding a memo', () => {
     await state.start()
     await state.openEditor()
     expect(state.snapshot.editor).toBeNull()
-    expect(state.snapshot.message?.text).toBe(NO_CASES_MESSAGE)
+    expect(state.snapshot.barMessages[0]?.text).toBe(NO_CASES_MESSAGE)
     expect(platform.http.requests).toHaveLength(1)
   })
 })

@@ -1,35 +1,25 @@
 // The first check-ins on an Android phone: the location adapter and the lifecycle over
 // expo-location and AppState as they answer on Android, the rest in memory.
 
-import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { appState } from '@/platform/androidFakes/appState'
 import { location } from '@/platform/androidFakes/expoLocation'
 import { createAppLifecycle } from '@/platform/lifecycle'
 import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
 import { createLocationService } from '@/platform/location'
-import { createMemoryPlatform } from '@/platform/memory'
 
-import { AttendanceState } from './AttendanceState'
+import { signedInPlatform, testSession } from '../../test/fixtures'
+import { AttendanceState } from './attendanceState'
 import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const USER_ID = 12
-const SESSION: AuthSession = {
-  sessionId: 's',
-  userId: USER_ID,
-  name: '作業 太郎',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'KEY-1',
-}
+const SESSION = testSession({ userId: USER_ID, name: '作業 太郎', apiKey: 'KEY-1' })
 const NOW = new Date(2025, 2, 4, 9, 0, 0)
 const TODAY = '2025-03-04'
 const FIX = { distanceLat: 35.681236, distanceLng: 139.767125 }
 
 async function androidPhone() {
-  const platform = createMemoryPlatform({ now: NOW })
-  await authServiceFor(platform).saveSession(SESSION)
+  const platform = await signedInPlatform(SESSION, { now: NOW })
   platform.http
     .onJson('POST', ApiConfig.workSchedulesBatchUri, { status: true })
     .onJson('POST', /\/work-schedules\/list\//, { status: true, data: [] })

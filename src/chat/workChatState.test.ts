@@ -1,5 +1,4 @@
 import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { createApiConfig } from '@/config/apiConfig'
 import { defaultBuildSettings } from '@/config/buildSettings'
 import { NetworkFailure } from '@/lib/failure'
@@ -11,21 +10,16 @@ import {
   textResponse,
 } from '@/platform/memory'
 
-import { WorkChatState } from './WorkChatState'
+import { nextTask } from '../../test/async'
+import { testSession } from '../../test/fixtures'
+import { WorkChatState } from './workChatState'
 
 const BASE = 'https://cms.test/cms'
 const api = createApiConfig({ ...defaultBuildSettings, AUTH_API_BASE_URL: BASE })
 const LIST = `${BASE}/work-chat-messages/list.json`
 const ADD = `${BASE}/work-chat-messages/add.json`
 
-const session: AuthSession = {
-  sessionId: 's-1',
-  userId: 12,
-  name: '佐藤',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'key-given',
-}
+const session = testSession({ sessionId: 's-1', userId: 12, name: '佐藤', apiKey: 'key-given' })
 
 type Json = Record<string, unknown>
 
@@ -64,7 +58,7 @@ async function setup(
   const state = new WorkChatState(
     platform,
     { ...session, apiKey: options.givenKey ?? session.apiKey },
-    api,
+    { api },
   )
   await state.start()
   const plain = () =>
@@ -74,12 +68,8 @@ async function setup(
   return { platform, state, plain }
 }
 
-function nextTask(): Promise<void> {
-  return new Promise((resolve) => setTimeout(resolve, 0))
-}
-
 function notices(state: WorkChatState): string[] {
-  return state.snapshot.notices.map((n) => n.text)
+  return state.snapshot.barMessages.map((n) => n.text)
 }
 
 afterEach(() => {
@@ -247,7 +237,7 @@ describe('loading the list', () => {
     jest.useFakeTimers()
     const platform = createMemoryPlatform()
     platform.http.on('GET', '/work-chat-messages/list.json', () => new Promise(() => {}))
-    const state = new WorkChatState(platform, session, api)
+    const state = new WorkChatState(platform, session, { api })
     const load = state.start()
     await jest.advanceTimersByTimeAsync(29999)
     expect(state.snapshot.isChatLoading).toBe(true)
@@ -295,7 +285,7 @@ describe('loading the list', () => {
       '/work-chat-messages/list.json',
       () => new Promise((resolve) => (answer = resolve)),
     )
-    const state = new WorkChatState(platform, session, api)
+    const state = new WorkChatState(platform, session, { api })
     const load = state.start()
     await nextTask()
     state.dispose()
@@ -473,7 +463,7 @@ describe('posting', () => {
     state.dispose()
     answer(jsonResponse({ status: true }))
     await submitting
-    expect(state.snapshot).toMatchObject({ bodyText: 'hello', notices: [], isBusy: true })
+    expect(state.snapshot).toMatchObject({ bodyText: 'hello', barMessages: [], isBusy: true })
   })
 })
 
@@ -520,7 +510,11 @@ describe('deleting', () => {
     const s = await setup()
     await confirmDelete(s, 1, false)
     expect(s.plain()).toHaveLength(1)
-    expect(s.state.snapshot).toMatchObject({ isBusy: false, notices: [], deleteCandidate: null })
+    expect(s.state.snapshot).toMatchObject({
+      isBusy: false,
+      barMessages: [],
+      deleteCandidate: null,
+    })
   })
 
   it("does not offer to delete another user's message", async () => {

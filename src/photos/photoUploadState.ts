@@ -6,7 +6,7 @@
 // Uploads of every screen share one lane (PhotoQueueStore): a screen shows the record the lane is
 // sending, wherever it was started, and drops the records the lane has removed.
 
-import { type AuthService, authServiceFor } from '@/auth/authService'
+import { authServiceFor } from '@/auth/authService'
 import { type CmsClient, STORED_KEY } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
 import { formatIsoDateTime, formatTimeOfDayForUi } from '@/lib/datetimeDisplay'
@@ -19,6 +19,7 @@ import type {
   PickImageOptions,
   Platform,
 } from '@/platform/types'
+import { MessageQueue, PERSISTENT, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import type { BillItem } from './billItem'
 import { readBillList } from './billList'
@@ -40,15 +41,7 @@ const DEBUG_LOG_LIMIT = 30
  */
 export const UPLOAD_IDLE_LIMIT_MS = 60_000
 
-export type PhotoMessage = {
-  readonly id: number
-  readonly text: string
-  /** Persistent bars stay until dismissed or copied; the others go after `durationMs`. */
-  readonly isPersistent: boolean
-  readonly durationMs: number
-}
-
-export type PhotoUploadSnapshot = {
+export type PhotoUploadSnapshot = WithBarMessages & {
   memo: string
   bills: readonly BillItem[]
   isLoadingBills: boolean
@@ -66,8 +59,6 @@ export type PhotoUploadSnapshot = {
   queue: readonly PendingPhotoUpload[]
   /** Newest first, at most 30 lines. */
   debugLog: readonly string[]
-  /** The message bar's queue; the first is shown. */
-  messages: readonly PhotoMessage[]
 }
 
 // Enabling rules of the screen's controls.
@@ -93,11 +84,6 @@ export function canUploadItem(s: PhotoUploadSnapshot): boolean {
   return !isUploadRunning(s)
 }
 
-/** The dropdown entry of a case. */
-export function billLabel(bill: BillItem): string {
-  return `${bill.name} (ID: ${bill.id})`
-}
-
 export function queueItemTitle(record: PendingPhotoUpload): string {
   return record.billName !== ''
     ? `${record.billName} (ID: ${record.billId})`
@@ -121,28 +107,37 @@ const INITIAL: PhotoUploadSnapshot = {
   isUploadBusy: false,
   queue: [],
   debugLog: [],
-  messages: [],
+  barMessages: [],
 }
 
 type QueueChange = { add: PendingPhotoUpload } | { removeId: string }
 
 export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
+  /**
+   * Every message stays until dismissed, its text offered for copying, and waits its turn; the
+   * copy note goes by itself.
+   */
+  readonly messageQueue: MessageQueue
   /** The screen is given no session: its requests carry the stored key, whoever it belongs to. */
   private readonly _cms: CmsClient
   private readonly _store: PhotoQueueStore
   private _hasStarted = false
-  private _nextMessageId = 1
   private _preparingCount = 0
   private _unsubscribe: (() => void) | null = null
 
-  constructor(
-    private readonly _platform: Platform,
-    auth: AuthService = authServiceFor(_platform),
-    store: PhotoQueueStore = photoQueueStoreFor(_platform),
-  ) {
+  constructor(private readonly _platform: Platform) {
+    const store = photoQueueStoreFor(_platform)
     super({ ...INITIAL, uploadingId: store.sendingId })
-    this._cms = auth.client({ key: STORED_KEY })
+    this._cms = authServiceFor(_platform).client({ key: STORED_KEY })
     this._store = store
+    this.messageQueue = new MessageQueue(
+      { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
+      {
+        clipboard: _platform.clipboard,
+        kind: PERSISTENT,
+        copiedNote: { text: 'メッセージをコピーしました', kind: timed(2000) },
+      },
+    )
   }
 
   /**
@@ -204,23 +199,6 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
 
   clearDebugLog(): void {
     this.update({ debugLog: [] })
-  }
-
-  dismissMessage(id: number): void {
-    this.update({ messages: this.snapshot.messages.filter((m) => m.id !== id) })
-  }
-
-  /** The bar's "コピー" action. */
-  async copyMessage(id: number): Promise<void> {
-    const message = this.snapshot.messages.find((m) => m.id === id)
-    this.dismissMessage(id)
-    if (!message) return
-    try {
-      await this._platform.clipboard.setText(message.text)
-    } catch {
-      return
-    }
-    this._showMessage('メッセージをコピーしました', { isPersistent: false, durationMs: 2000 })
   }
 
   // ---- Case list -----------------------------------------------------------------------------
@@ -484,15 +462,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     this.update({ debugLog: [line, ...this.snapshot.debugLog].slice(0, DEBUG_LOG_LIMIT) })
   }
 
-  private _showMessage(
-    text: string,
-    options: { isPersistent: boolean; durationMs: number } = {
-      isPersistent: true,
-      durationMs: 6000,
-    },
-  ): void {
-    if (!this.isShown) return
-    const message: PhotoMessage = { id: this._nextMessageId++, text, ...options }
-    this.update({ messages: [...this.snapshot.messages, message] })
+  private _showMessage(text: string): void {
+    this.messageQueue.show(text)
   }
 }

@@ -190,7 +190,7 @@ function SheetActions({
  * The whole sheet, top to bottom: heading, case, worker, day, title, detail, then "キャンセル"
  * and the submit button. `message` is the screen's message bar while the sheet covers the screen.
  */
-export function EditorSheetForm<Bill, CaseId>({
+export function EditorSheetForm<CaseId>({
   editor,
   heading,
   caseOptions,
@@ -199,7 +199,7 @@ export function EditorSheetForm<Bill, CaseId>({
   message,
   testID,
 }: {
-  editor: EditorSheetState<Bill, CaseId>
+  editor: EditorSheetState<CaseId>
   heading: string
   caseOptions: readonly DropdownOption<CaseId>[]
   dayLabel: string
@@ -207,7 +207,7 @@ export function EditorSheetForm<Bill, CaseId>({
   message?: ReactNode
   testID: string
 }) {
-  const snap = useScreenState<EditorSheetState<Bill, CaseId>, EditorSheetSnapshot<CaseId>>(editor)
+  const snap = useScreenState<EditorSheetState<CaseId>, EditorSheetSnapshot<CaseId>>(editor)
   const { session } = editor
   return (
     <BottomSheet label={heading} onDismiss={() => editor.cancel()} footer={message} testID={testID}>

@@ -1,10 +1,7 @@
-import { authServiceFor } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/config/apiConfig'
 import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import type { PositionAnswer } from '@/platform/location/memory'
 import {
-  createMemoryPlatform,
   jsonResponse,
   type MemoryPlatform,
   type PreferencesDump,
@@ -13,18 +10,13 @@ import {
 } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
-import { AttendanceState } from './AttendanceState'
+import { deferred, waitFor } from '../../test/async'
+import { signedInPlatform, testSession } from '../../test/fixtures'
+import { AttendanceState } from './attendanceState'
 import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const USER_ID = 12
-const SESSION: AuthSession = {
-  sessionId: 's',
-  userId: USER_ID,
-  name: '作業 太郎',
-  hakenFlg: false,
-  jobofferFlg: false,
-  apiKey: 'KEY-1',
-}
+const SESSION = testSession({ userId: USER_ID, name: '作業 太郎', apiKey: 'KEY-1' })
 const NOW = new Date(2025, 2, 4, 9, 0, 0)
 const TODAY = '2025-03-04'
 
@@ -59,8 +51,7 @@ function serve(platform: MemoryPlatform, server: Server = {}): void {
 async function setup(
   options: { prefs?: PreferencesDump; now?: Date; server?: Server } = {},
 ): Promise<MemoryPlatform> {
-  const platform = createMemoryPlatform({ now: options.now ?? NOW })
-  await authServiceFor(platform).saveSession(SESSION)
+  const platform = await signedInPlatform(SESSION, { now: options.now ?? NOW })
   for (const [key, value] of Object.entries(options.prefs ?? {})) {
     if (typeof value === 'number') await platform.preferences.setInt(key, value)
     else await platform.preferences.setString(key, value)
@@ -91,21 +82,6 @@ const storedRecords = (platform: MemoryPlatform) =>
   JSON.parse(String(platform.preferences.dump()[RECORDS_KEY] ?? '[]')) as Record<string, unknown>[]
 const storedQueue = (platform: MemoryPlatform) =>
   JSON.parse(String(platform.preferences.dump()[PENDING_SYNC_KEY] ?? '[]')) as unknown[]
-
-function deferred<T>() {
-  let resolve!: (value: T) => void
-  const promise = new Promise<T>((r) => {
-    resolve = r
-  })
-  return { promise, resolve }
-}
-
-async function waitFor(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i += 1) {
-    await new Promise((r) => setTimeout(r, 1))
-  }
-  if (!condition()) throw new Error('condition never met')
-}
 
 const openRecord = (date: string, checkIn = '08:00') => ({ date, checkIn, checkOut: null })
 
@@ -157,7 +133,7 @@ describe('check-in and check-out', () => {
     const before = platform.preferences.dump()
 
     await state.checkIn()
-    expect(state.snapshot.snacks.map((s) => [s.text, s.durationMs])).toEqual([
+    expect(state.snapshot.barMessages.map((s) => [s.text, s.durationMs])).toEqual([
       ['未退勤の勤務があります。先に退勤してください。', 4000],
     ])
     await state.whenSettled()
@@ -339,7 +315,7 @@ describe('check-in and check-out', () => {
       await state.whenSettled()
       expect(platform.location.positionRequests).toBe(1)
       expect(state.snapshot.pendingSync).toHaveLength(1)
-      expect(state.snapshot.snacks).toEqual([])
+      expect(state.snapshot.barMessages).toEqual([])
     },
   )
 
@@ -1002,6 +978,6 @@ describe('the error dialog', () => {
     await state.copySyncErrorDialogText()
     expect(platform.clipboard.text).toBe(text)
     expect(state.snapshot.syncErrorDialogText).toBeNull()
-    expect(state.snapshot.snacks.at(-1)?.text).toBe('エラー内容をコピーしました')
+    expect(state.snapshot.barMessages.at(-1)?.text).toBe('エラー内容をコピーしました')
   })
 })
