@@ -51,8 +51,8 @@ async function main(): Promise<void> {
     const t0 = Date.now()
     const needsDefault =
       chosen.has('tap') || chosen.has('sync') || chosen.has('start') || chosen.has('upload')
-    const app = needsDefault ? await buildAndServeApp('default', '1') : null
-    const allTabs = chosen.has('chat') ? await buildAndServeApp('allTabs', '1,2,3,4,5') : null
+    const app = needsDefault ? await buildAndServeApp('default') : null
+    const allTabs = chosen.has('chat') ? await buildAndServeApp('allTabs') : null
     const baseline = chosen.has('start') ? await buildAndServeBaseline() : null
     for (const s of [app, allTabs, baseline]) if (s) served.push(s)
     process.stdout.write(` ${((Date.now() - t0) / 1000).toFixed(1)} s\n`)

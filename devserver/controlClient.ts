@@ -89,7 +89,7 @@ export class ControlClient {
     options: { count?: number; timeoutMs?: number } = {},
   ): Promise<LoggedRequest[]> {
     const count = options.count ?? 1
-    const deadline = Date.now() + (options.timeoutMs ?? 10_000)
+    const deadline = Date.now() + (options.timeoutMs ?? 30_000)
     for (;;) {
       const found = await this.requests(filter)
       if (found.length >= count) return found

@@ -4,8 +4,8 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 
-import { type AppHandle, openApp, signIn } from './harness'
-import { NEWCOMER, NOW, openTab, SCREEN_TOURS, settle } from './screenTour'
+import { type AppHandle, openApp, openTab, signIn } from './harness'
+import { NEWCOMER, NOW, SCREEN_TOURS, settle } from './screenTour'
 
 /** A glyph of the private use area: an icon read out as text. */
 const PRIVATE_USE = /[\u{E000}-\u{F8FF}\u{F0000}-\u{10FFFD}]/u

@@ -4,10 +4,18 @@
 import type { Page } from 'playwright-core'
 
 import type { LoggedRequest } from '../devserver/controlClient'
-import { type AppHandle, openApp, saveScreenshot, signIn } from './harness'
+import {
+  type AppHandle,
+  button,
+  leaveAndReturn,
+  openApp,
+  saveScreenshot,
+  signIn,
+  TOKYO_STATION,
+  waitUntilOpaque,
+  WORKER_ID,
+} from './harness'
 
-const WORKER_ID = 1
-const TOKYO_STATION = { latitude: 35.681236, longitude: 139.767125 }
 const CMS = '/cms/work-schedules'
 const BATCH = `${CMS}/batch.json`
 const TODAY_SCHEDULE = `${CMS}/check-attendance/${WORKER_ID}.json`
@@ -33,17 +41,6 @@ async function setTime(app: AppHandle, now: string): Promise<void> {
   await app.page.clock.setSystemTime(now)
 }
 
-/** The app goes to the background and comes back, as when the worker switches apps. */
-async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate(
-      `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-       document.dispatchEvent(new Event('visibilitychange'))`,
-    )
-  }
-}
-
-const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
 const byTestId = (page: Page, id: string) => page.getByTestId(id)
 
 async function waitForText(page: Page, testId: string, text: string): Promise<void> {
@@ -234,7 +231,7 @@ describe('attendance day', () => {
     expect(report).toContain('DB接続に失敗しました')
     expect(report).toContain('***')
     expect(report).not.toContain(apiKey)
-    await page.waitForTimeout(400) // the dialog's fade-in, for the screenshot
+    await waitUntilOpaque(page.getByRole('dialog', { name: '同期エラー詳細' }))
     await saveScreenshot(page, 'attendance-error-dialog')
     const copyBox = await button(page, 'コピー').boundingBox()
     expect((copyBox?.y ?? Infinity) + (copyBox?.height ?? 0)).toBeLessThanOrEqual(844)

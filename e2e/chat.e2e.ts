@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core'
 
-import { type AppHandle, openApp, saveScreenshot, signIn } from './harness'
+import { type AppHandle, openApp, openTab, saveScreenshot, signIn } from './harness'
 
 const LIST_PATH = '/cms/work-chat-messages/list.json'
 
@@ -17,8 +17,7 @@ const DEMO = {
 async function openChat(options: { now?: string } = {}): Promise<AppHandle> {
   const app = await openApp({ variant: 'allTabs', ...options })
   await signIn(app.page)
-  await app.page.getByRole('tab', { name: 'チャット' }).click()
-  await app.page.getByText('業務連絡チャット').waitFor()
+  await openTab(app.page, 'チャット', '業務連絡チャット')
   return app
 }
 
@@ -151,7 +150,7 @@ describe('work chat', () => {
     const { page, control } = app
     await signIn(page)
     await control.addFault({ route: LIST_PATH, status: 500, body: 'maintenance', times: 1 })
-    await page.getByRole('tab', { name: 'チャット' }).click()
+    await openTab(page, 'チャット')
 
     const error = '一覧の取得に失敗しました (500)\nmaintenance'
     await page.getByText('一覧の取得に失敗しました (500)').waitFor()
@@ -171,7 +170,7 @@ describe('work chat', () => {
     const { page, control } = app
     await signIn(page)
     await control.addFault({ route: LIST_PATH, delayMs: 120_000, times: 1 })
-    await page.getByRole('tab', { name: 'チャット' }).click()
+    await openTab(page, 'チャット')
     await page.getByText('業務連絡チャット').waitFor()
     await control.waitForRequests({ path: LIST_PATH })
 

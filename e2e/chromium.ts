@@ -1,14 +1,17 @@
 // Chromium as the browser tests and the benchmarks drive it: Debian's build through
-// playwright-core, with a phone-sized context and the demo worker's account.
+// playwright-core, with a phone-sized context and the demo worker's account. Free of jest, so
+// that the benchmarks can use it.
 
 import { execFileSync } from 'node:child_process'
 
-import { type Browser, chromium, type Page } from 'playwright-core'
+import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core'
 
 /** Phone-sized viewport. */
 export const PHONE_VIEWPORT = { width: 390, height: 844 }
 
-export const TOKYO_STATION = { latitude: 35.681236, longitude: 139.767125 }
+export type Position = { latitude: number; longitude: number }
+
+export const TOKYO_STATION: Position = { latitude: 35.681236, longitude: 139.767125 }
 
 export const DEMO_WORKER = { email: 'worker@zelm.example', password: 'password123' }
 
@@ -40,6 +43,33 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+}
+
+export type PhoneContextOptions = {
+  /** A granted position, or 'denied' for a refused permission. Default: granted, Tokyo station. */
+  geolocation?: Position | 'denied'
+  viewport?: { width: number; height: number }
+  /** Further permissions granted to `origin`. */
+  permissions?: string[]
+}
+
+/** A fresh profile (no storage, no cache) as on a phone in Japan, the position answered at once. */
+export async function phoneContext(
+  browser: Browser,
+  origin: string,
+  options: PhoneContextOptions = {},
+): Promise<BrowserContext> {
+  const geo = options.geolocation ?? TOKYO_STATION
+  const context = await browser.newContext({
+    viewport: options.viewport ?? PHONE_VIEWPORT,
+    locale: 'ja-JP',
+    timezoneId: 'Asia/Tokyo',
+    ...(geo === 'denied' ? {} : { geolocation: geo, permissions: ['geolocation'] }),
+  })
+  // Granting for one origin replaces that origin's permissions, so the position goes in again.
+  const granted = geo === 'denied' ? [] : ['geolocation']
+  await context.grantPermissions([...granted, ...(options.permissions ?? [])], { origin })
+  return context
 }
 
 /** Signs in on the login screen and waits until it has gone. */

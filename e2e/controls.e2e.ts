@@ -3,17 +3,9 @@
 
 import type { Locator, Page } from 'playwright-core'
 
-import { type AppHandle, DEMO_WORKER, openApp, signIn } from './harness'
-import { openTab, PHOTO_TAB } from './screenTour'
+import { type AppHandle, boxOf, DEMO_WORKER, openApp, openTab, PHOTO_TAB, signIn } from './harness'
 
 const SMALL_PHONE = { width: 360, height: 640 }
-
-async function boxOf(locator: Locator) {
-  await locator.waitFor()
-  const box = await locator.boundingBox()
-  if (!box) throw new Error(`not drawn: ${locator}`)
-  return box
-}
 
 type DropdownCase = {
   dropdown: string

@@ -1,16 +1,39 @@
-// Opens the web build in Chromium against its stand-in server. Every page a test opens is
-// remembered, so that a failing test leaves a screenshot and the page's console in e2e/artifacts.
+// The kit of the browser tests and of the browser reliability tests: opens the web build in
+// Chromium against its stand-in server, waits for what the page shows or the stand-in receives,
+// finds controls as a worker names them, and does the few worker actions both suites repeat. Every
+// page a test opens is remembered, so that a failing test leaves a screenshot and the page's
+// console in e2e/artifacts.
 
 import fs from 'node:fs'
 import path from 'node:path'
 
-import type { Browser, BrowserContext, Page } from 'playwright-core'
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core'
 
-import { ControlClient } from '../devserver/controlClient'
-import { launchChromium, PHONE_VIEWPORT, TOKYO_STATION } from './chromium'
+import { ControlClient, type LoggedRequest } from '../devserver/controlClient'
+import { launchChromium, phoneContext, type Position } from './chromium'
 import { type AppVariant, E2E_STATE_ENV, type RunningVariant } from './variants'
 
-export { chromiumPath, DEMO_WORKER, PHONE_VIEWPORT, signIn } from './chromium'
+export {
+  chromiumPath,
+  DEMO_WORKER,
+  PHONE_VIEWPORT,
+  type Position,
+  signIn,
+  TOKYO_STATION,
+} from './chromium'
+
+/**
+ * How long a check waits for the page or the stand-in, as long as Playwright's own default: on a
+ * loaded machine a tab's first opening (its code fetched and parsed) has taken over 10 s.
+ */
+export const WAIT_MS = 30_000
+
+// The demo data the stand-in starts from.
+export const WORKER_ID = 1
+export const PHOTO_TAB = 'ZELM_現場写真ファイル管理機能'
+export const FIRST_CASE = '渋谷駅前ビル 新築工事 (ID: 1)'
+export const FIRST_CASE_BUTTON = `案件: ${FIRST_CASE}`
+export const SAVED_MESSAGE = '端末に保存しました。後で「アップロード」できます。'
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts')
 
@@ -33,7 +56,7 @@ export function serverUrl(variant: AppVariant = 'default'): string {
 export type OpenAppOptions = {
   variant?: AppVariant
   /** A granted position, or 'denied' for a refused permission. Default: granted, Tokyo station. */
-  geolocation?: { latitude: number; longitude: number } | 'denied'
+  geolocation?: Position | 'denied'
   /**
    * Installs a controllable clock at this time before the app loads (page.clock), and sets the
    * stand-in's clock to it on reset. A server clock moved later: `control.setClock`.
@@ -104,16 +127,11 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
 
   const browser = await launchChromium()
   openBrowsers.add(browser)
-  const geo = options.geolocation ?? TOKYO_STATION
-  const context = await browser.newContext({
-    viewport: options.viewport ?? PHONE_VIEWPORT,
-    locale: 'ja-JP',
-    timezoneId: 'Asia/Tokyo',
-    ...(geo === 'denied' ? {} : { geolocation: geo, permissions: ['geolocation'] }),
+  const context = await phoneContext(browser, url, {
+    geolocation: options.geolocation,
+    viewport: options.viewport,
+    permissions: ['clipboard-read', 'clipboard-write'],
   })
-  // Granting for one origin replaces that origin's permissions, so the position goes in again.
-  const granted = geo === 'denied' ? [] : ['geolocation']
-  await context.grantPermissions([...granted, 'clipboard-read', 'clipboard-write'], { origin: url })
   const page = await context.newPage()
   const consoleLines: string[] = []
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`))
@@ -145,4 +163,196 @@ export async function saveScreenshot(page: Page, name: string): Promise<string> 
   const file = path.join(ARTIFACTS_DIR, `${safeName(name)}.png`)
   await page.screenshot({ path: file, fullPage: true })
   return file
+}
+
+// ---- Waiting ------------------------------------------------------------------------------------
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
+
+/** Polls in Node (real time), since the page's own timers may run on a controlled clock. */
+export async function pollUntil<T>(
+  what: string,
+  probe: () => Promise<T | undefined | null | false>,
+  timeoutMs = WAIT_MS,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs
+  let last: unknown
+  for (;;) {
+    try {
+      const value = await probe()
+      if (value !== undefined && value !== null && value !== false) return value
+    } catch (error) {
+      last = error
+    }
+    if (Date.now() > deadline) {
+      throw new Error(`timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`)
+    }
+    await sleep(50)
+  }
+}
+
+/** The page's visible text, line breaks included. */
+export function pageText(page: Page): Promise<string> {
+  return page.evaluate('document.body.innerText') as Promise<string>
+}
+
+function matches(text: string, expected: string | RegExp): boolean {
+  return typeof expected === 'string' ? text.includes(expected) : expected.test(text)
+}
+
+/** Waits until the page shows the text (a part of its visible text); gives the whole text. */
+export async function expectShown(
+  page: Page,
+  expected: string | RegExp,
+  timeoutMs = WAIT_MS,
+): Promise<string> {
+  let last = ''
+  try {
+    return await pollUntil(
+      `"${String(expected)}" on the page`,
+      async () => {
+        last = await pageText(page)
+        return matches(last, expected) ? last : undefined
+      },
+      timeoutMs,
+    )
+  } catch {
+    throw new Error(
+      `page does not show ${JSON.stringify(String(expected))}; it shows ${JSON.stringify(last.slice(0, 600))}`,
+    )
+  }
+}
+
+/** Waits until no part of the page's visible text is the text any more. */
+export async function expectGone(
+  page: Page,
+  expected: string | RegExp,
+  timeoutMs = WAIT_MS,
+): Promise<void> {
+  await pollUntil(
+    `"${String(expected)}" to go`,
+    async () => !matches(await pageText(page), expected),
+    timeoutMs,
+  )
+}
+
+// ---- What the stand-in received -----------------------------------------------------------------
+
+/** The highest sequence number in the stand-in's log so far. */
+export async function lastSeq(control: ControlClient): Promise<number> {
+  const all = await control.requests()
+  return all.reduce((n, r) => Math.max(n, r.seq), 0)
+}
+
+/** Waits until a request on `path` newer than `afterSeq` has arrived (answered or not). */
+export async function waitForArrival(
+  control: ControlClient,
+  path: string,
+  afterSeq: number,
+  timeoutMs = WAIT_MS,
+): Promise<LoggedRequest> {
+  return pollUntil(
+    `a request on ${path}`,
+    async () => (await control.requests({ path })).find((r) => r.seq > afterSeq),
+    timeoutMs,
+  )
+}
+
+/** The first logged request on `path` answered with `status`, after `afterSeq`. */
+export async function waitForAnswer(
+  control: ControlClient,
+  path: string,
+  options: { status?: number; afterSeq?: number; timeoutMs?: number } = {},
+): Promise<LoggedRequest> {
+  const status = options.status ?? 200
+  return pollUntil(
+    `${path} answered ${status}`,
+    async () =>
+      (await control.requests({ path })).find(
+        (r) => r.seq > (options.afterSeq ?? 0) && r.status === status,
+      ),
+    options.timeoutMs ?? WAIT_MS,
+  )
+}
+
+// ---- Controls and worker actions ----------------------------------------------------------------
+
+/** The button of exactly this name (what a screen reader speaks). */
+export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
+
+/** Where `locator` is drawn, once it is. */
+export async function boxOf(
+  locator: Locator,
+): Promise<{ x: number; y: number; width: number; height: number }> {
+  await locator.waitFor()
+  const box = await locator.boundingBox()
+  if (!box) throw new Error(`not drawn: ${locator}`)
+  return box
+}
+
+/** Waits until `locator` is drawn at full opacity, each layer around it too (a fade-in has ended). */
+export async function waitUntilOpaque(locator: Locator): Promise<void> {
+  await pollUntil(`${locator} drawn opaque`, () =>
+    locator.evaluate((element) => {
+      for (let e: Element | null = element; e; e = e.parentElement) {
+        if (getComputedStyle(e).opacity !== '1') return false
+      }
+      return true
+    }),
+  )
+}
+
+/** Taps the tab, and when `shown` is given waits until the tab's page shows that text. */
+export async function openTab(page: Page, name: string, shown?: string): Promise<void> {
+  await page.getByRole('tab', { name }).click()
+  if (shown !== undefined) await page.getByText(shown).first().waitFor()
+}
+
+/** The app goes to the background and comes back, as when the worker switches apps. */
+export async function leaveAndReturn(page: Page): Promise<void> {
+  for (const state of ['hidden', 'visible']) {
+    await page.evaluate(
+      `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
+       document.dispatchEvent(new Event('visibilitychange'))`,
+    )
+  }
+}
+
+/** A real JPEG, drawn by the browser itself, so the picker's resize pass can decode it. */
+async function jpegBytes(page: Page): Promise<Buffer> {
+  // Plain script text, so that nothing of the test's own transpiling reaches the page.
+  const base64 = (await page.evaluate(`(() => {
+    const canvas = document.createElement('canvas')
+    canvas.width = 64
+    canvas.height = 48
+    const g = canvas.getContext('2d')
+    g.fillStyle = '#2e86c1'
+    g.fillRect(0, 0, 64, 48)
+    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
+  })()`)) as string
+  return Buffer.from(base64, 'base64')
+}
+
+/** Picks a photo through the photo screen's gallery button and waits for its preview. */
+export async function pickFromGallery(page: Page, name = 'IMG_0001.JPG'): Promise<void> {
+  const buffer = await jpegBytes(page)
+  const chooser = page.waitForEvent('filechooser')
+  await page.getByRole('button', { name: 'ギャラリー' }).click()
+  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer })
+  await page.getByTestId('photo-preview').waitFor()
+}
+
+/** Closes the message bar showing `text`. */
+export async function dismissMessage(page: Page, text: string): Promise<void> {
+  await expectShown(page, text)
+  await page.getByRole('button', { name: '閉じる' }).first().click()
+  await expectGone(page, text)
+}
+
+/** Queues a picked photo with a memo for the case chosen now, and waits for the confirmation. */
+export async function queuePhoto(page: Page, memo: string): Promise<void> {
+  await pickFromGallery(page)
+  await page.getByLabel('メモ（任意）').fill(memo)
+  await button(page, '端末に保存（キュー追加）').click()
+  await dismissMessage(page, SAVED_MESSAGE)
 }

@@ -12,8 +12,16 @@
 import type { Locator, Page } from 'playwright-core'
 
 import type { LoggedRequest } from '../devserver/controlTypes'
-import { type AppHandle, DEMO_WORKER, openApp, signIn } from './harness'
-import { NEWCOMER, NOW, PHOTO_TAB, pickPhoto } from './screenTour'
+import {
+  type AppHandle,
+  DEMO_WORKER,
+  openApp,
+  openTab,
+  PHOTO_TAB,
+  pickFromGallery,
+  signIn,
+} from './harness'
+import { NEWCOMER, NOW } from './screenTour'
 
 /** What the app's clock may run on between steps; the app does the rest in the meantime. */
 const STEP_MS = 16
@@ -42,11 +50,7 @@ function fieldOf(request: LoggedRequest | undefined, name: string): string | und
 }
 
 async function lastRequest(app: AppHandle, path: string): Promise<LoggedRequest | undefined> {
-  return (await app.control.waitForRequests({ path }, { timeoutMs: 30_000 })).at(-1)
-}
-
-async function openTab(page: Page, tab: string): Promise<void> {
-  await page.getByRole('tab', { name: tab }).click()
+  return (await app.control.waitForRequests({ path })).at(-1)
 }
 
 type FieldCase = {
@@ -185,7 +189,7 @@ const CASES: FieldCase[] = [
     },
     ...KITA,
     send: async (app) => {
-      await pickPhoto(app.page)
+      await pickFromGallery(app.page)
       await app.page.getByRole('button', { name: '端末に保存（キュー追加）' }).click()
       await app.page.getByText('メモ: 北').waitFor()
       await app.page.getByRole('button', { name: 'アップロード', exact: true }).click()

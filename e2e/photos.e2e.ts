@@ -1,44 +1,19 @@
 import type { Page } from 'playwright-core'
 
-import { openApp, saveScreenshot, signIn } from './harness'
+import {
+  FIRST_CASE,
+  openApp,
+  openTab,
+  PHOTO_TAB,
+  queuePhoto,
+  saveScreenshot,
+  signIn,
+} from './harness'
 
-const TAB = 'ZELM_現場写真ファイル管理機能'
-const FIRST_CASE = '渋谷駅前ビル 新築工事 (ID: 1)'
 const SECOND_CASE = '港区マンション 外壁改修 (ID: 2)'
 
 async function openPhotoTab(page: Page) {
-  await page.getByRole('tab', { name: TAB }).click()
-  await page.getByText('アップロード待ち: ').waitFor()
-}
-
-/** A real JPEG, drawn by the browser itself, so the picker's resize pass can decode it. */
-async function jpegBytes(page: Page): Promise<Buffer> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 48
-    const g = canvas.getContext('2d')
-    if (!g) throw new Error('no 2d context')
-    g.fillStyle = '#c0392b'
-    g.fillRect(0, 0, 64, 48)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? ''
-  })
-  return Buffer.from(base64, 'base64')
-}
-
-/** Picks a photo through the gallery button's file input. */
-async function pickFromGallery(page: Page, name = 'IMG_0001.JPG') {
-  const buffer = await jpegBytes(page)
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: 'ギャラリー' }).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer })
-  await page.getByTestId('photo-preview').waitFor()
-}
-
-async function dismissMessage(page: Page, text: string) {
-  await page.getByText(text).waitFor()
-  await page.getByRole('button', { name: '閉じる' }).click()
-  await page.getByText(text).waitFor({ state: 'detached' })
+  await openTab(page, PHOTO_TAB, 'アップロード待ち: ')
 }
 
 async function chooseCase(page: Page, current: string, entry: string) {
@@ -47,12 +22,9 @@ async function chooseCase(page: Page, current: string, entry: string) {
   await page.getByRole('button', { name: `案件: ${entry}` }).waitFor()
 }
 
-async function queuePhoto(page: Page, memo: string) {
+async function queueForSecondCase(page: Page, memo: string) {
   await chooseCase(page, FIRST_CASE, SECOND_CASE)
-  await pickFromGallery(page)
-  await page.getByLabel('メモ（任意）').fill(memo)
-  await page.getByRole('button', { name: '端末に保存（キュー追加）' }).click()
-  await dismissMessage(page, '端末に保存しました。後で「アップロード」できます。')
+  await queuePhoto(page, memo)
 }
 
 describe('site photos', () => {
@@ -63,7 +35,7 @@ describe('site photos', () => {
     await openPhotoTab(page)
     await page.getByRole('button', { name: `案件: ${FIRST_CASE}` }).waitFor()
 
-    await queuePhoto(page, ' 北側の壁 ')
+    await queueForSecondCase(page, ' 北側の壁 ')
     const card = page
       .locator('[data-testid^="photo-queue-"]')
       .getByText('港区マンション 外壁改修 (ID: 2)')
@@ -119,7 +91,7 @@ describe('site photos', () => {
     const { page, control } = app
     await signIn(page)
     await openPhotoTab(page)
-    await queuePhoto(page, '')
+    await queueForSecondCase(page, '')
     await page.getByText('メモなし').waitFor()
 
     await control.addFault({ route: '/upload', status: 503, body: 'busy' })

@@ -1,7 +1,7 @@
 import type { Locator, Page } from 'playwright-core'
 
 import type { ControlClient } from '../devserver/controlClient'
-import { openApp, saveScreenshot, signIn } from './harness'
+import { button, openApp, saveScreenshot, signIn } from './harness'
 
 // The server and the page share one "today", so the demo data and the editor's day agree.
 const NOW = '2026-12-20T10:30:00+09:00'
@@ -34,7 +34,7 @@ async function fillEntry(page: Page, title: string, detail: string) {
 
 /** The open sheet shows the case, title and detail exactly as they were left. */
 async function expectSheetAsTyped(page: Page, caseEntry: string, title: string, detail: string) {
-  await page.getByRole('button', { name: `案件: ${caseEntry}`, exact: true }).waitFor()
+  await button(page, `案件: ${caseEntry}`).waitFor()
   expect(await page.getByLabel('タイトル', { exact: true }).inputValue()).toBe(title)
   expect(await page.getByLabel('詳細', { exact: true }).inputValue()).toBe(detail)
 }
@@ -171,7 +171,7 @@ describe('daily reports', () => {
     const card = page.getByTestId('daily-report-card').filter({ hasText: '朝礼' })
     await card.getByLabel('メニュー').click()
     await page.getByRole('menuitem', { name: '編集' }).click()
-    await page.getByRole('button', { name: '作業日: 2024-05-01', exact: true }).waitFor()
+    await button(page, '作業日: 2024-05-01').waitFor()
     await page.getByRole('button', { name: '更新', exact: true }).click()
     const [edit] = await control.waitForRequests({ path: '/cms/daily-reports/edit/7.json' })
     expect(edit?.fields.find(([name]) => name === 'working_day')).toEqual([

@@ -3,11 +3,10 @@
 
 import type { Page } from 'playwright-core'
 
-import { type AppHandle, signIn } from './harness'
+import { type AppHandle, openTab, PHOTO_TAB, pickFromGallery, signIn } from './harness'
 
 export const NOW = '2026-12-20T10:30:00+09:00'
 export const NEWCOMER = 'shinjin@zelm.example'
-export const PHOTO_TAB = 'ZELM_現場写真ファイル管理機能'
 
 /** Lets running animations (dialogs fading in, menus growing) end on the page's clock. */
 export async function settle(page: Page): Promise<void> {
@@ -15,31 +14,6 @@ export async function settle(page: Page): Promise<void> {
 }
 
 export type Step = [state: string, reach: (app: AppHandle) => Promise<unknown>]
-
-export async function openTab(page: Page, tab: string, shown: string) {
-  await page.getByRole('tab', { name: tab }).click()
-  await page.getByText(shown).first().waitFor()
-}
-
-export async function pickPhoto(page: Page): Promise<void> {
-  const base64 = await page.evaluate(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 32
-    canvas.height = 24
-    canvas.getContext('2d')?.fillRect(0, 0, 32, 24)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1] ?? ''
-  })
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: 'ギャラリー' }).click()
-  await (
-    await chooser
-  ).setFiles({
-    name: 'IMG_0001.JPG',
-    mimeType: 'image/jpeg',
-    buffer: Buffer.from(base64, 'base64'),
-  })
-  await page.getByTestId('photo-preview').waitFor()
-}
 
 export type ScreenTour = { name: string; variant: 'default' | 'allTabs'; steps: Step[] }
 
@@ -269,7 +243,7 @@ export const SCREEN_TOURS: ScreenTour[] = [
         async ({ page }) => {
           await page.keyboard.press('Escape')
           await page.getByRole('menuitem').first().waitFor({ state: 'detached' })
-          await pickPhoto(page)
+          await pickFromGallery(page)
           await page.getByRole('button', { name: '端末に保存（キュー追加）' }).click()
           await page.getByText('アップロード待ち: 1件').waitFor()
         },

@@ -4,8 +4,7 @@
 
 import type { Locator, Page } from 'playwright-core'
 
-import { type AppHandle, openApp, signIn } from './harness'
-import { openTab, PHOTO_TAB } from './screenTour'
+import { type AppHandle, boxOf, openApp, openTab, PHOTO_TAB, pollUntil, signIn } from './harness'
 
 const VIEWPORTS = [
   { width: 360, height: 640 },
@@ -13,13 +12,6 @@ const VIEWPORTS = [
 ]
 
 type Box = { x: number; y: number; width: number; height: number }
-
-async function boxOf(locator: Locator): Promise<Box> {
-  await locator.waitFor()
-  const box = await locator.boundingBox()
-  if (!box) throw new Error(`not drawn: ${locator}`)
-  return box
-}
 
 const bottomOf = (box: Box) => box.y + box.height
 
@@ -30,12 +22,18 @@ async function contentBottom(page: Page): Promise<number> {
   return (await boxOf(bar)).y
 }
 
-/** Scrolls `locator` into view and checks that it then lies whole between the top and `bottom`. */
+/**
+ * Scrolls `locator` into view until it lies whole between the top and `bottom`. A screen whose
+ * data is still arriving moves its rows after a scroll, so the scroll is tried again meanwhile.
+ */
 async function expectReachable(page: Page, locator: Locator, bottom?: number): Promise<void> {
-  await locator.scrollIntoViewIfNeeded()
-  const box = await boxOf(locator)
-  expect(box.y).toBeGreaterThanOrEqual(0)
-  expect(bottomOf(box)).toBeLessThanOrEqual((bottom ?? (await contentBottom(page))) + 0.5)
+  await pollUntil(`${locator} whole on screen`, async () => {
+    await locator.scrollIntoViewIfNeeded()
+    const box = await boxOf(locator)
+    expect(box.y).toBeGreaterThanOrEqual(0)
+    expect(bottomOf(box)).toBeLessThanOrEqual((bottom ?? (await contentBottom(page))) + 0.5)
+    return true
+  })
 }
 
 type ScreenCase = {

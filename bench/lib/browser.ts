@@ -3,7 +3,7 @@
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
-import { PHONE_VIEWPORT, TOKYO_STATION } from '../../e2e/chromium'
+import { phoneContext as newPhoneContext } from '../../e2e/chromium'
 
 export {
   DEMO_WORKER,
@@ -12,16 +12,9 @@ export {
   TOKYO_STATION,
 } from '../../e2e/chromium'
 
-/** A fresh profile (no storage, no cache) with the position answered at once. */
+/** The browser tests' phone context, ready for functions that tsx compiled. */
 export async function phoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
-  const context = await browser.newContext({
-    viewport: PHONE_VIEWPORT,
-    locale: 'ja-JP',
-    timezoneId: 'Asia/Tokyo',
-    geolocation: TOKYO_STATION,
-    permissions: ['geolocation'],
-  })
-  await context.grantPermissions(['geolocation'], { origin })
+  const context = await newPhoneContext(browser, origin)
   // tsx keeps function names with an `__name` helper, which functions handed to page.evaluate
   // carry along into the page.
   await context.addInitScript('globalThis.__name = (f) => f')

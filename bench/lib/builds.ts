@@ -1,14 +1,15 @@
-// The web builds the benchmarks load, each exported the way the browser tests export theirs
-// (scripts/buildWeb.mjs) into bench/out, and each served by its own stand-in server, whose address
-// is baked into the build. The baseline app is exported by the same Expo CLI from bench/baseline.
+// The web builds the benchmarks load: the browser tests' variants, built and served as the browser
+// tests build and serve them (e2e/servedBuild.ts) but into bench/out, and the baseline app,
+// exported by the same Expo CLI from bench/baseline.
 
 import { spawn } from 'node:child_process'
 import fs from 'node:fs'
-import net from 'node:net'
 import path from 'node:path'
 
 import { ControlClient } from '../../devserver/controlClient'
 import { startDevServer } from '../../devserver/server'
+import { buildAndServe } from '../../e2e/servedBuild'
+import type { AppVariant } from '../../e2e/variants'
 
 export const ROOT = path.resolve(__dirname, '..', '..')
 export const OUT_DIR = path.join(ROOT, 'bench', 'out')
@@ -28,67 +29,13 @@ export function controlOf(app: Served): ControlClient {
   return new ControlClient(app.url, app.controlToken)
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const srv = net.createServer()
-    srv.once('error', reject)
-    srv.listen(0, '127.0.0.1', () => {
-      const address = srv.address()
-      const port = typeof address === 'object' && address ? address.port : 0
-      srv.close(() => resolve(port))
-    })
-  })
-}
-
-function portIsFree(port: number): Promise<boolean> {
-  return new Promise((resolve) => {
-    const srv = net.createServer()
-    srv.once('error', () => resolve(false))
-    srv.listen(port, '127.0.0.1', () => srv.close(() => resolve(true)))
-  })
-}
-
-type BuildInfo = { port: number; settings: Record<string, string> }
-
 /** BENCH_REUSE_BUILD=1 keeps an earlier export whose settings match (quick reruns only). */
 const reuse = process.env.BENCH_REUSE_BUILD === '1'
 
-/** Exports the app with `tabs` as MENU_VISIBLE_SLOTS and serves it from its own stand-in. */
-export async function buildAndServeApp(name: string, tabs: string): Promise<Served> {
-  const dir = path.join(OUT_DIR, name)
-  const infoPath = path.join(dir, 'bench-build.json')
-  const settingsFor = (port: number) => ({
-    AUTH_API_BASE_URL: `http://127.0.0.1:${port}/cms`,
-    UPLOAD_URL: `http://127.0.0.1:${port}/upload`,
-    MENU_VISIBLE_SLOTS: tabs,
-  })
-  let port: number | null = null
-  if (reuse && fs.existsSync(infoPath)) {
-    const info = JSON.parse(fs.readFileSync(infoPath, 'utf8')) as BuildInfo
-    const same = JSON.stringify(info.settings) === JSON.stringify(settingsFor(info.port))
-    if (same && (await portIsFree(info.port))) port = info.port
-  }
-  if (port === null) {
-    port = await freePort()
-    fs.rmSync(dir, { recursive: true, force: true })
-    const { buildWeb } = (await import('../../scripts/buildWeb.mjs')) as {
-      buildWeb: (o: {
-        outDir: string
-        settings: Record<string, string>
-        quiet: boolean
-      }) => Promise<void>
-    }
-    await buildWeb({ outDir: dir, settings: settingsFor(port), quiet: true })
-    fs.writeFileSync(infoPath, JSON.stringify({ port, settings: settingsFor(port) }))
-  }
-  const server = await startDevServer({ port, webRoot: dir, testControl: true })
-  return {
-    name,
-    dir,
-    url: server.url,
-    controlToken: server.controlToken,
-    close: () => server.close(),
-  }
+/** Exports the app as the browser tests' `variant` into bench/out and serves it from its own stand-in. */
+export async function buildAndServeApp(variant: AppVariant): Promise<Served> {
+  const served = await buildAndServe(variant, { dir: path.join(OUT_DIR, variant), reuse })
+  return { ...served, name: variant }
 }
 
 function exportBaseline(outDir: string): Promise<void> {

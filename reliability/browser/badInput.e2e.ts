@@ -7,18 +7,22 @@
 import type { Page } from 'playwright-core'
 
 import type { ControlClient, LoggedRequest } from '../../devserver/controlClient'
-import { type AppHandle, DEMO_WORKER, openApp, signIn } from '../../e2e/harness'
-import { recordFigure } from './figures'
 import {
+  type AppHandle,
   button,
+  DEMO_WORKER,
   expectShown,
+  FIRST_CASE_BUTTON,
   lastSeq,
+  openApp,
   openTab,
   PHOTO_TAB,
   pollUntil,
   queuePhoto,
+  signIn,
   waitForArrival,
-} from './support'
+} from '../../e2e/harness'
+import { recordFigure } from './figures'
 
 const NOW = '2026-12-20T10:30:00+09:00'
 
@@ -77,7 +81,6 @@ describe('bad input from the worker', () => {
   it('login e-mail and password, and the first password', async () => {
     const app = await openApp({ variant: 'allTabs', now: NOW })
     const { page, control } = app
-    page.setDefaultTimeout(15_000)
     for (const { name, text } of SAMPLES) {
       const seq = await lastSeq(control)
       await page.getByLabel('メールアドレス').fill(typed(text))
@@ -119,7 +122,6 @@ describe('bad input from the worker', () => {
   it('memo, daily report, chat message and task ids, photo memo', async () => {
     const app = await openApp({ variant: 'allTabs', now: NOW })
     const { page, control } = app
-    page.setDefaultTimeout(15_000)
     await signIn(page, DEMO_WORKER)
 
     await openTab(page, 'メモ')
@@ -197,7 +199,7 @@ describe('bad input from the worker', () => {
     }
 
     await openTab(page, PHOTO_TAB)
-    await button(page, '案件: 渋谷駅前ビル 新築工事 (ID: 1)').waitFor()
+    await button(page, FIRST_CASE_BUTTON).waitFor()
     for (const { text } of SAMPLES) await queuePhoto(page, typed(text))
     const seq = await lastSeq(control)
     await button(page, 'すべてアップロード').click()

@@ -8,37 +8,42 @@
 import type { Page } from 'playwright-core'
 
 import type { LoggedRequest } from '../../devserver/controlClient'
-import { type AppHandle, DEMO_WORKER, openApp, signIn } from '../../e2e/harness'
 import {
-  AUTH_MESSAGE,
-  BODY_401,
+  type AppHandle,
   button,
-  dismissPhotoMessage,
+  DEMO_WORKER,
+  dismissMessage,
   expectGone,
-  expectKept,
-  expectQueueMatchesFiles,
   expectShown,
-  FAULT_KINDS,
-  type FaultKind,
-  FaultMatrix,
-  faultSpec,
   FIRST_CASE_BUTTON,
   lastSeq,
   leaveAndReturn,
-  MESSAGE_500,
-  NOT_JSON_BODY,
+  openApp,
   openTab,
   pageText,
   PHOTO_TAB,
   pollUntil,
   queuePhoto,
+  signIn,
+  waitForAnswer,
+  waitForArrival,
+  WORKER_ID,
+} from '../../e2e/harness'
+import {
+  AUTH_MESSAGE,
+  BODY_401,
+  expectKept,
+  expectQueueMatchesFiles,
+  FAULT_KINDS,
+  type FaultKind,
+  FaultMatrix,
+  faultSpec,
+  MESSAGE_500,
+  NOT_JSON_BODY,
   readAppData,
   readBrowserStorage,
   seedLocalData,
   type StoredPhoto,
-  waitForAnswer,
-  waitForArrival,
-  WORKER_ID,
 } from './support'
 
 const NOW = '2026-12-21T08:30:00+09:00'
@@ -101,7 +106,6 @@ function apiKeyOf(request: LoggedRequest | undefined): string {
 async function openAt(variant: 'default' | 'allTabs'): Promise<AppHandle> {
   const app = await openApp({ variant, now: NOW })
   await app.page.clock.setSystemTime(NOW)
-  app.page.setDefaultTimeout(15_000)
   return app
 }
 
@@ -578,7 +582,7 @@ async function photoGroup(): Promise<FaultMatrix> {
       .getByTestId(`photo-queue-${sent.id}`)
       .getByRole('button', { name: 'アップロード', exact: true })
       .click()
-    await dismissPhotoMessage(page, 'アップロードが完了しました。')
+    await dismissMessage(page, 'アップロードが完了しました。')
     const done = await readAppData(page)
     if (done.photos.some((p) => p.id === sent.id)) throw new Error('the sent photo stayed queued')
     if (done.photoFiles.includes(sent.filePath)) throw new Error('its copy stayed')
@@ -602,7 +606,7 @@ async function photoGroup(): Promise<FaultMatrix> {
       const extra = kind === 'html' ? { status: 502 } : {}
       await control.addFault(faultSpec(kind, ROUTE.upload, extra))
       await button(page, 'アップロード').first().click()
-      await dismissPhotoMessage(page, uploadExpectation(kind))
+      await dismissMessage(page, uploadExpectation(kind))
       if (kind === 'drop') await expectShown(page, 'UPLOAD_EXCEPTION ClientException: ')
       // The browser keeps the redirect's status to itself.
       if (kind === 'redirect') await expectShown(page, 'UPLOAD_RESPONSE status=0 body=(empty)')

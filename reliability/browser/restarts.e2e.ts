@@ -3,31 +3,31 @@
 // must read back, the photo queue and its files must agree, and the next sync or upload must
 // complete.
 
-import { type AppHandle, openApp, signIn } from '../../e2e/harness'
-import { recordFigure } from './figures'
 import {
-  type AppData,
+  type AppHandle,
   button,
-  dismissPhotoMessage,
-  expectQueueMatchesFiles,
+  dismissMessage,
   expectShown,
+  FIRST_CASE_BUTTON,
   lastSeq,
+  openApp,
   openTab,
   PHOTO_TAB,
   pickFromGallery,
   pollUntil,
   queuePhoto,
-  readAppData,
   SAVED_MESSAGE,
+  signIn,
   waitForArrival,
   WORKER_ID,
-} from './support'
+} from '../../e2e/harness'
+import { recordFigure } from './figures'
+import { type AppData, expectQueueMatchesFiles, readAppData } from './support'
 
 const NOW = '2026-12-21T08:30:00+09:00'
 const TODAY = '2026-12-21'
 const BATCH = '/cms/work-schedules/batch.json'
 const UPLOAD = '/upload'
-const FIRST_CASE_BUTTON = '案件: 渋谷駅前ビル 新築工事 (ID: 1)'
 
 /** Runs one restart case and records whether the app came through it. */
 async function restartCase(name: string, run: () => Promise<string | void>): Promise<void> {
@@ -44,7 +44,6 @@ async function restartCase(name: string, run: () => Promise<string | void>): Pro
 async function openSignedIn(variant: 'default' | 'allTabs'): Promise<AppHandle> {
   const app = await openApp({ variant, now: NOW })
   await app.page.clock.setSystemTime(NOW)
-  app.page.setDefaultTimeout(15_000)
   await signIn(app.page)
   return app
 }
@@ -172,7 +171,7 @@ describe('restart while a photo is being queued', () => {
       }
 
       await button(page, 'すべてアップロード').click()
-      await expectShown(page, 'アップロード待ちはありません。', 20_000)
+      await expectShown(page, 'アップロード待ちはありません。')
       const done = await readAppData(page)
       if (done.photos.length !== 0) throw new Error('photos stayed queued')
       if (done.photoFiles.some((f) => !leftOver.includes(f))) throw new Error('a sent copy stayed')
@@ -213,7 +212,7 @@ describe('restart while a photo is uploading', () => {
       }
 
       await button(page, 'アップロード').first().click()
-      await dismissPhotoMessage(page, 'アップロードが完了しました。')
+      await dismissMessage(page, 'アップロードが完了しました。')
       const done = await readAppData(page)
       if (done.photos.length !== 0 || done.photoFiles.length !== 0) {
         throw new Error('the sent photo or its copy stayed')

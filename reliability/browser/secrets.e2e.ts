@@ -9,23 +9,26 @@
 
 import type { Page } from 'playwright-core'
 
-import { DEMO_WORKER, openApp, signIn } from '../../e2e/harness'
-import { recordFigure } from './figures'
 import {
   button,
-  dismissPhotoMessage,
+  DEMO_WORKER,
+  dismissMessage,
   expectShown,
+  FIRST_CASE_BUTTON,
   lastSeq,
+  openApp,
   openTab,
   pageText,
   PHOTO_TAB,
   pollUntil,
   queuePhoto,
-  readBrowserStorage,
+  signIn,
   waitForAnswer,
   waitForArrival,
   WORKER_ID,
-} from './support'
+} from '../../e2e/harness'
+import { recordFigure } from './figures'
+import { readBrowserStorage } from './support'
 
 const NOW = '2026-12-21T08:30:00+09:00'
 const BATCH = '/cms/work-schedules/batch.json'
@@ -106,7 +109,6 @@ describe('no secret in the clear', () => {
     const app = await openApp({ variant: 'allTabs', now: NOW })
     const { page, control } = app
     await page.clock.setSystemTime(NOW)
-    page.setDefaultTimeout(15_000)
     const haystacks: Haystack[] = []
     const consoleLines: string[] = []
     page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`))
@@ -198,7 +200,7 @@ describe('no secret in the clear', () => {
     await look('case list error')
     await control.clearFaults()
     await button(page, '再取得').click()
-    await button(page, '案件: 渋谷駅前ビル 新築工事 (ID: 1)').waitFor()
+    await button(page, FIRST_CASE_BUTTON).waitFor()
     await queuePhoto(page, '北側の壁')
     await control.addFault({
       route: '/upload',
@@ -208,10 +210,10 @@ describe('no secret in the clear', () => {
     await button(page, 'アップロード').first().click()
     await expectShown(page, 'UPLOAD_RESPONSE status=503')
     await look('upload refused, debug log')
-    await dismissPhotoMessage(page, 'アップロードに失敗しました。(503)')
+    await dismissMessage(page, 'アップロードに失敗しました。(503)')
     await control.clearFaults()
     await button(page, 'アップロード').first().click()
-    await dismissPhotoMessage(page, 'アップロードが完了しました。')
+    await dismissMessage(page, 'アップロードが完了しました。')
     await look('upload done, debug log')
 
     // Chat: a list failure from an echoing server, copied; then a message posted.

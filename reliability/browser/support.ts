@@ -1,19 +1,22 @@
-// Shared helpers of the browser reliability tests: the faults of the matrix, what the browser has
-// stored (read and decoded inside the page), waiting on the page's text, and a few worker actions.
+// What the browser reliability tests share beyond the browser tests' kit (e2e/harness.ts): the
+// faults of the matrix, what the browser has stored (read and decoded inside the page), and the
+// phone's data that a screen must leave alone.
 
 import type { Page } from 'playwright-core'
 
-import type { ControlClient, FaultSpec, LoggedRequest } from '../../devserver/controlClient'
-import { type AppHandle, saveScreenshot } from '../../e2e/harness'
+import type { FaultSpec } from '../../devserver/controlClient'
+import {
+  type AppHandle,
+  button,
+  FIRST_CASE_BUTTON,
+  openTab,
+  PHOTO_TAB,
+  pollUntil,
+  queuePhoto,
+  saveScreenshot,
+  waitForAnswer,
+} from '../../e2e/harness'
 import { recordFigure } from './figures'
-
-/**
- * How long a check waits for the page, as long as Playwright's own default: on a loaded machine a
- * tab's first opening (its code fetched and parsed) has taken over 10 s.
- */
-const WAIT_MS = 30_000
-
-export const WORKER_ID = 1
 
 // ---- Faults -------------------------------------------------------------------------------------
 
@@ -116,105 +119,7 @@ export class FaultMatrix {
   }
 }
 
-// ---- Waiting ------------------------------------------------------------------------------------
-
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms))
-
-/** Polls in Node (real time), since the page's own timers may run on a controlled clock. */
-export async function pollUntil<T>(
-  what: string,
-  probe: () => Promise<T | undefined | null | false>,
-  timeoutMs = WAIT_MS,
-): Promise<T> {
-  const deadline = Date.now() + timeoutMs
-  let last: unknown
-  for (;;) {
-    try {
-      const value = await probe()
-      if (value !== undefined && value !== null && value !== false) return value
-    } catch (error) {
-      last = error
-    }
-    if (Date.now() > deadline) {
-      throw new Error(`timed out waiting for ${what}${last ? ` (${String(last)})` : ''}`)
-    }
-    await sleep(50)
-  }
-}
-
-export function pageText(page: Page): Promise<string> {
-  return page.evaluate('document.body.innerText') as Promise<string>
-}
-
-function matches(text: string, expected: string | RegExp): boolean {
-  return typeof expected === 'string' ? text.includes(expected) : expected.test(text)
-}
-
-/** Waits until the page shows the text (a part of its visible text, line breaks included). */
-export async function expectShown(
-  page: Page,
-  expected: string | RegExp,
-  timeoutMs = WAIT_MS,
-): Promise<string> {
-  let last = ''
-  try {
-    return await pollUntil(
-      `"${String(expected)}" on the page`,
-      async () => {
-        last = await pageText(page)
-        return matches(last, expected) ? last : undefined
-      },
-      timeoutMs,
-    )
-  } catch {
-    throw new Error(
-      `page does not show ${JSON.stringify(String(expected))}; it shows ${JSON.stringify(last.slice(0, 600))}`,
-    )
-  }
-}
-
-export async function expectGone(page: Page, text: string, timeoutMs = WAIT_MS): Promise<void> {
-  await pollUntil(`"${text}" to go`, async () => !(await pageText(page)).includes(text), timeoutMs)
-}
-
-/** The first logged request on `path` answered with `status`, after `afterSeq`. */
-export async function waitForAnswer(
-  control: ControlClient,
-  path: string,
-  options: { status?: number; afterSeq?: number; timeoutMs?: number } = {},
-): Promise<LoggedRequest> {
-  const status = options.status ?? 200
-  return pollUntil(
-    `${path} answered ${status}`,
-    async () =>
-      (await control.requests({ path })).find(
-        (r) => r.seq > (options.afterSeq ?? 0) && r.status === status,
-      ),
-    options.timeoutMs ?? WAIT_MS,
-  )
-}
-
-/** The highest sequence number in the stand-in's log so far. */
-export async function lastSeq(control: ControlClient): Promise<number> {
-  const all = await control.requests()
-  return all.reduce((n, r) => Math.max(n, r.seq), 0)
-}
-
-/** Waits until a request on `path` newer than `afterSeq` has arrived (answered or not). */
-export async function waitForArrival(
-  control: ControlClient,
-  path: string,
-  afterSeq: number,
-  timeoutMs = WAIT_MS,
-): Promise<LoggedRequest> {
-  return pollUntil(
-    `a request on ${path}`,
-    async () => (await control.requests({ path })).find((r) => r.seq > afterSeq),
-    timeoutMs,
-  )
-}
-
-// ---- What the browser stores ----------------------------------------------------------------------
+// ---- What the browser stores --------------------------------------------------------------------
 
 export type StoredFile = { path: string; size: number; base64: string }
 
@@ -392,66 +297,7 @@ export function expectQueueMatchesFiles(data: AppData): void {
   }
 }
 
-// ---- Worker actions -----------------------------------------------------------------------------
-
-export const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true })
-
-export async function openTab(page: Page, name: string): Promise<void> {
-  await page.getByRole('tab', { name }).click()
-}
-
-/** The app goes to the background and comes back, as when the worker switches apps. */
-export async function leaveAndReturn(page: Page): Promise<void> {
-  for (const state of ['hidden', 'visible']) {
-    await page.evaluate(
-      `Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => '${state}' });
-       document.dispatchEvent(new Event('visibilitychange'))`,
-    )
-  }
-}
-
-/** A real JPEG, drawn by the browser itself, so the picker's resize pass can decode it. */
-async function jpegBytes(page: Page, colour: string): Promise<Buffer> {
-  const base64 = (await page.evaluate(`(() => {
-    const canvas = document.createElement('canvas')
-    canvas.width = 64
-    canvas.height = 48
-    const g = canvas.getContext('2d')
-    g.fillStyle = ${JSON.stringify(colour)}
-    g.fillRect(0, 0, 64, 48)
-    return canvas.toDataURL('image/jpeg', 0.9).split(',')[1]
-  })()`)) as string
-  return Buffer.from(base64, 'base64')
-}
-
-/** Picks a photo through the gallery button's file input. */
-export async function pickFromGallery(page: Page, name = 'IMG_0001.JPG'): Promise<void> {
-  const buffer = await jpegBytes(page, '#2e86c1')
-  const chooser = page.waitForEvent('filechooser')
-  await page.getByRole('button', { name: 'ギャラリー' }).click()
-  await (await chooser).setFiles({ name, mimeType: 'image/jpeg', buffer })
-  await page.getByTestId('photo-preview').waitFor()
-}
-
-/** Closes the photo screen's message bar showing `text`. */
-export async function dismissPhotoMessage(page: Page, text: string): Promise<void> {
-  await expectShown(page, text)
-  await page.getByRole('button', { name: '閉じる' }).first().click()
-  await expectGone(page, text)
-}
-
-export const PHOTO_TAB = 'ZELM_現場写真ファイル管理機能'
-export const SAVED_MESSAGE = '端末に保存しました。後で「アップロード」できます。'
-
-/** Queues the picked photo with a memo and waits for the confirmation. */
-export async function queuePhoto(page: Page, memo: string): Promise<void> {
-  await pickFromGallery(page)
-  await page.getByLabel('メモ（任意）').fill(memo)
-  await button(page, '端末に保存（キュー追加）').click()
-  await dismissPhotoMessage(page, SAVED_MESSAGE)
-}
-
-export const FIRST_CASE_BUTTON = '案件: 渋谷駅前ビル 新築工事 (ID: 1)'
+// ---- What a screen must leave alone -------------------------------------------------------------
 
 /**
  * Gives the phone a day's record (sent) and a queued photo, for the screens that must leave both
