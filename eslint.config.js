@@ -3,6 +3,15 @@ const prettier = require('eslint-config-prettier')
 const simpleImportSort = require('eslint-plugin-simple-import-sort')
 const tseslint = require('typescript-eslint')
 
+// The in-memory platform, the contract suites, the Node transport and the Android module fakes
+// serve the tests only.
+const TEST_FAKES = [
+  'src/platform/**/memory.ts',
+  'src/platform/contract/**',
+  'src/platform/http/node.*',
+  'src/platform/androidFakes/**',
+]
+
 module.exports = [
   {
     ignores: [
@@ -68,6 +77,43 @@ module.exports = [
           selector:
             "CallExpression[callee.type='MemberExpression'][callee.property.name=/^send(Multipart)?$/]",
           message: 'Send requests through the CMS client (src/auth/cmsClient.ts).',
+        },
+      ],
+    },
+  },
+  {
+    // Layers: pages (the .tsx views) → screen states (*State.ts) → services (stores, requests,
+    // sync) → lib and platform. A layer imports only from the layers after it, and shipped code
+    // never imports the test fakes.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx', ...TEST_FAKES],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            {
+              target: ['src/lib/**', 'src/platform/**'],
+              from: 'src',
+              except: ['./lib', './platform', './config/buildSettings.ts'],
+              message: 'lib and platform import nothing of the features.',
+            },
+            {
+              target: 'src/!(lib|platform)/**/!(*State).ts',
+              from: ['src/**/*State.ts', 'src/**/*.tsx'],
+              message: 'A service does not import a screen state or a view.',
+            },
+            {
+              target: 'src/!(lib|platform)/**/*State.ts',
+              from: 'src/**/*.tsx',
+              message: 'A screen state does not import a view.',
+            },
+            {
+              target: 'src',
+              from: TEST_FAKES,
+              message: 'Test fakes stay out of the shipped app.',
+            },
+          ],
         },
       ],
     },

@@ -1,4 +1,4 @@
-// The whole test command: lint, type checks (native and web), the Android and web bundles (built,
+// The whole test command: lint, formatting, type checks (native and web), the Android and web bundles (built,
 // and checked for modules of the other platform), unit tests (with the Android project check),
 // the browser tests and the reliability suite. Every step runs even when an earlier one
 // failed; the last line counts every test of every suite together.
@@ -24,7 +24,10 @@ function run(cmd, args, extraEnv = {}) {
 function jestCounts(file) {
   try {
     const report = JSON.parse(fs.readFileSync(file, 'utf8'))
-    return { passed: report.numPassedTests, failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0) }
+    return {
+      passed: report.numPassedTests,
+      failed: report.numFailedTests + (report.numRuntimeErrorTestSuites ?? 0),
+    }
   } catch {
     return null
   }
@@ -32,17 +35,48 @@ function jestCounts(file) {
 
 const steps = [
   { name: 'lint', kind: 'check', cmd: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
-  { name: 'typecheck (native)', kind: 'check', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.json'] },
-  { name: 'typecheck (web)', kind: 'check', cmd: 'npx', args: ['tsc', '--noEmit', '-p', 'tsconfig.web.json'] },
-  { name: 'bundles (Android, web)', kind: 'check', cmd: 'node', args: ['scripts/checkBundles.mjs'] },
+  { name: 'format', kind: 'check', cmd: 'npx', args: ['prettier', '--check', '.'] },
+  {
+    name: 'typecheck (native)',
+    kind: 'check',
+    cmd: 'npx',
+    args: ['tsc', '--noEmit', '-p', 'tsconfig.json'],
+  },
+  {
+    name: 'typecheck (web)',
+    kind: 'check',
+    cmd: 'npx',
+    args: ['tsc', '--noEmit', '-p', 'tsconfig.web.json'],
+  },
+  {
+    name: 'bundles (Android, web)',
+    kind: 'check',
+    cmd: 'node',
+    args: ['scripts/checkBundles.mjs'],
+  },
   { name: 'unit tests', kind: 'jest', cmd: 'npx', args: ['jest', '--ci'] },
-  { name: 'browser tests', kind: 'jest', cmd: 'npx', args: ['jest', '--ci', '-c', 'e2e/jest.config.js'] },
+  {
+    name: 'browser tests',
+    kind: 'jest',
+    cmd: 'npx',
+    args: ['jest', '--ci', '-c', 'e2e/jest.config.js'],
+  },
 ]
 if (fs.existsSync(path.join(root, 'reliability', 'jest.config.js'))) {
-  steps.push({ name: 'reliability', kind: 'jest', cmd: 'npx', args: ['jest', '--ci', '-c', 'reliability/jest.config.js'] })
+  steps.push({
+    name: 'reliability',
+    kind: 'jest',
+    cmd: 'npx',
+    args: ['jest', '--ci', '-c', 'reliability/jest.config.js'],
+  })
 }
 if (fs.existsSync(path.join(root, 'reliability', 'browser.jest.config.js'))) {
-  steps.push({ name: 'reliability (browser)', kind: 'jest', cmd: 'npx', args: ['jest', '--ci', '-c', 'reliability/browser.jest.config.js'] })
+  steps.push({
+    name: 'reliability (browser)',
+    kind: 'jest',
+    cmd: 'npx',
+    args: ['jest', '--ci', '-c', 'reliability/browser.jest.config.js'],
+  })
 }
 
 const only = process.argv.slice(2)
@@ -59,7 +93,9 @@ for (const [i, step] of steps.entries()) {
     if (!ok && counts.failed === 0) counts.failed = 1
     passed += counts.passed
     failed += counts.failed
-    summary.push(`${step.name}: ${counts.passed} passed, ${counts.failed} failed (${seconds.toFixed(0)} s)`)
+    summary.push(
+      `${step.name}: ${counts.passed} passed, ${counts.failed} failed (${seconds.toFixed(0)} s)`,
+    )
   } else {
     const { ok, seconds } = run(step.cmd, step.args)
     passed += ok ? 1 : 0

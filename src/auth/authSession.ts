@@ -1,10 +1,4 @@
-import {
-  firstPresent,
-  type JsonObject,
-  parseWholeNumber,
-  textForm,
-  toBool,
-} from '@/lib/json'
+import { firstPresent, type JsonObject, parseWholeNumber, textForm, toBool } from '@/lib/json'
 
 /** The signed-in user. A valid session always has a non-empty `apiKey`. */
 export type AuthSession = {
@@ -28,8 +22,7 @@ export const AuthSession = {
     const userIdValue = firstPresent(obj, 'user_id', 'userId')
     return {
       sessionId: textOr(obj, '', 'sessionId'),
-      userId:
-        userIdValue === undefined ? 0 : (parseWholeNumber(textForm(userIdValue)) ?? 0),
+      userId: userIdValue === undefined ? 0 : (parseWholeNumber(textForm(userIdValue)) ?? 0),
       name: textOr(obj, '', 'name', 'username'),
       hakenFlg: toBool(firstPresent(obj, 'haken_flg')),
       jobofferFlg: toBool(firstPresent(obj, 'joboffer_flg')),

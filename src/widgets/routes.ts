@@ -1,16 +1,10 @@
 import type { LinkingOptions } from '@react-navigation/native'
-import type { NativeStackScreenProps } from '@react-navigation/native-stack'
 
 /** Screens pushed on top of the gate. */
 export type RootStackParamList = {
   Gate: undefined
   DeviceRecovery: undefined
 }
-
-export type RootScreenProps<K extends keyof RootStackParamList> = NativeStackScreenProps<
-  RootStackParamList,
-  K
->
 
 /**
  * The stack's addresses in the browser, so that its Back button walks the stack as the app's back

@@ -1,11 +1,10 @@
 // The native half of expo-file-system as its Kotlin code behaves on Android, for the app's
 // private storage (file:// URIs): expo-file-system/android/src/main/java/expo/modules/filesystem/
 // FileSystemModule.kt, FileSystemPath.kt, FileSystemFile.kt, FileSystemDirectory.kt,
-// fsops/CopyMoveStrategy.kt (LocalFile) and FileSystemUploadTask.kt. The real JS classes (File,
-// Directory, Paths, UploadTask) run on top of it.
+// fsops/CopyMoveStrategy.kt (LocalFile). The real JS classes (File,
+// Directory, Paths) run on top of it.
 
 import { nativeError, nativeTurn, SharedObject } from './native'
-import { ConnectionFailure, network, type WireReply } from './network'
 
 const APP_DATA = '/data/user/0/jp.morvane.pellox.zel_attendance'
 export const DOCUMENTS = `${APP_DATA}/files`
@@ -73,8 +72,6 @@ export const storage = {
   paths(): string[] {
     return [...tree.keys()].sort()
   },
-  /** The OkHttp read time-out of the upload client (60 s on the phone). */
-  uploadReadTimeoutMs: 60_000,
 }
 storage.reset()
 
@@ -307,105 +304,9 @@ class FileSystemDirectory extends FileSystemPath {
   }
 }
 
-type UploadOptions = {
-  httpMethod: string
-  uploadType: number
-  headers?: Record<string, string>
-  fieldName?: string
-  mimeType?: string
-  parameters?: Record<string, string>
-}
-
-/**
- * OkHttp with 60 s connect, read and write time-outs; the reply body is read whole as text, and
- * any status resolves. A cancel (the JS signal) fails the call with UploadCancelledException.
- */
-class FileSystemUploadTask extends SharedObject {
-  private _cancel: (() => void) | null = null
-  private _cancelled = false
-
-  async start(url: string, file: FileSystemFile, options: UploadOptions) {
-    if (!file.exists) {
-      throw nativeError('ERR_UNABLE_TO_UPLOAD', 'Unable to upload a file: File does not exist')
-    }
-    this._cancelled = false
-    const bytes = file.bytesSync()
-    const fileName = nameOf(file.path) || 'upload'
-    const headers = Object.entries(options.headers ?? {})
-    const request =
-      options.uploadType === 1
-        ? {
-            method: options.httpMethod,
-            url,
-            headers,
-            body: null,
-            multipart: {
-              // Kotlin maps keep the insertion order of the JS object.
-              fields: Object.entries(options.parameters ?? {}),
-              file: {
-                fieldName: options.fieldName ?? fileName,
-                fileName,
-                contentType: options.mimeType ?? file.type ?? 'application/octet-stream',
-                bytes,
-              },
-            },
-          }
-        : { method: options.httpMethod, url, headers, body: bytes }
-    const failure = (reason: string) =>
-      nativeError('ERR_UNABLE_TO_UPLOAD', `Unable to upload a file: ${reason}`)
-    const cancelled = () => nativeError('ERR_UPLOAD_CANCELLED', 'Upload was cancelled')
-    return new Promise<{ body: string; status: number; headers: Record<string, string> }>(
-      (resolve, reject) => {
-        let settled = false
-        const settle = (work: () => void) => {
-          if (settled) return
-          settled = true
-          clearTimeout(timer)
-          work()
-        }
-        const timer = setTimeout(
-          () => settle(() => reject(failure('timeout'))),
-          storage.uploadReadTimeoutMs,
-        )
-        this._cancel = () => settle(() => reject(cancelled()))
-        void nativeTurn()
-          .then(() => network.exchange(request, true))
-          .then(({ reply, body }: { reply: WireReply; body: Uint8Array }) => {
-            // A stalled reply body is read until the read time-out.
-            if (reply.stallAfterBytes !== undefined) return
-            settle(() =>
-              resolve({
-                body: new TextDecoder().decode(body),
-                status: reply.status,
-                headers: Object.fromEntries(
-                  (reply.headers ?? []).map(([k, v]) => [k.toLowerCase(), v]),
-                ),
-              }),
-            )
-          })
-          .catch((error: unknown) =>
-            settle(() =>
-              reject(
-                this._cancelled
-                  ? cancelled()
-                  : failure(error instanceof ConnectionFailure ? error.message : String(error)),
-              ),
-            ),
-          )
-      },
-    )
-  }
-
-  cancel(): void {
-    this._cancelled = true
-    this._cancel?.()
-  }
-}
-
 export const ExpoFileSystemModule = {
   FileSystemFile,
   FileSystemDirectory,
-  FileSystemUploadTask,
   get documentDirectory() {
     return `file://${DOCUMENTS}/`
   },

@@ -12,11 +12,11 @@ export class ExchangeLimits {
 
   constructor(
     private readonly _abort: () => void,
-    private readonly _timeoutMs: number | undefined,
+    timeoutMs: number | undefined,
     private readonly _idleTimeoutMs: number | undefined,
   ) {
-    if (_timeoutMs !== undefined) {
-      this._total = setTimeout(() => this._expire(_timeoutMs), _timeoutMs)
+    if (timeoutMs !== undefined) {
+      this._total = setTimeout(() => this._expire(timeoutMs), timeoutMs)
     }
     this.progressed()
   }

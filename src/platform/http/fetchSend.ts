@@ -3,7 +3,7 @@
 
 import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 
-import type { HttpHeaders, HttpRequest, HttpResponse, MultipartRequest } from '../types'
+import type { HttpHeaders, HttpRequest, HttpResponse } from '../types'
 
 type Body = string | FormData | undefined
 
@@ -36,20 +36,6 @@ export async function fetchExchange(
   } catch (error) {
     throw transportFailure(error, url, signal, timeoutMs)
   }
-}
-
-/** A multipart POST: the text fields in their order, then `file` as the file part. */
-export function fetchMultipart(request: MultipartRequest, file: Blob): Promise<HttpResponse> {
-  const form = new FormData()
-  for (const [name, value] of request.fields) form.append(name, value)
-  form.append(request.file.fieldName, file, request.file.fileName)
-  return fetchExchange(
-    'POST',
-    request.url,
-    withoutContentType(request.headers),
-    form,
-    request.timeoutMs,
-  )
 }
 
 /** Maps what a transport threw to the contract's failures, never quoting the URL. */
