@@ -121,8 +121,11 @@ describe('PhotoUploadPage', () => {
     expect(allText(renderer)).not.toContain('画像を準備中...')
     expect(disabled(renderer, '端末に保存（キュー追加）')).toEqual([false])
 
-    answer({ status: 200, reasonPhrase: 'OK', body: '' })
-    await sending
+    // The earlier screen's upload ends while this page is drawn: its lane update redraws the page.
+    await act(async () => {
+      answer({ status: 200, reasonPhrase: 'OK', body: '' })
+      await sending
+    })
     await waitFor(() => allText(renderer).includes('アップロード待ちはありません。'))
     expect(sendingMark()).toEqual([])
     act(() => renderer.unmount())
