@@ -20,7 +20,6 @@ import {
   endpointUrl,
   filePath,
   matchEndpoint,
-  PREFERENCE_KEYS,
   preferenceKey,
   SERVERS,
 } from './contract'
