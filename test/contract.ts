@@ -1,10 +1,10 @@
 // What the app shares with the outside, written out once as plain text: the server endpoints and
 // every key and file it keeps on the phone. Tests route their fake servers and read and write
 // storage by these, never by the app's own constants, so a wrong path or key in the app fails them.
-// Placeholders are written {name}; the hosts are the build's (only the paths, schemes and the
-// upload port are fixed here).
+// Placeholders are written {name}; the hosts are this build's defaults (only the paths, schemes
+// and the upload port are fixed here).
 
-import { buildSettings } from '@/config/buildSettings'
+import buildDefaults from '@/config/buildDefaults.json'
 
 export const ENDPOINTS = {
   login: 'POST /cms/users/login-api.json',
@@ -80,7 +80,7 @@ function split(name: EndpointName): { method: 'GET' | 'POST'; path: string } {
 }
 
 function originOf(name: EndpointName): string {
-  return new URL(name === 'upload' ? buildSettings.UPLOAD_URL : buildSettings.AUTH_API_BASE_URL)
+  return new URL(name === 'upload' ? buildDefaults.UPLOAD_URL : buildDefaults.AUTH_API_BASE_URL)
     .origin
 }
 
