@@ -97,6 +97,25 @@ export function endpointUrl(name: EndpointName, params: Params = {}): string {
   return originOf(name) + endpointPath(name, params)
 }
 
+function pathSource(name: EndpointName): { source: string; names: string[] } {
+  const names: string[] = []
+  const source = split(name)
+    .path.split(/\{(\w+)\}/)
+    .map((part, i) => {
+      if (i % 2 === 0) return part.replace(/[.*+?^$()|[\]\\]/g, '\\$&')
+      names.push(part)
+      return '([^/?]+)'
+    })
+    .join('')
+  return { source, names }
+}
+
+/** Matches the endpoint's whole URL on this build's host, with any values and any query. */
+export function endpointPattern(name: EndpointName): RegExp {
+  const origin = originOf(name).replace(/[.*+?^$()|[\]\\]/g, '\\$&')
+  return new RegExp(`^${origin}${pathSource(name).source}(\\?.*)?$`)
+}
+
 /**
  * The placeholders' values when `method` and `url` are the endpoint's (on this build's host, any
  * query ignored), otherwise null.
@@ -106,18 +125,9 @@ export function matchEndpoint(
   method: string,
   url: string,
 ): Record<string, string> | null {
-  const { method: own, path } = split(name)
   const parsed = new URL(url)
-  if (method !== own || parsed.origin !== originOf(name)) return null
-  const names: string[] = []
-  const source = path
-    .split(/\{(\w+)\}/)
-    .map((part, i) => {
-      if (i % 2 === 0) return part.replace(/[.*+?^$()|[\]\\]/g, '\\$&')
-      names.push(part)
-      return '([^/]+)'
-    })
-    .join('')
+  if (method !== split(name).method || parsed.origin !== originOf(name)) return null
+  const { source, names } = pathSource(name)
   const m = new RegExp(`^${source}$`).exec(parsed.pathname)
   if (!m) return null
   return Object.fromEntries(names.map((n, i) => [n, m[i + 1] ?? '']))

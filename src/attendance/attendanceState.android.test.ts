@@ -7,7 +7,7 @@ import { createAppLifecycle } from '@/platform/lifecycle'
 import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
 import { createLocationService } from '@/platform/location'
 
-import { endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
+import { endpointPattern, endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { AttendanceState } from './attendanceState'
 
@@ -21,12 +21,12 @@ async function androidPhone() {
   const platform = await signedInPlatform(SESSION, { now: NOW })
   platform.http
     .onJson('POST', endpointUrl('workSchedulesBatch'), { status: true })
-    .onJson('POST', /\/work-schedules\/list\//, { status: true, data: [] })
+    .onJson('POST', endpointPattern('workSchedulesList'), { status: true, data: [] })
     .onJson('POST', endpointUrl('workSchedulesCheckAttendance', { userId: USER_ID }), {
       status: false,
       msg: 'No data',
     })
-    .onJson('POST', /\/work-schedules\/get-attendance-data\//, { status: false })
+    .onJson('POST', endpointPattern('workSchedulesGetAttendanceData'), { status: false })
   const dialogs = createOwnDialogs()
   return {
     ...platform,

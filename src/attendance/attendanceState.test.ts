@@ -10,7 +10,7 @@ import {
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
 import { deferred, waitFor } from '../../test/async'
-import { endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
+import { endpointPattern, endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { AttendanceState } from './attendanceState'
 
@@ -30,10 +30,10 @@ type Server = {
 }
 
 const BATCH = endpointUrl('workSchedulesBatch')
-const LIST = /\/work-schedules\/list\//
+const LIST = endpointPattern('workSchedulesList')
 const TODAY_URL = endpointUrl('workSchedulesCheckAttendance', { userId: USER_ID })
-const ATTENDANCE_DATA = /\/work-schedules\/get-attendance-data\//
-const EDIT = /\/work-schedules\/edit\//
+const ATTENDANCE_DATA = endpointPattern('workSchedulesGetAttendanceData')
+const EDIT = endpointPattern('workSchedulesEdit')
 
 /** The stand-in CMS: every attendance endpoint, each answer replaceable. */
 function serve(platform: MemoryPlatform, server: Server = {}): void {
@@ -607,6 +607,12 @@ describe('the month list', () => {
       jsonResponse({ status: false, data: [] }),
       /^Exception: response\.status!=true body=/,
     ],
+    // The empty month is told by "data" alone; a message saying so is not enough.
+    [
+      '"No data" only in the message',
+      jsonResponse({ status: false, msg: 'No data' }),
+      /^Exception: response\.status!=true body=/,
+    ],
     ['a list that is no object', textResponse('[]'), /^Exception: invalid response body=\[\]$/],
     [
       'no network',
@@ -640,6 +646,7 @@ describe('the month list', () => {
 
   it.each<[string, unknown, string[]]>([
     ['"No data"', { status: false, data: 'No data' }, []],
+    ['a text that contains "No data"', { status: false, data: 'No data found' }, []],
     ['data that is an object', { status: true, data: { F1: '2025-03-01' } }, []],
     [
       'rows in any order, without a date dropped',
@@ -726,6 +733,47 @@ describe('the month list', () => {
 describe('driving counts', () => {
   const editBodies = (platform: MemoryPlatform) =>
     requestsTo(platform, EDIT).map((r) => [r.url, plain(r)?.body])
+
+  // The card shows today; a record of the date decides over its per-date keys.
+  it.each<[string, Record<string, number>, PreferencesDump, [boolean, boolean]]>([
+    [
+      'a record whose start count alone is 1',
+      { drivingCountStart: 1, drivingCountEnd: 0 },
+      {},
+      [true, false],
+    ],
+    [
+      'a record whose end count alone is 1',
+      { drivingCountStart: 0, drivingCountEnd: 1 },
+      {},
+      [false, true],
+    ],
+    [
+      'a record without counts, over keys of 1',
+      {},
+      { [`driving_count_start_${TODAY}`]: 1, [`driving_count_end_${TODAY}`]: 1 },
+      [false, false],
+    ],
+    [
+      'the keys alone, start 0 and end 1',
+      {},
+      { [`driving_count_start_${TODAY}`]: 0, [`driving_count_end_${TODAY}`]: 1 },
+      [false, true],
+    ],
+  ])('restores the checkboxes from %s', async (name, counts, keys, boxes) => {
+    const record = { ...openRecord(TODAY), ...counts }
+    const platform = await setup({
+      prefs: {
+        ...(name.startsWith('the keys')
+          ? {}
+          : { [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([record]) }),
+        ...keys,
+      },
+    })
+    const state = await open(platform)
+    expect(state.snapshot.cardWorkDate).toBe(TODAY)
+    expect([state.snapshot.drivingCountStart, state.snapshot.drivingCountEnd]).toEqual(boxes)
+  })
 
   it('stores a tick before any check-in and sends nothing without a schedule', async () => {
     const platform = await setup()

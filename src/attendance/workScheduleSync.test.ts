@@ -85,6 +85,26 @@ describe('the batch', () => {
     )
   })
 
+  // A count of 0 is a count: it is sent, only a count never set is left out.
+  it.each([
+    [0, 1, ',"driving_count_start":0,"driving_count_end":1'],
+    [0, 0, ',"driving_count_start":0,"driving_count_end":0'],
+    [null, null, ''],
+  ])('sends the counts %p and %p of a record', async (start, end, counts) => {
+    const { platform, sync } = await setup()
+    platform.http.onJson('POST', endpointUrl('workSchedulesBatch'), { status: true })
+    const record = AttendanceRecord.create('2025-03-04', {
+      drivingCountStart: start,
+      drivingCountEnd: end,
+    })
+    await sync.syncAll([record])
+    const request = platform.http.lastRequest
+    expect(request?.kind === 'plain' && request.body).toBe(
+      '{"user_id":12,"records":[{"id":"attendance-12-2025-03-04","date":"2025-03-04",' +
+        `"check_in":null,"check_out":null${counts}}],"api_key":"KEY-1"}`,
+    )
+  })
+
   it('goes out without a key when no session is stored', async () => {
     const { platform, sync } = await setup(false)
     platform.http.onJson('POST', endpointUrl('workSchedulesBatch'), { status: true })
