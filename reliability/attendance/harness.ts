@@ -190,7 +190,7 @@ export class StandInServer {
     return { status: 404, reasonPhrase: 'Not Found', body: '' }
   }
 
-  /** The office enters today's schedule (times "HH:mm:ss", counts 1 or 0) before the phone sends it. */
+  /** The office enters today's schedule (times "HH:mm:ss", counts 1 or 0) over what it holds. */
   enterToday(values: Omit<ServerSchedule, 'id'>): void {
     Object.assign(this._scheduleOf(this._today()), values)
   }
