@@ -2,9 +2,12 @@ import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { endpointMethod, type EndpointName, endpointPath, ENDPOINTS } from '../test/contract'
 import { addDays } from './clock'
+import { CMS_ROUTES } from './cms'
 import { DEMO_ACCOUNTS } from './demoData'
 import { type Api, startApi } from './testSupport'
+import { UPLOAD_PATH } from './upload'
 
 let api: Api
 let key: string
@@ -25,6 +28,17 @@ beforeEach(async () => {
 
 type Obj = Record<string, unknown>
 const body = (answer: { json: unknown }) => answer.json as Obj
+
+describe('routes', () => {
+  it('are the endpoints the app is written against', () => {
+    const shape = (path: string) => path.replace(/:\w+|\{\w+\}/g, '*')
+    const contract = Object.entries(ENDPOINTS)
+      .filter(([name]) => name !== 'upload')
+      .map(([, endpoint]) => shape(endpoint))
+    expect(CMS_ROUTES.map((r) => `${r.method} ${shape(r.path)}`).sort()).toEqual(contract.sort())
+    expect(`POST ${UPLOAD_PATH}`).toBe(ENDPOINTS.upload)
+  })
+})
 
 describe('login', () => {
   it('gives the session fields for the right password', async () => {
@@ -96,23 +110,14 @@ describe('login', () => {
 })
 
 describe('API key', () => {
-  const routes = (id: number): [string, string][] => [
-    ['POST', '/cms/work-schedules/batch.json'],
-    ['POST', `/cms/work-schedules/check-attendance/${id}.json`],
-    ['POST', `/cms/work-schedules/list/${id}/2025-03.json`],
-    ['POST', `/cms/work-schedules/get-attendance-data/${id}/2025-03-04.json`],
-    ['POST', '/cms/work-schedules/edit/1.json'],
-    ['POST', `/cms/daily-reports/list/user/${id}.json`],
-    ['POST', '/cms/daily-reports/add.json'],
-    ['POST', '/cms/daily-reports/edit/1.json'],
-    ['POST', '/cms/daily-reports/delete/1.json'],
-    ['POST', `/cms/memos/list/user/${id}.json`],
-    ['POST', '/cms/memos/add.json'],
-    ['GET', '/cms/work-chat-messages/list.json'],
-    ['POST', '/cms/work-chat-messages/add.json'],
-    ['POST', '/cms/work-chat-messages/softdelete/1.json'],
-    ['GET', '/cms/bills/list-public.json'],
-  ]
+  // Every endpoint but the three that come before a key (and the upload, on its own server).
+  const routes = (id: number): [string, string][] =>
+    (Object.keys(ENDPOINTS) as EndpointName[])
+      .filter((name) => !['login', 'setInitialPassword', 'logout', 'upload'].includes(name))
+      .map((name) => [
+        endpointMethod(name),
+        endpointPath(name, { userId: id, id: 1, month: '2025-03', date: '2025-03-04' }),
+      ])
 
   it('is required on every route after login; a key in a header does not count', async () => {
     for (const [method, path] of routes(userId)) {

@@ -18,6 +18,7 @@ import type {
   PreferencesStore,
 } from '@/platform/types'
 
+import { type EndpointName, matchEndpoint } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 
 export const USER_ID = 12
@@ -141,6 +142,9 @@ export class StandInServer {
   readonly violations: string[] = []
   private _nextId = 500
 
+  /** `today`: the phone's date, which the stand-in takes for its own. */
+  constructor(private readonly _today: () => string) {}
+
   handle(request: HttpRequest): HttpResponse {
     const url = new URL(request.url)
     const path = url.pathname
@@ -148,18 +152,28 @@ export class StandInServer {
     if (url.search.includes('api_key') || JSON.stringify(request.headers).includes(API_KEY)) {
       this.violations.push(`API key outside the body: ${request.url}`)
     }
-    if (request.method !== 'POST') this.violations.push(`${request.method} ${path}`)
-    if (path.endsWith('/work-schedules/batch.json')) return this._batch(request.body ?? '')
+    const route = (name: EndpointName) => {
+      const params = matchEndpoint(name, request.method, request.url)
+      if (params && 'userId' in params && params.userId !== String(USER_ID)) {
+        this.violations.push(`${path} for user ${params.userId}`)
+      }
+      return params
+    }
+    if (route('workSchedulesBatch')) return this._batch(request.body ?? '')
     const form = new URLSearchParams(request.body ?? '')
     if (form.get('api_key') !== API_KEY) this.violations.push(`no API key: ${path}`)
-    let m = /\/work-schedules\/list\/(\d+)\/(\d{4}-\d{2})\.json$/.exec(path)
-    if (m) return this._list(m[2] ?? '')
-    if (/\/work-schedules\/check-attendance\/\d+\.json$/.test(path)) {
-      return json({ status: false, msg: 'No data' })
+    let params = route('workSchedulesList')
+    if (params) {
+      const month = params.month ?? ''
+      if (!/^\d{4}-\d{2}$/.test(month)) this.violations.push(`month ${month}`)
+      return this._list(month)
     }
-    m = /\/work-schedules\/get-attendance-data\/(\d+)\/(\d{4}-\d{2}-\d{2})\.json$/.exec(path)
-    if (m) {
-      const schedule = this.schedules.get(m[2] ?? '')
+    if (route('workSchedulesCheckAttendance')) return this._todaysSchedule()
+    params = route('workSchedulesGetAttendanceData')
+    if (params) {
+      const date = params.date ?? ''
+      if (!/^\d{4}-\d{2}-\d{2}$/.test(date)) this.violations.push(`date ${date}`)
+      const schedule = this.schedules.get(date)
       if (!schedule) return json({ status: false, msg: 'No data' })
       return json({
         status: true,
@@ -170,10 +184,30 @@ export class StandInServer {
         },
       })
     }
-    m = /\/work-schedules\/edit\/(\d+)\.json$/.exec(path)
-    if (m) return this._edit(Number(m[1]), form)
-    this.violations.push(`unknown route ${path}`)
+    params = route('workSchedulesEdit')
+    if (params) return this._edit(Number(params.id), form)
+    this.violations.push(`unknown route ${request.method} ${path}`)
     return { status: 404, reasonPhrase: 'Not Found', body: '' }
+  }
+
+  /** The office enters today's schedule (times "HH:mm:ss", counts 1 or 0) over what it holds. */
+  enterToday(values: Omit<ServerSchedule, 'id'>): void {
+    Object.assign(this._scheduleOf(this._today()), values)
+  }
+
+  private _todaysSchedule(): HttpResponse {
+    const schedule = this.schedules.get(this._today())
+    if (!schedule) return json({ status: false, msg: 'No data' })
+    return json({
+      status: true,
+      data: {
+        id: schedule.id,
+        F2: schedule.checkIn,
+        F3: schedule.checkOut,
+        driving_count_start: schedule.start,
+        driving_count_end: schedule.end,
+      },
+    })
   }
 
   private _batch(body: string): HttpResponse {
@@ -255,6 +289,9 @@ function count(value: unknown, server: StandInServer): number | null {
   return null
 }
 
+const pad2 = (n: number) => String(n).padStart(2, '0')
+const localDate = (d: Date) => `${d.getFullYear()}-${pad2(d.getMonth() + 1)}-${pad2(d.getDate())}`
+
 export function json(value: unknown): HttpResponse {
   return { status: 200, reasonPhrase: 'OK', body: JSON.stringify(value) }
 }
@@ -264,9 +301,9 @@ export function json(value: unknown): HttpResponse {
  * screen state, and the screen states closed by the worker whose background work still runs.
  */
 export class AttendanceHarness {
-  readonly server = new StandInServer()
   readonly backing = new MemoryPreferences()
   private readonly _base = createMemoryPlatform({ now: START })
+  readonly server = new StandInServer(() => localDate(this._base.clock.now()))
   private _gen: Generation = { id: 0, killed: false }
   private _platform: AttendancePlatform
   private _state: AttendanceState

@@ -2,11 +2,9 @@
 // keys and the record, and the pending queue in order. It knows the few rules that decide where a
 // tap goes (the open shift, the card's date) and nothing about how the app stores or sends.
 
-import { OWNER_KEY } from '@/attendance/attendanceOwner'
-import { decodeRecordList } from '@/attendance/attendanceRecord'
-import { PENDING_SYNC_KEY, RECORDS_KEY } from '@/attendance/attendanceStore'
 import type { PreferencesDump } from '@/platform/memory'
 
+import { PREFERENCE_KEYS } from '../../test/contract'
 import { POSITION } from './harness'
 
 export type Rec = {
@@ -279,12 +277,74 @@ export class Model implements Stored {
   }
 }
 
+const prefixOf = (template: string) => template.replace('{date}', '')
+
 const KEY_PREFIXES = [
-  ['checkIn_', 'keyIn'],
-  ['checkOut_', 'keyOut'],
-  ['driving_count_start_', 'start'],
-  ['driving_count_end_', 'end'],
+  [prefixOf(PREFERENCE_KEYS.checkIn), 'keyIn'],
+  [prefixOf(PREFERENCE_KEYS.checkOut), 'keyOut'],
+  [prefixOf(PREFERENCE_KEYS.drivingCountStart), 'start'],
+  [prefixOf(PREFERENCE_KEYS.drivingCountEnd), 'end'],
 ] as const
+
+const RECORD_KEYS = [
+  'date',
+  'checkIn',
+  'checkOut',
+  'distanceLat',
+  'distanceLng',
+  'distanceLeavingLat',
+  'distanceLeavingLng',
+  'drivingCountStart',
+  'drivingCountEnd',
+] as const
+
+/**
+ * The stored list of records, read as the app must write it: a JSON array of objects with
+ * "date", "checkIn" and "checkOut" always, then the positions and counts that are set, in this
+ * order; dates "yyyy-MM-dd", times "HH:mm" or null, positions numbers, counts 0 or 1.
+ */
+function decodeStoredRecords(text: string): { date: string; rec: Rec }[] {
+  const list: unknown = JSON.parse(text)
+  if (!Array.isArray(list)) throw new Error(`stored records are not a list: ${text}`)
+  return list.map((element: unknown) => {
+    const bad = (why: string) => new Error(`stored record ${JSON.stringify(element)}: ${why}`)
+    if (typeof element !== 'object' || element === null || Array.isArray(element)) {
+      throw bad('not an object')
+    }
+    const o = element as Record<string, unknown>
+    const keys = Object.keys(o)
+    const expected = RECORD_KEYS.filter((k, i) => i < 3 || k in o)
+    if (keys.join(',') !== expected.join(',')) throw bad(`members ${keys.join(',')}`)
+    if (typeof o.date !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(o.date)) throw bad('date')
+    const time = (v: unknown) => {
+      if (v === null || (typeof v === 'string' && /^\d{2}:\d{2}$/.test(v))) return v
+      throw bad(`time ${JSON.stringify(v)}`)
+    }
+    const number = (v: unknown) => {
+      if (v === undefined) return null
+      if (typeof v === 'number' && Number.isFinite(v)) return v
+      throw bad(`position ${JSON.stringify(v)}`)
+    }
+    const count = (v: unknown) => {
+      if (v === undefined) return null
+      if (v === 0 || v === 1) return v
+      throw bad(`count ${JSON.stringify(v)}`)
+    }
+    return {
+      date: o.date,
+      rec: {
+        checkIn: time(o.checkIn),
+        checkOut: time(o.checkOut),
+        lat: number(o.distanceLat),
+        lng: number(o.distanceLng),
+        leavingLat: number(o.distanceLeavingLat),
+        leavingLng: number(o.distanceLeavingLng),
+        start: count(o.drivingCountStart),
+        end: count(o.drivingCountEnd),
+      },
+    }
+  })
+}
 
 /**
  * The stored data as the model sees it. Fails when a stored text cannot be read back, a record is
@@ -301,7 +361,13 @@ export function readStored(dump: PreferencesDump): Stored {
     return day
   }
   for (const [key, value] of Object.entries(dump)) {
-    if (key === RECORDS_KEY || key === PENDING_SYNC_KEY || key === OWNER_KEY) continue
+    if (
+      key === PREFERENCE_KEYS.attendanceRecords ||
+      key === PREFERENCE_KEYS.pendingWorkScheduleSync ||
+      key === PREFERENCE_KEYS.attendanceOwner
+    ) {
+      continue
+    }
     const prefix = KEY_PREFIXES.find(([p]) => key.startsWith(p))
     if (!prefix) throw new Error(`unexpected stored key ${key}`)
     const [p, field] = prefix
@@ -313,28 +379,18 @@ export function readStored(dump: PreferencesDump): Stored {
     ;(dayOf(date) as Record<string, unknown>)[field] = value
   }
 
-  const recordsText = dump[RECORDS_KEY]
+  const recordsText = dump[PREFERENCE_KEYS.attendanceRecords]
   if (recordsText !== undefined) {
     if (typeof recordsText !== 'string') throw new Error('stored records are not a text')
-    const records = decodeRecordList(recordsText)
-    for (const r of records) {
-      const day = dayOf(r.date)
-      if (day.rec !== null) throw new Error(`record of ${r.date} stored twice: ${recordsText}`)
-      day.rec = {
-        checkIn: r.checkIn,
-        checkOut: r.checkOut,
-        lat: r.distanceLat,
-        lng: r.distanceLng,
-        leavingLat: r.distanceLeavingLat,
-        leavingLng: r.distanceLeavingLng,
-        start: r.drivingCountStart,
-        end: r.drivingCountEnd,
-      }
+    for (const { date, rec } of decodeStoredRecords(recordsText)) {
+      const day = dayOf(date)
+      if (day.rec !== null) throw new Error(`record of ${date} stored twice: ${recordsText}`)
+      day.rec = rec
     }
   }
 
   const pending: Entry[] = []
-  const queueText = dump[PENDING_SYNC_KEY]
+  const queueText = dump[PREFERENCE_KEYS.pendingWorkScheduleSync]
   if (queueText !== undefined) {
     if (typeof queueText !== 'string') throw new Error('stored queue is not a text')
     const parsed: unknown = JSON.parse(queueText)

@@ -32,6 +32,14 @@ export type Step =
   | Local
   | { kind: 'mode'; mode: BatchMode }
   | { kind: 'clock'; minutes: number }
+  /** The office enters today's schedule on the server, times and counts as it likes. */
+  | {
+      kind: 'office'
+      checkIn: string | null
+      checkOut: string | null
+      start: number | null
+      end: number | null
+    }
   | { kind: 'reopen' }
   /** The process dies after `after` granted operations of the step. */
   | { kind: 'kill'; during: Local; after: number }
@@ -67,6 +75,23 @@ const modeArb = fc.constantFrom<BatchMode>(
   'offline',
 )
 
+const serverTime: fc.Arbitrary<string> = fc
+  .tuple(fc.integer({ min: 0, max: 23 }), fc.integer({ min: 0, max: 59 }), fc.nat({ max: 59 }))
+  .map((parts) => parts.map((n) => String(n).padStart(2, '0')).join(':'))
+
+// Counts come as a pair, as the phone sends them: one count alone is taken as 0 for the other,
+// which then stays on the phone until its next batch.
+const countsArb = fc.option(fc.tuple(fc.constantFrom(0, 1), fc.constantFrom(0, 1)))
+const officeArb: fc.Arbitrary<Step> = fc
+  .tuple(fc.option(serverTime), fc.option(serverTime), countsArb)
+  .map(([checkIn, checkOut, counts]) => ({
+    kind: 'office',
+    checkIn,
+    checkOut,
+    start: counts?.[0] ?? null,
+    end: counts?.[1] ?? null,
+  }))
+
 export function stepArb(options: { kills: boolean; overlaps: boolean }): fc.Arbitrary<Step> {
   const steps: fc.WeightedArbitrary<Step>[] = [
     { arbitrary: localArb, weight: 12 },
@@ -78,6 +103,7 @@ export function stepArb(options: { kills: boolean; overlaps: boolean }): fc.Arbi
       }),
       weight: 2,
     },
+    { arbitrary: officeArb, weight: 2 },
     { arbitrary: fc.constant<Step>({ kind: 'reopen' }), weight: 1 },
     {
       arbitrary: fc.record({
@@ -136,6 +162,11 @@ export class AttendanceRun {
    * record's counts stand (the screen shows them, the batch sends them) until the next change.
    */
   private uncommitted = new Set<string>()
+  /**
+   * Dates whose counts the worker has set (since their last reset). Any other date's counts are
+   * the server's to change: a load takes them over when the server is level with the phone.
+   */
+  private workerCounts = new Set<string>()
   readonly log: string[] = []
 
   constructor(s: fc.Scheduler) {
@@ -211,10 +242,10 @@ export class AttendanceRun {
         model.checkOut(input, batchOk, base)
         return { refreshes: true, refused: false }
       case 'driving':
-        model.driving(input, local.which, local.value)
+        this.workerCounts.add(model.driving(input, local.which, local.value))
         return { refreshes: false, refused: false }
       case 'reset':
-        model.reset(input)
+        this.workerCounts.delete(model.reset(input))
         return { refreshes: true, refused: false }
       case 'load':
       case 'syncNow':
@@ -223,15 +254,35 @@ export class AttendanceRun {
     }
   }
 
-  private _refreshCard(): void {
-    this.card = this.model.card(ymd(this.h.clock.now()))
+  /**
+   * The card as the store gives it; after a load (`loaded`), with no shift open, the times of the
+   * server's schedule for today in place of the phone's.
+   */
+  private _refreshCard(loaded = false): void {
+    const today = ymd(this.h.clock.now())
+    const card = this.model.card(today)
+    const schedule = this.h.server.schedules.get(today)
+    const shown = (time: string | null) => (time === null || time === '' ? null : time.slice(0, 5))
+    const fromServer =
+      loaded &&
+      card.date === today &&
+      schedule !== undefined &&
+      this.h.server.mode !== 'offline' &&
+      !this.model.hasOpenShift()
+    this.card = fromServer
+      ? {
+          date: today,
+          checkIn: shown(schedule.checkIn) ?? card.checkIn,
+          checkOut: shown(schedule.checkOut) ?? card.checkOut,
+        }
+      : card
   }
 
   /** A whole load of the live screen: it shows the store again. */
   private _afterLoad(): void {
     this.cardStale = false
     this.queueStale = false
-    this._refreshCard()
+    this._refreshCard(true)
   }
 
   async step(step: Step): Promise<void> {
@@ -243,6 +294,13 @@ export class AttendanceRun {
       case 'clock':
         this.h.clock.advance(step.minutes * 60_000)
         return this._check('clock')
+      case 'office': {
+        const { kind: _kind, ...values } = step
+        this.h.server.enterToday(values)
+        // The latest change of the day's counts is now the office's.
+        if (values.start !== null) this.workerCounts.delete(ymd(this.h.clock.now()))
+        return this._check('office')
+      }
       case 'reopen':
         this.h.reopen()
         await this.h.settle()
@@ -355,7 +413,7 @@ export class AttendanceRun {
     // The screen counts what the store holds: a queue read that an overlapping change overtook is dropped.
     if ([a, b].some((l) => l.kind !== 'driving')) {
       this.model = Model.of(actual)
-      this._refreshCard()
+      this._refreshCard([a, b].some((l) => l.kind === 'load' || l.kind === 'syncNow'))
     }
     // Two card refreshes at once: the one that ends last may have read the store before the
     // other's writes, until the next load. (Reported; the store itself is checked above.)
@@ -450,8 +508,9 @@ export class AttendanceRun {
     const md = m ?? { keyIn: null, keyOut: null, start: null, end: null, rec: null }
     const ad = a ?? { keyIn: null, keyOut: null, start: null, end: null, rec: null }
     const server = this._serverCounts(date)
+    const serverMay = !this.workerCounts.has(date)
     const countOk = (mv: number | null, av: number | null, sv: number | undefined) =>
-      mv === av || (mv === null && sv !== undefined && av === sv)
+      mv === av || ((mv === null || serverMay) && sv !== undefined && av === sv)
     if (md.keyIn !== ad.keyIn || md.keyOut !== ad.keyOut) {
       return `${date}: keys ${ad.keyIn}/${ad.keyOut}, model ${md.keyIn}/${md.keyOut}`
     }
@@ -502,7 +561,12 @@ export class AttendanceRun {
         dv: number | null,
         av: number | null,
         sv: number | undefined,
-      ) => av === bv || av === dv || ((bv === null || dv === null) && sv !== undefined && av === sv)
+      ) =>
+        av === bv ||
+        av === dv ||
+        ((bv === null || dv === null || !this.workerCounts.has(date)) &&
+          sv !== undefined &&
+          av === sv)
       const p =
         oneOf('check-in key', ad.keyIn, bd.keyIn, dd.keyIn) ??
         oneOf('check-out key', ad.keyOut, bd.keyOut, dd.keyOut) ??

@@ -10,14 +10,7 @@
 
 import fc from 'fast-check'
 
-import { isAttendanceKey, otherUserKeyPrefix, OWNER_KEY } from '@/attendance/attendanceOwner'
 import { type AttendancePlatform, AttendanceState } from '@/attendance/attendanceState'
-import {
-  checkInKey,
-  checkOutKey,
-  PENDING_SYNC_KEY,
-  RECORDS_KEY,
-} from '@/attendance/attendanceStore'
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { NetworkFailure } from '@/lib/failure'
@@ -31,6 +24,12 @@ import {
 } from '@/platform/memory'
 import type { HttpRequest, HttpResponse, Position } from '@/platform/types'
 
+import {
+  type EndpointName,
+  matchEndpoint,
+  PREFERENCE_KEYS,
+  preferenceKey,
+} from '../../test/contract'
 import {
   Gate,
   GatedHttp,
@@ -81,10 +80,27 @@ function worker(
 /** A closed day stored before owners were recorded; it belongs to whoever becomes the owner. */
 export const LEGACY_DATE = '2025-01-15'
 const LEGACY: PreferencesDump = {
-  [RECORDS_KEY]: JSON.stringify([{ date: LEGACY_DATE, checkIn: '08:00', checkOut: '17:00' }]),
-  [checkInKey(LEGACY_DATE)]: '08:00',
-  [checkOutKey(LEGACY_DATE)]: '17:00',
-  [PENDING_SYNC_KEY]: JSON.stringify([{ type: 'check_out', date: LEGACY_DATE, time: '17:00:12' }]),
+  [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
+    { date: LEGACY_DATE, checkIn: '08:00', checkOut: '17:00' },
+  ]),
+  [preferenceKey('checkIn', { date: LEGACY_DATE })]: '08:00',
+  [preferenceKey('checkOut', { date: LEGACY_DATE })]: '17:00',
+  [PREFERENCE_KEYS.pendingWorkScheduleSync]: JSON.stringify([
+    { type: 'check_out', date: LEGACY_DATE, time: '17:00:12' },
+  ]),
+}
+
+/** One worker's attendance keys, the same for every worker behind their prefix. */
+function isAttendanceKey(key: string): boolean {
+  const { attendanceRecords, pendingWorkScheduleSync, checkIn, checkOut } = PREFERENCE_KEYS
+  const { drivingCountStart, drivingCountEnd } = PREFERENCE_KEYS
+  return (
+    key === attendanceRecords ||
+    key === pendingWorkScheduleSync ||
+    [checkIn, checkOut, drivingCountStart, drivingCountEnd].some((t) =>
+      key.startsWith(t.replace('{date}', '')),
+    )
+  )
 }
 
 type Mode = 'ok' | 'offline' | 'status500'
@@ -108,28 +124,29 @@ class SharedStandIn implements GatedServer {
     if (this.mode === 'offline') throw new NetworkFailure('Connection refused')
     const path = new URL(request.url).pathname
     const body = request.body ?? ''
-    if (path.endsWith('/work-schedules/batch.json')) return this._batch(body)
+    const route = (name: EndpointName) => matchEndpoint(name, request.method, request.url)
+    if (route('workSchedulesBatch')) return this._batch(body)
     const form = new URLSearchParams(body)
     const caller = this._workers.find((w) => w.session.apiKey === form.get('api_key'))
     const refused = json({ status: false, msg: 'forbidden' })
-    let m = /\/work-schedules\/list\/(\d+)\/(\d{4}-\d{2})\.json$/.exec(path)
+    let m = route('workSchedulesList')
     if (m) {
-      if (caller?.session.userId !== Number(m[1])) return { ...refused, status: 403 }
-      const month = m[2] ?? ''
+      if (caller?.session.userId !== Number(m.userId)) return { ...refused, status: 403 }
+      const month = m.month ?? ''
       const data = [...this._of(caller.session.userId)]
         .filter(([date]) => date.startsWith(month))
         .map(([date, s]) => ({ F1: date, F2: s.checkIn, F3: s.checkOut }))
       return json(data.length === 0 ? { status: false, data: 'No data' } : { status: true, data })
     }
-    m = /\/work-schedules\/check-attendance\/(\d+)\.json$/.exec(path)
+    m = route('workSchedulesCheckAttendance')
     if (m) {
-      if (caller?.session.userId !== Number(m[1])) return { ...refused, status: 403 }
+      if (caller?.session.userId !== Number(m.userId)) return { ...refused, status: 403 }
       return json({ status: false, msg: 'No data' })
     }
-    m = /\/work-schedules\/get-attendance-data\/(\d+)\/(\d{4}-\d{2}-\d{2})\.json$/.exec(path)
+    m = route('workSchedulesGetAttendanceData')
     if (m) {
-      const userId = Number(m[1])
-      const date = m[2] ?? ''
+      const userId = Number(m.userId)
+      const date = m.date ?? ''
       const asked = this._workers.find((w) => w.session.userId === userId)
       if (asked && !this._isOwn(asked, date)) {
         this.violations.push(`${asked.name} asks for ${date}, a day of the other worker`)
@@ -142,9 +159,9 @@ class SharedStandIn implements GatedServer {
         data: { id: s.id, driving_count_start: s.start, driving_count_end: s.end },
       })
     }
-    m = /\/work-schedules\/edit\/(\d+)\.json$/.exec(path)
+    m = route('workSchedulesEdit')
     if (m) {
-      const id = Number(m[1])
+      const id = Number(m.id)
       const owner = [...this.schedules].find(([, byDate]) =>
         [...byDate.values()].some((s) => s.id === id),
       )
@@ -156,7 +173,7 @@ class SharedStandIn implements GatedServer {
       }
       return json({ status: true })
     }
-    this.violations.push(`unknown route ${path}`)
+    this.violations.push(`unknown route ${request.method} ${path}`)
     return { status: 404, reasonPhrase: 'Not Found', body: '' }
   }
 
@@ -502,19 +519,19 @@ export class SharedPhoneRun {
 
   private _split(): Split {
     const dump = this.phone.backing.dump()
-    const ownerText = dump[OWNER_KEY]
+    const ownerText = dump[PREFERENCE_KEYS.attendanceOwner]
     const owner = this.phone.workers.find((w) => String(w.session.userId) === ownerText) ?? null
     if (ownerText !== undefined && owner === null) fail(`owner ${String(ownerText)}`)
     const dumps = new Map<Worker, PreferencesDump>(this.phone.workers.map((w) => [w, {}]))
     const unowned: string[] = []
     for (const [key, value] of Object.entries(dump)) {
-      if (key === OWNER_KEY) continue
-      const other = this.phone.workers.find((w) =>
-        key.startsWith(otherUserKeyPrefix(w.session.userId)),
-      )
+      if (key === PREFERENCE_KEYS.attendanceOwner) continue
+      const prefixOf = (w: Worker) =>
+        preferenceKey('otherWorkerPrefix', { userId: w.session.userId })
+      const other = this.phone.workers.find((w) => key.startsWith(prefixOf(w)))
       if (other) {
         if (other === owner) fail(`the owner ${other.name} has prefixed keys: ${key}`)
-        dumps.get(other)![key.slice(otherUserKeyPrefix(other.session.userId).length)] = value
+        dumps.get(other)![key.slice(prefixOf(other).length)] = value
       } else if (!isAttendanceKey(key)) {
         fail(`unexpected stored key ${key}`)
       } else if (owner) {

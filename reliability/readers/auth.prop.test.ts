@@ -1,6 +1,6 @@
 import fc from 'fast-check'
 
-import { authServiceFor, PasswordSetupRequired, SESSION_KEY } from '@/auth/authService'
+import { authServiceFor, PasswordSetupRequired } from '@/auth/authService'
 import { AuthSession } from '@/auth/authSession'
 import { AppFailure, NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import {
@@ -14,6 +14,7 @@ import {
 } from '@/lib/json'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { CREDENTIAL_KEYS } from '../../test/contract'
 import { API_KEY } from '../attendance/harness'
 import {
   answer,
@@ -92,7 +93,10 @@ readerIt(
     try {
       session = await auth.login('worker@example.jp', 'secret-pass')
     } catch (error) {
-      check(platform.credentials.dump()[SESSION_KEY] === undefined, 'a failed login stores nothing')
+      check(
+        platform.credentials.dump()[CREDENTIAL_KEYS.session] === undefined,
+        'a failed login stores nothing',
+      )
       if (exchange.kind === 'network') {
         check(error instanceof NetworkFailure, 'a network failure passes unchanged')
         return 'network'
@@ -136,7 +140,10 @@ readerIt(
     try {
       session = await auth.setInitialPassword('worker@example.jp', 'new-pass', 'new-pass')
     } catch (error) {
-      check(platform.credentials.dump()[SESSION_KEY] === undefined, 'a failed call stores nothing')
+      check(
+        platform.credentials.dump()[CREDENTIAL_KEYS.session] === undefined,
+        'a failed call stores nothing',
+      )
       if (exchange.kind !== 'reply') {
         check(error instanceof NetworkFailure || error instanceof TimeoutFailure, 'transport')
         return 'transport failure'
@@ -174,10 +181,13 @@ readerIt(
   fc.oneof(bodyArb(SESSION_KEYS), objectGarbage(SESSION_KEYS).map(encodeGarbage)),
   async (text) => {
     const platform = createMemoryPlatform()
-    await platform.credentials.write(SESSION_KEY, text)
+    await platform.credentials.write(CREDENTIAL_KEYS.session, text)
     const auth = authServiceFor(platform)
     const session = await auth.loadSession()
-    check(platform.credentials.dump()[SESSION_KEY] === text, 'reading leaves the entry as it was')
+    check(
+      platform.credentials.dump()[CREDENTIAL_KEYS.session] === text,
+      'reading leaves the entry as it was',
+    )
     if (session === null) return 'no session'
     checkSession(session, true)
     await auth.saveSession(session)

@@ -5,10 +5,11 @@ import { isJsonObject, type JsonValue } from '@/lib/json'
 import { BillItem } from '@/photos/billItem'
 import { readBillList } from '@/photos/billList'
 import { PendingPhotoUpload } from '@/photos/pendingPhotoUpload'
-import { PENDING_PHOTO_UPLOADS_KEY, PhotoQueueStore } from '@/photos/photoQueueStore'
+import { PhotoQueueStore } from '@/photos/photoQueueStore'
 import { PhotoUploadState } from '@/photos/photoUploadState'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform } from '../../test/fixtures'
 import { SESSION } from '../attendance/harness'
 import {
@@ -113,7 +114,7 @@ readerIt(
   async ([exchange, storedQueue]) => {
     const platform = await signedInPlatform(SESSION)
     if (storedQueue !== null)
-      await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, storedQueue)
+      await platform.preferences.setString(PREFERENCE_KEYS.pendingPhotoUploads, storedQueue)
     platform.http.handler = () => answer(exchange)
     const state = new PhotoUploadState(platform)
     await state.start()
@@ -142,7 +143,8 @@ readerIt(
       )
     }
     check(
-      platform.preferences.dump()[PENDING_PHOTO_UPLOADS_KEY] === (storedQueue ?? undefined),
+      platform.preferences.dump()[PREFERENCE_KEYS.pendingPhotoUploads] ===
+        (storedQueue ?? undefined),
       'loading leaves the stored queue as it was',
     )
     state.dispose()
@@ -176,7 +178,7 @@ readerIt(
   ),
   async (text) => {
     const platform = createMemoryPlatform()
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, text)
+    await platform.preferences.setString(PREFERENCE_KEYS.pendingPhotoUploads, text)
     const store = new PhotoQueueStore(platform)
     let list: PendingPhotoUpload[] | null
     try {

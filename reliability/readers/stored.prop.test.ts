@@ -2,10 +2,11 @@ import fc from 'fast-check'
 
 import { decodeRecordList } from '@/attendance/attendanceRecord'
 import { AttendanceState } from '@/attendance/attendanceState'
-import { AttendanceStore, PENDING_SYNC_KEY, RECORDS_KEY } from '@/attendance/attendanceStore'
+import { AttendanceStore } from '@/attendance/attendanceStore'
 import { isJsonObject, type JsonValue } from '@/lib/json'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform } from '../../test/fixtures'
 import { API_KEY, SESSION } from '../attendance/harness'
 import {
@@ -54,7 +55,7 @@ readerIt(
   storedQueueArb,
   async (text) => {
     const platform = createMemoryPlatform()
-    await platform.preferences.setString(PENDING_SYNC_KEY, text)
+    await platform.preferences.setString(PREFERENCE_KEYS.pendingWorkScheduleSync, text)
     const store = new AttendanceStore(platform.preferences)
     const entries = await store.readPendingSync()
     for (const e of entries) {
@@ -65,12 +66,14 @@ readerIt(
       )
     }
     check(
-      platform.preferences.dump()[PENDING_SYNC_KEY] === text,
+      platform.preferences.dump()[PREFERENCE_KEYS.pendingWorkScheduleSync] === text,
       'reading leaves the text as it was',
     )
     const tap = { type: 'check_in', date: '2025-03-04', time: '08:30:00' }
     await store.appendPendingSync(tap)
-    const written = JSON.parse(String(platform.preferences.dump()[PENDING_SYNC_KEY])) as unknown[]
+    const written = JSON.parse(
+      String(platform.preferences.dump()[PREFERENCE_KEYS.pendingWorkScheduleSync]),
+    ) as unknown[]
     check(
       JSON.stringify(written) === JSON.stringify([...entries, tap]),
       'readable entries and the tap',
@@ -89,8 +92,10 @@ readerIt(
   fc.tuple(fc.option(storedRecordsArb), fc.option(storedQueueArb)),
   async ([records, queue]) => {
     const platform = await signedInPlatform(SESSION, { now: new Date(2025, 2, 4, 8, 30) })
-    if (records !== null) await platform.preferences.setString(RECORDS_KEY, records)
-    if (queue !== null) await platform.preferences.setString(PENDING_SYNC_KEY, queue)
+    if (records !== null)
+      await platform.preferences.setString(PREFERENCE_KEYS.attendanceRecords, records)
+    if (queue !== null)
+      await platform.preferences.setString(PREFERENCE_KEYS.pendingWorkScheduleSync, queue)
     platform.http.handler = () => ({ status: 500, reasonPhrase: '', body: '' })
     const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 50 })
     state.start()
@@ -100,7 +105,7 @@ readerIt(
     await state.whenSettled()
     await state.reload()
     await state.whenSettled()
-    const text = platform.preferences.dump()[RECORDS_KEY]
+    const text = platform.preferences.dump()[PREFERENCE_KEYS.attendanceRecords]
     const snap = state.snapshot
     if (refused || snap.barMessages.some((s) => s.text.startsWith('未退勤')))
       return 'shift already open'
@@ -172,7 +177,7 @@ readerIt(
   async ([exchanges, withRecord]) => {
     const platform = await signedInPlatform(SESSION, { now: new Date(2025, 2, 4, 8, 30) })
     const stored = withRecord ? [{ date: '2025-03-04', checkIn: '08:00', checkOut: null }] : []
-    await platform.preferences.setString(RECORDS_KEY, JSON.stringify(stored))
+    await platform.preferences.setString(PREFERENCE_KEYS.attendanceRecords, JSON.stringify(stored))
     if (withRecord) await platform.preferences.setString('checkIn_2025-03-04', '08:00')
     const route = (url: string): Exchange => {
       const i = ['batch', 'list', 'check-attendance', 'get-attendance-data', 'edit'].findIndex(
@@ -207,7 +212,9 @@ readerIt(
     )
     for (const r of s.monthRecords)
       check(typeof r.date === 'string' && r.date !== '', 'a month row', r)
-    const list = decodeRecordList(String(platform.preferences.dump()[RECORDS_KEY]))
+    const list = decodeRecordList(
+      String(platform.preferences.dump()[PREFERENCE_KEYS.attendanceRecords]),
+    )
     check(
       list.length === 1 && list[0]!.date === '2025-03-04',
       'the store keeps one record of the day',
@@ -230,7 +237,11 @@ readerIt(
     }
     check(
       isJsonObject({}) &&
-        Array.isArray(JSON.parse(String(platform.preferences.dump()[PENDING_SYNC_KEY] ?? '[]'))),
+        Array.isArray(
+          JSON.parse(
+            String(platform.preferences.dump()[PREFERENCE_KEYS.pendingWorkScheduleSync] ?? '[]'),
+          ),
+        ),
       'queue',
     )
     state.dispose()

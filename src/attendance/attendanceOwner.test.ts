@@ -10,10 +10,10 @@ import {
 } from '@/platform/memory'
 import type { HttpRequest, HttpResponse, Position } from '@/platform/types'
 
+import { PREFERENCE_KEYS, preferenceKey } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
-import { attendancePreferencesFor, otherUserKeyPrefix, OWNER_KEY } from './attendanceOwner'
+import { attendancePreferencesFor } from './attendanceOwner'
 import { AttendanceState } from './attendanceState'
-import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const session = (userId: number, name: string): AuthSession =>
   testSession({ sessionId: `s-${userId}`, userId, name, apiKey: `KEY-${userId}` })
@@ -208,9 +208,13 @@ describe('one phone shared by two workers', () => {
 
   it('gives data stored before owners were recorded to the first worker who signs in', async () => {
     const phone = new Phone({
-      [RECORDS_KEY]: JSON.stringify([{ date: TODAY, checkIn: '08:00', checkOut: null }]),
+      [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
+        { date: TODAY, checkIn: '08:00', checkOut: null },
+      ]),
       [`checkIn_${TODAY}`]: '08:00',
-      [PENDING_SYNC_KEY]: JSON.stringify([{ type: 'check_in', date: TODAY, time: '08:00:00' }]),
+      [PREFERENCE_KEYS.pendingWorkScheduleSync]: JSON.stringify([
+        { type: 'check_in', date: TODAY, time: '08:00:00' },
+      ]),
     })
     phone.cms.online = false
     const b = await phone.signIn(B)
@@ -220,7 +224,7 @@ describe('one phone shared by two workers', () => {
 
     const a = await phone.signIn(A)
     expect(card(a)).toEqual(EMPTY_CARD)
-    expect(phone.dump[OWNER_KEY]).toBe(String(B.userId))
+    expect(phone.dump[PREFERENCE_KEYS.attendanceOwner]).toBe(String(B.userId))
   })
 
   it("stores a tap that ends after its worker logged out as that worker's", async () => {
@@ -268,7 +272,7 @@ describe('one phone shared by two workers', () => {
     await b.setDrivingCountStart(true)
     await b.whenSettled()
     expect(phone.dump).toMatchObject({
-      [OWNER_KEY]: String(B.userId),
+      [PREFERENCE_KEYS.attendanceOwner]: String(B.userId),
       [`driving_count_start_${TODAY}`]: 1,
     })
     b.dispose()
@@ -285,16 +289,16 @@ describe('one phone shared by two workers', () => {
     await owner.setString(`checkIn_${TODAY}`, '08:00')
     await other.setString(`checkIn_${TODAY}`, '09:00')
     await other.setInt(`driving_count_start_${TODAY}`, 1)
-    await other.setString(RECORDS_KEY, '[]')
+    await other.setString(PREFERENCE_KEYS.attendanceRecords, '[]')
 
-    const prefix = otherUserKeyPrefix(B.userId)
+    const prefix = preferenceKey('otherWorkerPrefix', { userId: B.userId })
     expect(preferences.dump()).toEqual({
       app_build_fingerprint: 'f',
-      [OWNER_KEY]: String(A.userId),
+      [PREFERENCE_KEYS.attendanceOwner]: String(A.userId),
       [`checkIn_${TODAY}`]: '08:00',
       [`${prefix}checkIn_${TODAY}`]: '09:00',
       [`${prefix}driving_count_start_${TODAY}`]: 1,
-      [`${prefix}${RECORDS_KEY}`]: '[]',
+      [`${prefix}${PREFERENCE_KEYS.attendanceRecords}`]: '[]',
     })
     expect(await owner.getStrings([`checkIn_${TODAY}`, 'app_build_fingerprint'])).toEqual([
       '08:00',
@@ -304,7 +308,7 @@ describe('one phone shared by two workers', () => {
     expect((await owner.getKeys()).sort()).toEqual(['app_build_fingerprint', `checkIn_${TODAY}`])
     expect((await other.getKeys()).sort()).toEqual([
       'app_build_fingerprint',
-      RECORDS_KEY,
+      PREFERENCE_KEYS.attendanceRecords,
       `checkIn_${TODAY}`,
       `driving_count_start_${TODAY}`,
     ])

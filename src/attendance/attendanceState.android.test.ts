@@ -1,16 +1,15 @@
 // The first check-ins on an Android phone: the location adapter and the lifecycle over
 // expo-location and AppState as they answer on Android, the rest in memory.
 
-import { ApiConfig } from '@/config/apiConfig'
 import { appState } from '@/platform/androidFakes/appState'
 import { location } from '@/platform/androidFakes/expoLocation'
 import { createAppLifecycle } from '@/platform/lifecycle'
 import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
 import { createLocationService } from '@/platform/location'
 
+import { endpointPattern, endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { AttendanceState } from './attendanceState'
-import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const USER_ID = 12
 const SESSION = testSession({ userId: USER_ID, name: '作業 太郎', apiKey: 'KEY-1' })
@@ -21,13 +20,13 @@ const FIX = { distanceLat: 35.681236, distanceLng: 139.767125 }
 async function androidPhone() {
   const platform = await signedInPlatform(SESSION, { now: NOW })
   platform.http
-    .onJson('POST', ApiConfig.workSchedulesBatchUri, { status: true })
-    .onJson('POST', /\/work-schedules\/list\//, { status: true, data: [] })
-    .onJson('POST', ApiConfig.workSchedulesCheckAttendanceUri(USER_ID), {
+    .onJson('POST', endpointUrl('workSchedulesBatch'), { status: true })
+    .onJson('POST', endpointPattern('workSchedulesList'), { status: true, data: [] })
+    .onJson('POST', endpointUrl('workSchedulesCheckAttendance', { userId: USER_ID }), {
       status: false,
       msg: 'No data',
     })
-    .onJson('POST', /\/work-schedules\/get-attendance-data\//, { status: false })
+    .onJson('POST', endpointPattern('workSchedulesGetAttendanceData'), { status: false })
   const dialogs = createOwnDialogs()
   return {
     ...platform,
@@ -49,7 +48,7 @@ const stored = (platform: Phone, key: string) =>
   JSON.parse(String(platform.preferences.dump()[key] ?? '[]')) as Record<string, unknown>[]
 const batches = (platform: Phone) =>
   platform.http.requests
-    .filter((r) => r.url === ApiConfig.workSchedulesBatchUri)
+    .filter((r) => r.url === endpointUrl('workSchedulesBatch'))
     .map((r) => (r.kind === 'plain' ? JSON.parse(r.body ?? '{}') : {}) as { records: unknown[] })
 
 describe('the first check-in on an Android phone', () => {
@@ -90,7 +89,7 @@ describe('the first check-in on an Android phone', () => {
       await state.checkIn()
       expect(location.calls).toEqual(calls)
       expect(location.promptsShown).toBe(prompts)
-      expect(stored(phone, RECORDS_KEY)).toEqual([
+      expect(stored(phone, PREFERENCE_KEYS.attendanceRecords)).toEqual([
         { date: TODAY, checkIn: '09:00', checkOut: null, ...position },
       ])
     },
@@ -109,7 +108,7 @@ describe('the first check-in on an Android phone', () => {
       expect(platform.http.requestsTo('/work-schedules/list/')).toHaveLength(listsBefore + 1)
       expect(batches(platform).map((b) => b.records.length)).toEqual([1])
       expect(state.snapshot.pendingSync).toEqual([])
-      expect(stored(platform, PENDING_SYNC_KEY)).toEqual([])
+      expect(stored(platform, PREFERENCE_KEYS.pendingWorkScheduleSync)).toEqual([])
     },
   )
 
@@ -128,7 +127,7 @@ describe('the first check-in on an Android phone', () => {
     } finally {
       jest.useRealTimers()
     }
-    expect(stored(platform, RECORDS_KEY)).toEqual([
+    expect(stored(platform, PREFERENCE_KEYS.attendanceRecords)).toEqual([
       { date: TODAY, checkIn: '09:00', checkOut: null, ...FIX },
     ])
   })

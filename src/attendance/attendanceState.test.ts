@@ -1,4 +1,3 @@
-import { ApiConfig } from '@/config/apiConfig'
 import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import type { PositionAnswer } from '@/platform/location/memory'
 import {
@@ -11,9 +10,9 @@ import {
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
 import { deferred, waitFor } from '../../test/async'
+import { endpointPattern, endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { AttendanceState } from './attendanceState'
-import { PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
 
 const USER_ID = 12
 const SESSION = testSession({ userId: USER_ID, name: '作業 太郎', apiKey: 'KEY-1' })
@@ -30,11 +29,11 @@ type Server = {
   edit?: Answer
 }
 
-const BATCH = ApiConfig.workSchedulesBatchUri
-const LIST = /\/work-schedules\/list\//
-const TODAY_URL = ApiConfig.workSchedulesCheckAttendanceUri(USER_ID)
-const ATTENDANCE_DATA = /\/work-schedules\/get-attendance-data\//
-const EDIT = /\/work-schedules\/edit\//
+const BATCH = endpointUrl('workSchedulesBatch')
+const LIST = endpointPattern('workSchedulesList')
+const TODAY_URL = endpointUrl('workSchedulesCheckAttendance', { userId: USER_ID })
+const ATTENDANCE_DATA = endpointPattern('workSchedulesGetAttendanceData')
+const EDIT = endpointPattern('workSchedulesEdit')
 
 /** The stand-in CMS: every attendance endpoint, each answer replaceable. */
 function serve(platform: MemoryPlatform, server: Server = {}): void {
@@ -79,9 +78,13 @@ const batchBodies = (platform: MemoryPlatform) =>
     (r) => JSON.parse(plain(r)?.body ?? '{}') as { records: Record<string, unknown>[] },
   )
 const storedRecords = (platform: MemoryPlatform) =>
-  JSON.parse(String(platform.preferences.dump()[RECORDS_KEY] ?? '[]')) as Record<string, unknown>[]
+  JSON.parse(
+    String(platform.preferences.dump()[PREFERENCE_KEYS.attendanceRecords] ?? '[]'),
+  ) as Record<string, unknown>[]
 const storedQueue = (platform: MemoryPlatform) =>
-  JSON.parse(String(platform.preferences.dump()[PENDING_SYNC_KEY] ?? '[]')) as unknown[]
+  JSON.parse(
+    String(platform.preferences.dump()[PREFERENCE_KEYS.pendingWorkScheduleSync] ?? '[]'),
+  ) as unknown[]
 
 const openRecord = (date: string, checkIn = '08:00') => ({ date, checkIn, checkOut: null })
 
@@ -125,7 +128,10 @@ describe('check-in and check-out', () => {
   })
 
   it.each<[string, PreferencesDump]>([
-    ['an open record of last week', { [RECORDS_KEY]: JSON.stringify([openRecord('2025-02-25')]) }],
+    [
+      'an open record of last week',
+      { [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([openRecord('2025-02-25')]) },
+    ],
     ['a per-date check-in key only', { 'checkIn_2025-03-01': '08:00', 'checkOut_2025-03-01': ' ' }],
   ])('refuses a check-in while %s is open', async (_name, prefs) => {
     const platform = await setup({ prefs })
@@ -172,7 +178,7 @@ describe('check-in and check-out', () => {
     // The open shift's own counts are read, not today's schedule.
     expect(requestsTo(platform, TODAY_URL)).toEqual([])
     expect(requestsTo(platform, ATTENDANCE_DATA).map((r) => r.url)).toEqual([
-      ApiConfig.workSchedulesGetAttendanceDataUri(USER_ID, '2025-03-04'),
+      endpointUrl('workSchedulesGetAttendanceData', { userId: USER_ID, date: '2025-03-04' }),
     ])
 
     platform.clock.set(new Date(2025, 2, 5, 0, 30, 42))
@@ -196,7 +202,10 @@ describe('check-in and check-out', () => {
   it('closes the latest of two open shifts first, then shows the earlier one', async () => {
     const platform = await setup({
       prefs: {
-        [RECORDS_KEY]: JSON.stringify([openRecord('2025-03-03'), openRecord('2025-03-04')]),
+        [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
+          openRecord('2025-03-03'),
+          openRecord('2025-03-04'),
+        ]),
       },
     })
     const state = await open(platform)
@@ -215,12 +224,12 @@ describe('check-in and check-out', () => {
   })
 
   it('with an unreadable list writes the key only, and the next load rebuilds the list', async () => {
-    const platform = await setup({ prefs: { [RECORDS_KEY]: '{not json' } })
+    const platform = await setup({ prefs: { [PREFERENCE_KEYS.attendanceRecords]: '{not json' } })
     const state = await open(platform)
     await state.checkIn()
     await state.whenSettled()
     expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBe('09:00')
-    expect(platform.preferences.dump()[RECORDS_KEY]).toBe('{not json')
+    expect(platform.preferences.dump()[PREFERENCE_KEYS.attendanceRecords]).toBe('{not json')
     expect(state.snapshot).toMatchObject({ cardCheckIn: null, pendingSync: [] })
 
     await state.reload()
@@ -323,7 +332,7 @@ describe('check-in and check-out', () => {
     const yesterday = '2025-03-03'
     const platform = await setup({
       prefs: {
-        [RECORDS_KEY]: JSON.stringify([
+        [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
           { ...openRecord(yesterday), drivingCountStart: 1 },
           { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
         ]),
@@ -331,7 +340,7 @@ describe('check-in and check-out', () => {
         [`driving_count_start_${yesterday}`]: 1,
         [`driving_count_end_${yesterday}`]: 0,
         [`checkIn_${TODAY}`]: ' ',
-        [PENDING_SYNC_KEY]: JSON.stringify([
+        [PREFERENCE_KEYS.pendingWorkScheduleSync]: JSON.stringify([
           { type: 'check_in', date: yesterday, time: '08:00:00' },
           { type: 'check_out', date: '2025-03-01', time: '17:00:00' },
         ]),
@@ -405,7 +414,9 @@ describe('the pending queue and the batch', () => {
   it('sends nothing without local records, whatever the queue holds', async () => {
     const platform = await setup({
       prefs: {
-        [PENDING_SYNC_KEY]: JSON.stringify([{ type: 'check_in', date: TODAY, time: '08:00:00' }]),
+        [PREFERENCE_KEYS.pendingWorkScheduleSync]: JSON.stringify([
+          { type: 'check_in', date: TODAY, time: '08:00:00' },
+        ]),
       },
     })
     const state = await open(platform)
@@ -418,7 +429,7 @@ describe('the pending queue and the batch', () => {
   it('sends all records with an empty queue, and one batch at a time', async () => {
     const platform = await setup({
       prefs: {
-        [RECORDS_KEY]: JSON.stringify([
+        [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
           { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
         ]),
       },
@@ -455,7 +466,7 @@ describe('the pending queue and the batch', () => {
   it('sends taps and loads that find a batch under way in one more batch after it', async () => {
     const platform = await setup({
       prefs: {
-        [RECORDS_KEY]: JSON.stringify([
+        [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
           { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
         ]),
       },
@@ -489,7 +500,7 @@ describe('the pending queue and the batch', () => {
     // The load the resume starts sends its batch while the tap waits for the answer.
     const platform = await setup({
       prefs: {
-        [RECORDS_KEY]: JSON.stringify([
+        [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
           { date: '2025-03-03', checkIn: '08:00', checkOut: '17:00' },
         ]),
       },
@@ -596,6 +607,12 @@ describe('the month list', () => {
       jsonResponse({ status: false, data: [] }),
       /^Exception: response\.status!=true body=/,
     ],
+    // The empty month is told by "data" alone; a message saying so is not enough.
+    [
+      '"No data" only in the message',
+      jsonResponse({ status: false, msg: 'No data' }),
+      /^Exception: response\.status!=true body=/,
+    ],
     ['a list that is no object', textResponse('[]'), /^Exception: invalid response body=\[\]$/],
     [
       'no network',
@@ -618,7 +635,7 @@ describe('the month list', () => {
     ],
   ])('falls back to the local records of the month on %s', async (_name, list, error) => {
     const platform = await setup({
-      prefs: { [RECORDS_KEY]: JSON.stringify(local) },
+      prefs: { [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify(local) },
       server: { list },
     })
     const state = await open(platform)
@@ -629,6 +646,7 @@ describe('the month list', () => {
 
   it.each<[string, unknown, string[]]>([
     ['"No data"', { status: false, data: 'No data' }, []],
+    ['a text that contains "No data"', { status: false, data: 'No data found' }, []],
     ['data that is an object', { status: true, data: { F1: '2025-03-01' } }, []],
     [
       'rows in any order, without a date dropped',
@@ -645,7 +663,7 @@ describe('the month list', () => {
     ],
   ])('lists the server rows of %s', async (_name, reply, dates) => {
     const platform = await setup({
-      prefs: { [RECORDS_KEY]: JSON.stringify(local) },
+      prefs: { [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify(local) },
       server: { list: jsonResponse(reply) },
     })
     const state = await open(platform)
@@ -688,7 +706,9 @@ describe('the month list', () => {
     const state = await open(platform)
     await state.changeMonth(offset)
     expect(state.snapshot).toMatchObject({ selectedYearMonth: to, monthLabel: label })
-    expect(requestsTo(platform, LIST).at(-1)?.url).toBe(ApiConfig.workSchedulesListUri(USER_ID, to))
+    expect(requestsTo(platform, LIST).at(-1)?.url).toBe(
+      endpointUrl('workSchedulesList', { userId: USER_ID, month: to }),
+    )
   })
 
   it('lets the newest month request decide when answers overlap', async () => {
@@ -713,6 +733,47 @@ describe('the month list', () => {
 describe('driving counts', () => {
   const editBodies = (platform: MemoryPlatform) =>
     requestsTo(platform, EDIT).map((r) => [r.url, plain(r)?.body])
+
+  // The card shows today; a record of the date decides over its per-date keys.
+  it.each<[string, Record<string, number>, PreferencesDump, [boolean, boolean]]>([
+    [
+      'a record whose start count alone is 1',
+      { drivingCountStart: 1, drivingCountEnd: 0 },
+      {},
+      [true, false],
+    ],
+    [
+      'a record whose end count alone is 1',
+      { drivingCountStart: 0, drivingCountEnd: 1 },
+      {},
+      [false, true],
+    ],
+    [
+      'a record without counts, over keys of 1',
+      {},
+      { [`driving_count_start_${TODAY}`]: 1, [`driving_count_end_${TODAY}`]: 1 },
+      [false, false],
+    ],
+    [
+      'the keys alone, start 0 and end 1',
+      {},
+      { [`driving_count_start_${TODAY}`]: 0, [`driving_count_end_${TODAY}`]: 1 },
+      [false, true],
+    ],
+  ])('restores the checkboxes from %s', async (name, counts, keys, boxes) => {
+    const record = { ...openRecord(TODAY), ...counts }
+    const platform = await setup({
+      prefs: {
+        ...(name.startsWith('the keys')
+          ? {}
+          : { [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([record]) }),
+        ...keys,
+      },
+    })
+    const state = await open(platform)
+    expect(state.snapshot.cardWorkDate).toBe(TODAY)
+    expect([state.snapshot.drivingCountStart, state.snapshot.drivingCountEnd]).toEqual(boxes)
+  })
 
   it('stores a tick before any check-in and sends nothing without a schedule', async () => {
     const platform = await setup()
@@ -747,7 +808,7 @@ describe('driving counts', () => {
       await change()
       await state.whenSettled()
     }
-    const url = ApiConfig.workSchedulesEditUri(57)
+    const url = endpointUrl('workSchedulesEdit', { id: 57 })
     expect(editBodies(platform)).toEqual([
       [url, 'driving_count_start=1&driving_count_end=0&api_key=KEY-1'],
       [url, 'driving_count_start=1&driving_count_end=1&api_key=KEY-1'],
@@ -781,7 +842,12 @@ describe('driving counts', () => {
 
   it("never sends a change to another date's work schedule", async () => {
     const platform = await setup({
-      prefs: { [RECORDS_KEY]: JSON.stringify([openRecord('2025-03-03'), openRecord(TODAY)]) },
+      prefs: {
+        [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
+          openRecord('2025-03-03'),
+          openRecord(TODAY),
+        ]),
+      },
       server: {
         attendanceData: (request) =>
           jsonResponse({ status: true, data: { id: request.url.includes(TODAY) ? 44 : 33 } }),
@@ -792,7 +858,9 @@ describe('driving counts', () => {
     expect(state.snapshot.cardWorkDate).toBe('2025-03-03')
     await state.setDrivingCountStart(true)
     await state.whenSettled()
-    expect(editBodies(platform).map(([url]) => url)).toEqual([ApiConfig.workSchedulesEditUri(33)])
+    expect(editBodies(platform).map(([url]) => url)).toEqual([
+      endpointUrl('workSchedulesEdit', { id: 33 }),
+    ])
   })
 
   it('shows a failed edit exchange, but not a refusal', async () => {
@@ -861,9 +929,9 @@ describe('the load cycle', () => {
     })
     expect(state.cardTitle()).toBe(`今日 (${TODAY})`)
     expect(platform.http.requests.map((r) => r.url)).toEqual([
-      ApiConfig.workSchedulesListUri(USER_ID, '2025-03'),
+      endpointUrl('workSchedulesList', { userId: USER_ID, month: '2025-03' }),
       TODAY_URL,
-      ApiConfig.workSchedulesGetAttendanceDataUri(USER_ID, TODAY),
+      endpointUrl('workSchedulesGetAttendanceData', { userId: USER_ID, date: TODAY }),
     ])
     expect(plain(platform.http.requests[0])?.body).toBe('api_key=KEY-1')
   })
@@ -955,7 +1023,7 @@ describe('the load cycle', () => {
 
   it('shows the phone state with no network', async () => {
     const platform = await setup({
-      prefs: { [RECORDS_KEY]: JSON.stringify([openRecord(TODAY, '08:15')]) },
+      prefs: { [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([openRecord(TODAY, '08:15')]) },
     })
     platform.http.goOffline()
     const state = await open(platform)

@@ -1,7 +1,8 @@
 import { MemoryPreferences, type PreferencesDump } from '@/platform/memory'
 
+import { PREFERENCE_KEYS } from '../../test/contract'
 import { AttendanceRecord, decodeRecordList, sortNewestFirst } from './attendanceRecord'
-import { AttendanceStore, PENDING_SYNC_KEY, RECORDS_KEY } from './attendanceStore'
+import { AttendanceStore } from './attendanceStore'
 
 function storeWith(initial: PreferencesDump = {}) {
   const preferences = new MemoryPreferences(initial)
@@ -9,7 +10,7 @@ function storeWith(initial: PreferencesDump = {}) {
 }
 
 const stored = (preferences: MemoryPreferences) =>
-  JSON.parse(String(preferences.dump()[RECORDS_KEY] ?? 'null')) as unknown
+  JSON.parse(String(preferences.dump()[PREFERENCE_KEYS.attendanceRecords] ?? 'null')) as unknown
 
 describe('saveRecord and removeRecord', () => {
   it('creates a record, then updates it without clearing what was not given', async () => {
@@ -29,7 +30,8 @@ describe('saveRecord and removeRecord', () => {
 
   it('matches the date exactly, so a date with a time gets a second record', async () => {
     const { preferences, store } = storeWith({
-      [RECORDS_KEY]: '[{"date":"2025-03-01 08:00:00","checkIn":"08:00","checkOut":null}]',
+      [PREFERENCE_KEYS.attendanceRecords]:
+        '[{"date":"2025-03-01 08:00:00","checkIn":"08:00","checkOut":null}]',
     })
     await store.saveRecord('2025-03-01', { drivingCountStart: 1, drivingCountEnd: 0 })
     expect(stored(preferences)).toEqual([
@@ -45,10 +47,10 @@ describe('saveRecord and removeRecord', () => {
   })
 
   it('fails without writing on an unreadable list, which stays in place', async () => {
-    const { preferences, store } = storeWith({ [RECORDS_KEY]: '{broken' })
+    const { preferences, store } = storeWith({ [PREFERENCE_KEYS.attendanceRecords]: '{broken' })
     await expect(store.saveRecord('2025-03-04', { checkIn: '08:30' })).rejects.toThrow()
     await expect(store.removeRecord('2025-03-04')).rejects.toThrow()
-    expect(preferences.dump()[RECORDS_KEY]).toBe('{broken')
+    expect(preferences.dump()[PREFERENCE_KEYS.attendanceRecords]).toBe('{broken')
   })
 
   it('removes every record of exactly the date and writes nothing without a list', async () => {
@@ -57,7 +59,7 @@ describe('saveRecord and removeRecord', () => {
     expect(preferences.calls.filter((c) => c.op === 'setString')).toEqual([])
 
     await preferences.setString(
-      RECORDS_KEY,
+      PREFERENCE_KEYS.attendanceRecords,
       '[{"date":"2025-03-04"},{"date":"2025-03-05"},{"date":"2025-03-04"},{"date":" 2025-03-04"}]',
     )
     await store.removeRecord('2025-03-04')
@@ -98,20 +100,25 @@ describe('the list a save gives back', () => {
     ['a count that is no whole number', { drivingCountStart: 1.5, drivingCountEnd: -0 }],
   ])('is exactly what decoding the stored text gives: %s', async (_name, values) => {
     const { preferences, store } = storeWith({
-      [RECORDS_KEY]:
+      [PREFERENCE_KEYS.attendanceRecords]:
         '[{"date":"2025-03-01","checkIn":"8:00:00","checkOut":null,"distanceLat":"1"}]',
     })
-    const decoded = sortNewestFirst(decodeRecordList(String(preferences.dump()[RECORDS_KEY])))
+    const decoded = sortNewestFirst(
+      decodeRecordList(String(preferences.dump()[PREFERENCE_KEYS.attendanceRecords])),
+    )
     expect(await store.readRecords()).toEqual(decoded)
     const written = await store.saveRecord('2025-03-04', values)
-    const text = String(preferences.dump()[RECORDS_KEY])
+    const text = String(preferences.dump()[PREFERENCE_KEYS.attendanceRecords])
     const expected = sortNewestFirst(decodeRecordList(text))
     expect(written).toEqual(expected)
     expect(Object.is(written[0]!.distanceLng, expected[0]!.distanceLng)).toBe(true)
     expect(Object.is(written[0]!.drivingCountEnd, expected[0]!.drivingCountEnd)).toBe(true)
     expect(await store.readRecords()).toEqual(expected)
     // The same text stored by someone else reads the same; a changed one is decoded afresh.
-    await preferences.setString(RECORDS_KEY, text.replace('2025-03-01', '2025-02-01'))
+    await preferences.setString(
+      PREFERENCE_KEYS.attendanceRecords,
+      text.replace('2025-03-01', '2025-02-01'),
+    )
     expect((await store.readRecords())!.map((r) => r.date)).toEqual(['2025-03-04', '2025-02-01'])
   })
 })
@@ -139,7 +146,7 @@ describe('reloadWithRecovery', () => {
   it('writes nothing when every check-in key has its record (canonical date)', async () => {
     const list = '[{"date":"2025-03-04 08:00:00","checkIn":"08:30","checkOut":null}]'
     const { preferences, store } = storeWith({
-      [RECORDS_KEY]: list,
+      [PREFERENCE_KEYS.attendanceRecords]: list,
       'checkIn_2025-03-04': '08:30',
     })
     const records = await store.reloadWithRecovery([])
@@ -150,7 +157,7 @@ describe('reloadWithRecovery', () => {
   it('replaces an unreadable list with the known records plus the recovered ones', async () => {
     const known = [AttendanceRecord.create('2025-03-01', { checkIn: '08:00', checkOut: '17:00' })]
     const { preferences, store } = storeWith({
-      [RECORDS_KEY]: 'not json',
+      [PREFERENCE_KEYS.attendanceRecords]: 'not json',
       'checkIn_2025-03-04': '08:30',
     })
     const records = await store.reloadWithRecovery(known)
@@ -160,9 +167,9 @@ describe('reloadWithRecovery', () => {
 
   it('keeps the known records when the list is unreadable and nothing is to recover', async () => {
     const known = [AttendanceRecord.create('2025-03-01')]
-    const { preferences, store } = storeWith({ [RECORDS_KEY]: '[1]' })
+    const { preferences, store } = storeWith({ [PREFERENCE_KEYS.attendanceRecords]: '[1]' })
     await expect(store.reloadWithRecovery(known)).resolves.toEqual(known)
-    expect(preferences.dump()[RECORDS_KEY]).toBe('[1]')
+    expect(preferences.dump()[PREFERENCE_KEYS.attendanceRecords]).toBe('[1]')
   })
 })
 
@@ -218,7 +225,9 @@ describe('pending sync queue', () => {
       ],
     ],
   ])('reads a stored queue %s', async (_name, text, expected) => {
-    const { store } = storeWith(text === undefined ? {} : { [PENDING_SYNC_KEY]: text })
+    const { store } = storeWith(
+      text === undefined ? {} : { [PREFERENCE_KEYS.pendingWorkScheduleSync]: text },
+    )
     await expect(store.readPendingSync()).resolves.toEqual(expected)
   })
 
@@ -230,7 +239,9 @@ describe('pending sync queue', () => {
     await store.appendPendingSync(a)
     await store.appendPendingSync(b)
     await store.removePendingSyncEntries([a])
-    expect(JSON.parse(String(preferences.dump()[PENDING_SYNC_KEY]))).toEqual([a, b])
+    expect(JSON.parse(String(preferences.dump()[PREFERENCE_KEYS.pendingWorkScheduleSync]))).toEqual(
+      [a, b],
+    )
   })
 
   it('overlapping appends from two stores on the same preferences both stay', async () => {

@@ -1,5 +1,4 @@
 import { authServiceFor } from '@/auth/authService'
-import { ApiConfig } from '@/config/apiConfig'
 import { NetworkFailure } from '@/lib/failure'
 import {
   createMemoryPlatform,
@@ -9,6 +8,7 @@ import {
 } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
+import { endpointUrl } from '../../test/contract'
 import { attendanceClient } from './attendanceClient'
 import { AttendanceRecord } from './attendanceRecord'
 import { _normalizeAttendanceTime, WorkScheduleSync } from './workScheduleSync'
@@ -51,7 +51,7 @@ describe('_normalizeAttendanceTime', () => {
 describe('the batch', () => {
   it('sends every record with its id, seconds and only the set positions, then the key', async () => {
     const { platform, sync } = await setup()
-    platform.http.onJson('POST', ApiConfig.workSchedulesBatchUri, { status: true })
+    platform.http.onJson('POST', endpointUrl('workSchedulesBatch'), { status: true })
     const records = [
       AttendanceRecord.create('2025-03-05', {
         checkIn: '08:05',
@@ -71,7 +71,7 @@ describe('the batch', () => {
     const [request] = platform.http.requests
     expect(request).toMatchObject({
       method: 'POST',
-      url: ApiConfig.workSchedulesBatchUri,
+      url: endpointUrl('workSchedulesBatch'),
       headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
       timeoutMs: 15000,
     })
@@ -85,9 +85,29 @@ describe('the batch', () => {
     )
   })
 
+  // A count of 0 is a count: it is sent, only a count never set is left out.
+  it.each([
+    [0, 1, ',"driving_count_start":0,"driving_count_end":1'],
+    [0, 0, ',"driving_count_start":0,"driving_count_end":0'],
+    [null, null, ''],
+  ])('sends the counts %p and %p of a record', async (start, end, counts) => {
+    const { platform, sync } = await setup()
+    platform.http.onJson('POST', endpointUrl('workSchedulesBatch'), { status: true })
+    const record = AttendanceRecord.create('2025-03-04', {
+      drivingCountStart: start,
+      drivingCountEnd: end,
+    })
+    await sync.syncAll([record])
+    const request = platform.http.lastRequest
+    expect(request?.kind === 'plain' && request.body).toBe(
+      '{"user_id":12,"records":[{"id":"attendance-12-2025-03-04","date":"2025-03-04",' +
+        `"check_in":null,"check_out":null${counts}}],"api_key":"KEY-1"}`,
+    )
+  })
+
   it('goes out without a key when no session is stored', async () => {
     const { platform, sync } = await setup(false)
-    platform.http.onJson('POST', ApiConfig.workSchedulesBatchUri, { status: true })
+    platform.http.onJson('POST', endpointUrl('workSchedulesBatch'), { status: true })
     await sync.syncAll([AttendanceRecord.create('2025-03-04')])
     const request = platform.http.lastRequest
     expect(request?.kind === 'plain' && request.body).toBe(
@@ -116,7 +136,7 @@ describe('the batch', () => {
     ],
   ])('a reply with %s', async (_name, response, ok, error) => {
     const { platform, sync } = await setup()
-    platform.http.on('POST', ApiConfig.workSchedulesBatchUri, response)
+    platform.http.on('POST', endpointUrl('workSchedulesBatch'), response)
     const result = await sync.syncAll([AttendanceRecord.create('2025-03-04')])
     expect(result.ok).toBe(ok)
     if (error === null) expect(result.error).toBeNull()
@@ -125,9 +145,9 @@ describe('the batch', () => {
 
   it('reports an HTTP failure with the masked exchange', async () => {
     const { platform, sync } = await setup()
-    platform.http.on('POST', ApiConfig.workSchedulesBatchUri, textResponse('denied', 401))
+    platform.http.on('POST', endpointUrl('workSchedulesBatch'), textResponse('denied', 401))
     const { error } = await sync.syncAll([AttendanceRecord.create('2025-03-04')])
-    expect(error).toContain(`Request URL: ${ApiConfig.workSchedulesBatchUri}`)
+    expect(error).toContain(`Request URL: ${endpointUrl('workSchedulesBatch')}`)
     expect(error).toContain('HTTP 401')
     expect(error).toContain('"api_key":"***"')
     expect(error).not.toContain('KEY-1')
@@ -145,7 +165,7 @@ describe('the batch', () => {
 })
 
 describe("today's schedule", () => {
-  const url = ApiConfig.workSchedulesCheckAttendanceUri(USER_ID)
+  const url = endpointUrl('workSchedulesCheckAttendance', { userId: USER_ID })
 
   it('posts the key alone as a form with the form headers', async () => {
     const { platform, sync } = await setup()

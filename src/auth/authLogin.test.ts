@@ -7,7 +7,8 @@ import {
 } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
-import { AuthService, PasswordSetupRequired, SESSION_KEY } from './authService'
+import { CREDENTIAL_KEYS } from '../../test/contract'
+import { AuthService, PasswordSetupRequired } from './authService'
 
 const LOGIN = '/users/login-api.json'
 const FIRST_PASSWORD = '/users/set-initial-password-api.json'
@@ -293,6 +294,6 @@ async function signedIn(platform: MemoryPlatform) {
     apiKey: 'stored-key',
   }
   await new AuthService(platform).saveSession(session)
-  expect(platform.credentials.dump()).toHaveProperty(SESSION_KEY)
+  expect(platform.credentials.dump()).toHaveProperty(CREDENTIAL_KEYS.session)
   return session
 }

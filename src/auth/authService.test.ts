@@ -1,14 +1,15 @@
 import { AppFailure } from '@/lib/failure'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { CREDENTIAL_KEYS } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
-import { AuthService, authServiceFor, SESSION_KEY } from './authService'
+import { AuthService, authServiceFor } from './authService'
 
 const session = testSession({ sessionId: 's1', userId: 12, jobofferFlg: true, apiKey: 'key-1' })
 
 function setup(stored?: string) {
   const platform = createMemoryPlatform()
-  if (stored !== undefined) void platform.credentials.write(SESSION_KEY, stored)
+  if (stored !== undefined) void platform.credentials.write(CREDENTIAL_KEYS.session, stored)
   return { platform, auth: authServiceFor(platform) }
 }
 
@@ -17,14 +18,14 @@ describe('session store', () => {
     const { platform, auth } = setup()
     await auth.saveSession(session)
     expect(await auth.loadSession()).toEqual(session)
-    expect(Object.keys(platform.credentials.dump())).toEqual([SESSION_KEY])
+    expect(Object.keys(platform.credentials.dump())).toEqual([CREDENTIAL_KEYS.session])
     expect(platform.preferences.dump()).toEqual({})
   })
 
   it('stores compact JSON with the six members', async () => {
     const { platform, auth } = setup()
     await auth.saveSession(session)
-    expect(platform.credentials.dump()[SESSION_KEY]).toBe(
+    expect(platform.credentials.dump()[CREDENTIAL_KEYS.session]).toBe(
       '{"sessionId":"s1","user_id":12,"name":"山田","haken_flg":false,"joboffer_flg":true,"api_key":"key-1"}',
     )
   })
@@ -40,7 +41,7 @@ describe('session store', () => {
   ])('reads %s as no session and leaves the entry as it was', async (_, stored) => {
     const { platform, auth } = setup(stored)
     expect(await auth.loadSession()).toBeNull()
-    expect(platform.credentials.dump()[SESSION_KEY]).toBe(stored)
+    expect(platform.credentials.dump()[CREDENTIAL_KEYS.session]).toBe(stored)
   })
 
   it('keeps a session whose user id is unreadable', async () => {

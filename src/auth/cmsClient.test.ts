@@ -1,5 +1,4 @@
 import { WorkChatState } from '@/chat/workChatState'
-import { ApiConfig } from '@/config/apiConfig'
 import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
 import { AppFailure } from '@/lib/failure'
 import { FORM_HEADERS } from '@/lib/formBody'
@@ -11,6 +10,7 @@ import {
   textResponse,
 } from '@/platform/memory'
 
+import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import { authServiceFor } from './authService'
 import type { AuthSession } from './authSession'
@@ -136,7 +136,7 @@ describe('where the key goes, with the headers and the time limit', () => {
       contentType: 'application/octet-stream',
     }
     await clientOf(platform, STORED_KEY).upload(
-      ApiConfig.uploadUri,
+      endpointUrl('upload'),
       [['bill_id', '7']],
       file,
       60000,

@@ -1,6 +1,6 @@
-import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform, type MemoryPlatform, textResponse } from '@/platform/memory'
 
+import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import {
   act,
@@ -14,7 +14,7 @@ import { WorkChatPage } from './WorkChatPage'
 
 const session = testSession({ userId: 12, name: '佐藤', apiKey: 'k' })
 
-const LIST_URL = ApiConfig.workChatMessagesListUri()
+const LIST_URL = endpointUrl('workChatMessagesList')
 
 /** The disabled state of every host button whose text is `label`. */
 function buttons(renderer: TestRenderer, label: string): boolean[] {

@@ -92,6 +92,7 @@ describe('loading the list', () => {
       'k1',
       `${LIST}?assignee_user_id=5&api_key=k1`,
     ],
+    ['a case id of 0', { bill: 0 }, '', `${LIST}?bill_id=0`],
     ['a negative case id', { bill: -1 }, '', `${LIST}?bill_id=-1`],
   ])(
     'with %s',

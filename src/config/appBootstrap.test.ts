@@ -1,7 +1,7 @@
-import { SESSION_KEY } from '@/auth/authService'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
-import { AppBootstrap, buildFingerprint, FINGERPRINT_KEY, startupState } from './appBootstrap'
+import { CREDENTIAL_KEYS, PREFERENCE_KEYS } from '../../test/contract'
+import { AppBootstrap, buildFingerprint, startupState } from './appBootstrap'
 import { type BuildSettings, defaultBuildSettings } from './buildSettings'
 
 const settings: BuildSettings = {
@@ -14,10 +14,11 @@ const STORED_SESSION = '{"user_id":1,"api_key":"k"}'
 
 async function withLocalData(fingerprint?: string): Promise<MemoryPlatform> {
   const platform = createMemoryPlatform()
-  if (fingerprint !== undefined) await platform.preferences.setString(FINGERPRINT_KEY, fingerprint)
+  if (fingerprint !== undefined)
+    await platform.preferences.setString(PREFERENCE_KEYS.buildFingerprint, fingerprint)
   await platform.preferences.setString('attendance_records', '[{"date":"2024-05-01"}]')
   await platform.preferences.setInt('pending_work_schedule_sync', 2)
-  await platform.credentials.write(SESSION_KEY, STORED_SESSION)
+  await platform.credentials.write(CREDENTIAL_KEYS.session, STORED_SESSION)
   return platform
 }
 
@@ -38,9 +39,9 @@ describe('AppBootstrap.initialize', () => {
     expect(platform.preferences.dump()).toEqual({
       attendance_records: '[{"date":"2024-05-01"}]',
       pending_work_schedule_sync: 2,
-      [FINGERPRINT_KEY]: FINGERPRINT,
+      [PREFERENCE_KEYS.buildFingerprint]: FINGERPRINT,
     })
-    expect(platform.credentials.dump()).toEqual({ [SESSION_KEY]: STORED_SESSION })
+    expect(platform.credentials.dump()).toEqual({ [CREDENTIAL_KEYS.session]: STORED_SESSION })
     expect(startupState.localDataClearedAtStart).toBe(false)
   })
 
@@ -48,10 +49,10 @@ describe('AppBootstrap.initialize', () => {
     const platform = await withLocalData(FINGERPRINT)
     await AppBootstrap.initialize(platform, settings)
     expect(Object.keys(platform.preferences.dump())).toHaveLength(3)
-    expect(platform.credentials.dump()).toEqual({ [SESSION_KEY]: STORED_SESSION })
+    expect(platform.credentials.dump()).toEqual({ [CREDENTIAL_KEYS.session]: STORED_SESSION })
     expect(platform.preferences.calls.filter((c) => c.op === 'setString')).toContainEqual({
       op: 'setString',
-      key: FINGERPRINT_KEY,
+      key: PREFERENCE_KEYS.buildFingerprint,
     })
     expect(startupState.localDataClearedAtStart).toBe(false)
   })
@@ -65,7 +66,7 @@ describe('AppBootstrap.initialize', () => {
   ])('wipes the stores after %s and says so', async (_, stored) => {
     const platform = await withLocalData(stored)
     await AppBootstrap.initialize(platform, settings)
-    expect(platform.preferences.dump()).toEqual({ [FINGERPRINT_KEY]: FINGERPRINT })
+    expect(platform.preferences.dump()).toEqual({ [PREFERENCE_KEYS.buildFingerprint]: FINGERPRINT })
     expect(platform.credentials.dump()).toEqual({})
     expect(startupState.localDataClearedAtStart).toBe(true)
   })
@@ -79,7 +80,7 @@ describe('AppBootstrap.initialize', () => {
     await AppBootstrap.initialize(next, settings)
     expect(next.preferences.dump()).toEqual({
       attendance_records: '[]',
-      [FINGERPRINT_KEY]: FINGERPRINT,
+      [PREFERENCE_KEYS.buildFingerprint]: FINGERPRINT,
     })
     expect(startupState.localDataClearedAtStart).toBe(false)
   })
@@ -88,7 +89,7 @@ describe('AppBootstrap.initialize', () => {
     const platform = await withLocalData('old')
     platform.preferences.failOn('getString')
     await expect(AppBootstrap.initialize(platform, settings)).rejects.toThrow('injected failure')
-    expect(platform.credentials.dump()).toEqual({ [SESSION_KEY]: STORED_SESSION })
+    expect(platform.credentials.dump()).toEqual({ [CREDENTIAL_KEYS.session]: STORED_SESSION })
   })
 })
 
@@ -96,13 +97,13 @@ describe('AppBootstrap.recordCurrentFingerprint', () => {
   it('writes this build\u2019s fingerprint, so a start after a recovery wipe clears nothing', async () => {
     const platform = createMemoryPlatform()
     await AppBootstrap.recordCurrentFingerprint(platform, settings)
-    expect(platform.preferences.dump()).toEqual({ [FINGERPRINT_KEY]: FINGERPRINT })
+    expect(platform.preferences.dump()).toEqual({ [PREFERENCE_KEYS.buildFingerprint]: FINGERPRINT })
   })
 
   it('uses this build\u2019s settings when none are given', async () => {
     const platform = createMemoryPlatform()
     await AppBootstrap.recordCurrentFingerprint(platform)
-    expect(platform.preferences.dump()[FINGERPRINT_KEY]).toBe(
+    expect(platform.preferences.dump()[PREFERENCE_KEYS.buildFingerprint]).toBe(
       '1.0.5+6|https://cms.zelm.example/cms|showDriving=true',
     )
   })

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react'
 
-import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import { act, allText, renderWithProviders, waitForText } from '../../test/renderWithProviders'
 import { DailyReportsPage } from './DailyReportsPage'
@@ -21,7 +21,7 @@ async function render(
 describe('DailyReportsPage', () => {
   it('draws the header, the cards and opens the editor on the first case', async () => {
     const renderer = await render(<DailyReportsPage session={session} />, (p) =>
-      p.http.onJson('POST', ApiConfig.dailyReportsListByUserUri(7), {
+      p.http.onJson('POST', endpointUrl('dailyReportsListByUser', { userId: 7 }), {
         bills: { '4': '本社' },
         list: [
           { id: 1, bill_id: 4, working_day: '2024-05-01 08:30:00', name: '朝礼', detail: 'D' },
@@ -55,7 +55,7 @@ describe('DailyReportsPage', () => {
 
   it('shows the error view with copy and retry', async () => {
     const renderer = await render(<DailyReportsPage session={session} />, (p) =>
-      p.http.on('POST', ApiConfig.dailyReportsListByUserUri(7), {
+      p.http.on('POST', endpointUrl('dailyReportsListByUser', { userId: 7 }), {
         status: 403,
         reasonPhrase: '',
         body: '',

@@ -1,5 +1,4 @@
 import { authServiceFor } from '@/auth/authService'
-import { ApiConfig } from '@/config/apiConfig'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { NetworkFailure } from '@/lib/failure'
 import { decodeJson, type JsonObject } from '@/lib/json'
@@ -12,13 +11,14 @@ import {
 import type { HttpResponse } from '@/platform/types'
 
 import { nextTask } from '../../test/async'
+import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import { DailyReportItem } from './dailyReportItem'
 import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './dailyReportsPageState'
 
 const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
-const LIST_URL = ApiConfig.dailyReportsListByUserUri(7)
+const LIST_URL = endpointUrl('dailyReportsListByUser', { userId: 7 })
 
 const listReply = {
   bills: { '9': '倉庫', '4': '本社' },
@@ -242,7 +242,7 @@ describe('adding and editing', () => {
   it('sends the fields in order, closes the sheet and reloads when done', async () => {
     const { platform, state } = await loaded()
     platform.clock.set(new Date(2024, 4, 1, 9, 41))
-    platform.http.onJson('POST', ApiConfig.dailyReportsAddUri, { response: { status: true } })
+    platform.http.onJson('POST', endpointUrl('dailyReportsAdd'), { response: { status: true } })
     const saving = state.openEditor()
     state.snapshot.editor?.selectBill(9)
     const { editor } = fillAndSubmit(state, ' A ', 'B\n')
@@ -250,7 +250,7 @@ describe('adding and editing', () => {
     expect(editor.isShown).toBe(false)
     expect(state.snapshot.editor).toBeNull()
 
-    const add = platform.http.requestsTo(ApiConfig.dailyReportsAddUri)
+    const add = platform.http.requestsTo(endpointUrl('dailyReportsAdd'))
     expect(add).toHaveLength(1)
     expect(add[0]?.headers).toEqual({
       Accept: 'application/json',
@@ -273,7 +273,7 @@ describe('adding and editing', () => {
 
   it('edits at the report id with its values filled in', async () => {
     const { platform, state } = await loaded()
-    const editUrl = ApiConfig.dailyReportsEditUri(12)
+    const editUrl = endpointUrl('dailyReportsEdit', { id: 12 })
     platform.http.onJson('POST', editUrl, { status: true })
     const report = state.snapshot.reports[0]!
     const saving = state.openEditor(report)
@@ -311,7 +311,7 @@ describe('adding and editing', () => {
       list: [{ id: 12, bill_id: 4, working_day: day, name: 'N', detail: 'D' }],
     })
     await state.start()
-    const editUrl = ApiConfig.dailyReportsEditUri(12)
+    const editUrl = endpointUrl('dailyReportsEdit', { id: 12 })
     platform.http.onJson('POST', editUrl, { status: true })
     const report = state.snapshot.reports[0]!
     expect(formatDateTimeForUi(report.workingDay)).toBe(card)
@@ -382,7 +382,7 @@ describe('adding and editing', () => {
 
   it('holds every write and reload while saving, then reloads after clearing the flag', async () => {
     const { platform, state } = await loaded()
-    const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
+    const release = holdNext(platform, endpointUrl('dailyReportsAdd'))
     const saving = state.openEditor()
     const { editor } = fillAndSubmit(state, 'A', 'B')
     await nextTask()
@@ -449,7 +449,7 @@ describe('adding and editing', () => {
     'keeps the sheet as typed when the add fails (%s), tells why and reloads',
     async (_label, answer, text, listError) => {
       const { platform, state } = await loaded()
-      platform.http.on('POST', ApiConfig.dailyReportsAddUri, answer)
+      platform.http.on('POST', endpointUrl('dailyReportsAdd'), answer)
       if (listError !== '') platform.http.on('POST', LIST_URL, answer)
       void state.openEditor()
       const editor = state.snapshot.editor!
@@ -480,7 +480,7 @@ describe('adding and editing', () => {
     const { platform, state } = await loaded()
     const key = 'Zk+9/Qw==xP/7a+b='
     await authServiceFor(platform).saveSession({ ...session, apiKey: key })
-    platform.http.onJson('POST', ApiConfig.dailyReportsAddUri, {
+    platform.http.onJson('POST', endpointUrl('dailyReportsAdd'), {
       status: false,
       message: `api_key ${key.replace(/\//g, '\\/')} / ${encodeURIComponent(key)} は無効です`,
     })
@@ -491,16 +491,16 @@ describe('adding and editing', () => {
 
   it('sends the kept fields again on the next tap and closes once stored', async () => {
     const { platform, state } = await loaded()
-    platform.http.on('POST', ApiConfig.dailyReportsAddUri, textResponse('', 503))
+    platform.http.on('POST', endpointUrl('dailyReportsAdd'), textResponse('', 503))
     const saving = state.openEditor()
     const { editor, submitted } = fillAndSubmit(state, 'A', 'B')
     await submitted
-    platform.http.onJson('POST', ApiConfig.dailyReportsAddUri, { status: true })
+    platform.http.onJson('POST', endpointUrl('dailyReportsAdd'), { status: true })
     await editor.submit()
     await saving
     expect(state.snapshot.editor).toBeNull()
     expect(state.snapshot.barMessages[0]?.text).toBe('日報を登録しました。')
-    const sent = platform.http.requestsTo(ApiConfig.dailyReportsAddUri)
+    const sent = platform.http.requestsTo(endpointUrl('dailyReportsAdd'))
     expect(sent.map((r) => (r.kind === 'plain' ? r.body : ''))).toEqual([
       expect.stringContaining('name=A&detail=B'),
       expect.stringContaining('name=A&detail=B'),
@@ -509,7 +509,7 @@ describe('adding and editing', () => {
 
   it('lets the sheet go while its report is on the way, and still tells the outcome', async () => {
     const { platform, state } = await loaded()
-    const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
+    const release = holdNext(platform, endpointUrl('dailyReportsAdd'))
     const saving = state.openEditor()
     fillAndSubmit(state, 'A', 'B')
     await nextTask()
@@ -523,7 +523,7 @@ describe('adding and editing', () => {
 
   it('leaves everything alone when the screen goes during a save', async () => {
     const { platform, state } = await loaded()
-    const release = holdNext(platform, ApiConfig.dailyReportsAddUri)
+    const release = holdNext(platform, endpointUrl('dailyReportsAdd'))
     const saving = state.openEditor()
     fillAndSubmit(state, 'A', 'B')
     await nextTask()
@@ -569,7 +569,7 @@ describe('deleting', () => {
   it('deletes with the API key alone, at id 0 when the server sent none', async () => {
     const { platform, state } = await setUp({ bills: { '1': 'A' }, list: [{ name: 'x' }] })
     await state.start()
-    const url = ApiConfig.dailyReportsDeleteUri(0)
+    const url = endpointUrl('dailyReportsDelete', { id: 0 })
     platform.http.onJson('POST', url, { status: true })
     const deleting = state.deleteReport(state.snapshot.reports[0]!)
     state.answerDeleteQuestion(true)
@@ -583,7 +583,7 @@ describe('deleting', () => {
   it('explains a refused delete', async () => {
     const { platform, state } = await setUp()
     await state.start()
-    platform.http.on('POST', ApiConfig.dailyReportsDeleteUri(12), textResponse('', 403))
+    platform.http.on('POST', endpointUrl('dailyReportsDelete', { id: 12 }), textResponse('', 403))
     const deleting = state.deleteReport(state.snapshot.reports[0]!)
     state.answerDeleteQuestion(true)
     await deleting

@@ -1,8 +1,8 @@
 import type { ReactElement } from 'react'
 
-import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
+import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import {
   act,
@@ -30,13 +30,15 @@ async function press(renderer: TestRenderer, label: string) {
 }
 
 const listRequests = (platform: MemoryPlatform) =>
-  platform.http.requests.filter((r) => r.url.startsWith(ApiConfig.memosListByUserUri(7))).length
+  platform.http.requests.filter((r) =>
+    r.url.startsWith(endpointUrl('memosListByUser', { userId: 7 })),
+  ).length
 
 describe('MemoMenuPage', () => {
   it('draws a bare memo with its placeholders, and "再読み込み" asks for the list again', async () => {
     let answer: unknown = { list: [{ user_id: 7 }], users: { '7': '山田' } }
     const { platform, renderer } = await render(<MemoMenuPage session={session} />, (p) =>
-      p.http.on('POST', ApiConfig.memosListByUserUri(7), () => ({
+      p.http.on('POST', endpointUrl('memosListByUser', { userId: 7 }), () => ({
         status: 200,
         reasonPhrase: 'OK',
         body: JSON.stringify(answer),
@@ -55,7 +57,7 @@ describe('MemoMenuPage', () => {
 
   it('shows the empty-list text for an empty list', async () => {
     const { renderer } = await render(<MemoMenuPage session={session} />, (p) =>
-      p.http.onJson('POST', ApiConfig.memosListByUserUri(7), { list: [] }),
+      p.http.onJson('POST', endpointUrl('memosListByUser', { userId: 7 }), { list: [] }),
     )
     await waitForText(renderer, 'メモはまだありません。')
     await act(async () => renderer.unmount())

@@ -1,19 +1,19 @@
 import { authServiceFor } from '@/auth/authService'
-import { ApiConfig } from '@/config/apiConfig'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { decodeJson, type JsonObject } from '@/lib/json'
 import { jsonResponse, type MemoryPlatform, textResponse } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
 import { nextTask } from '../../test/async'
+import { endpointUrl } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { MemoItem } from './memoItem'
 import { _MemoMenuPageState, NO_CASE_LABEL, NO_CASES_MESSAGE } from './memoMenuPageState'
 
 const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
-const LIST_URL = ApiConfig.memosListByUserUri(7)
-const ADD_URL = ApiConfig.memosAddUri
+const LIST_URL = endpointUrl('memosListByUser', { userId: 7 })
+const ADD_URL = endpointUrl('memosAdd')
 
 const listReply = {
   bills: [

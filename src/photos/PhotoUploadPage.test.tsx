@@ -1,7 +1,7 @@
-import { ApiConfig } from '@/config/apiConfig'
 import { createMemoryPlatform } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
 
+import { endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import {
   act,
   allText,
@@ -11,7 +11,6 @@ import {
   textOf,
   waitFor,
 } from '../../test/renderWithProviders'
-import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import { PhotoUploadPage } from './PhotoUploadPage'
 import { PhotoUploadState } from './photoUploadState'
 
@@ -56,12 +55,15 @@ const press = (r: TestRenderer, label: string) =>
 describe('PhotoUploadPage', () => {
   it('draws the stored queue, the empty log and a case-list failure with its retry', async () => {
     const platform = createMemoryPlatform()
-    platform.http.on('GET', ApiConfig.billsListUri, {
+    platform.http.on('GET', endpointUrl('billsList'), {
       status: 503,
       reasonPhrase: '',
       body: '',
     })
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([RECORD]))
+    await platform.preferences.setString(
+      PREFERENCE_KEYS.pendingPhotoUploads,
+      JSON.stringify([RECORD]),
+    )
 
     const renderer = await renderWithProviders(<PhotoUploadPage />, platform)
 
@@ -89,8 +91,11 @@ describe('PhotoUploadPage', () => {
 
   it('marks the card an earlier screen still sends, and draws a chosen image as being prepared', async () => {
     const platform = createMemoryPlatform()
-    platform.http.onJson('GET', ApiConfig.billsListUri, { bills: [{ id: 12, name: '現場A' }] })
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([RECORD]))
+    platform.http.onJson('GET', endpointUrl('billsList'), { bills: [{ id: 12, name: '現場A' }] })
+    await platform.preferences.setString(
+      PREFERENCE_KEYS.pendingPhotoUploads,
+      JSON.stringify([RECORD]),
+    )
     platform.files.writeFile(RECORD.filePath, 'photo')
     let answer!: (reply: HttpResponse) => void
     platform.http.multipartHandler = () => new Promise((resolve) => (answer = resolve))

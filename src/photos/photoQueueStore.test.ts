@@ -1,13 +1,9 @@
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 import type { PickedImage } from '@/platform/types'
 
+import { PREFERENCE_KEYS } from '../../test/contract'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
-import {
-  extensionOf,
-  PENDING_PHOTO_UPLOADS_KEY,
-  PhotoQueueStore,
-  sequenceFileName,
-} from './photoQueueStore'
+import { extensionOf, PhotoQueueStore, sequenceFileName } from './photoQueueStore'
 
 const DIR = '/data/documents/uploads/test'
 
@@ -120,7 +116,7 @@ describe('stored list', () => {
 
   it('replaces an unreadable stored list on the next change', async () => {
     const platform = createMemoryPlatform()
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, '[{"id": 1}]')
+    await platform.preferences.setString(PREFERENCE_KEYS.pendingPhotoUploads, '[{"id": 1}]')
     const store = new PhotoQueueStore(platform)
     await expect(store.read()).rejects.toThrow()
     await store.add(record('5'))

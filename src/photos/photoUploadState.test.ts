@@ -1,5 +1,4 @@
 import { authServiceFor } from '@/auth/authService'
-import { ApiConfig } from '@/config/apiConfig'
 import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import {
   createMemoryPlatform,
@@ -10,9 +9,9 @@ import {
 import type { HttpResponse } from '@/platform/types'
 
 import { deferred, waitFor } from '../../test/async'
+import { endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
-import { PENDING_PHOTO_UPLOADS_KEY } from './photoQueueStore'
 import {
   canPickOrSave,
   canUploadAll,
@@ -42,14 +41,17 @@ async function setup(
   const bills = 'bills' in options ? options.bills : [{ id: 12, name: '現場A' }]
   const platform = createMemoryPlatform({ now: NOW })
   options.before?.(platform)
-  platform.http.onJson('GET', ApiConfig.billsListUri, { bills })
+  platform.http.onJson('GET', endpointUrl('billsList'), { bills })
   if (session) {
     await authServiceFor(platform).saveSession(
       testSession({ userId: 5, name: '作業 太郎', apiKey: 'KEY-1' }),
     )
   }
   if (stored) {
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify(stored))
+    await platform.preferences.setString(
+      PREFERENCE_KEYS.pendingPhotoUploads,
+      JSON.stringify(stored),
+    )
   }
   const state = new PhotoUploadState(platform)
   await state.start()
@@ -75,7 +77,7 @@ function withFile(platform: MemoryPlatform, record: PendingPhotoUpload): Pending
 }
 
 async function storedIds(platform: MemoryPlatform): Promise<string[]> {
-  const text = await platform.preferences.getString(PENDING_PHOTO_UPLOADS_KEY)
+  const text = await platform.preferences.getString(PREFERENCE_KEYS.pendingPhotoUploads)
   return (JSON.parse(text ?? '[]') as PendingPhotoUpload[]).map((r) => r.id)
 }
 
@@ -113,7 +115,7 @@ describe('case list', () => {
     })
     const request = platform.http.requests[0]
     expect(request).toMatchObject({ kind: 'plain', method: 'GET', timeoutMs: undefined })
-    expect(request?.url).toBe(`${ApiConfig.billsListUri}?api_key=KEY-1`)
+    expect(request?.url).toBe(`${endpointUrl('billsList')}?api_key=KEY-1`)
     expect(request?.headers).toEqual({ Accept: 'application/json' })
     expect(state.snapshot.bills.map((b) => [b.id, b.name])).toEqual([
       [3, '三'],
@@ -126,7 +128,7 @@ describe('case list', () => {
 
   it('asks without a key when no session is stored', async () => {
     const { platform } = await setup({ session: false })
-    expect(platform.http.requests[0]?.url).toBe(ApiConfig.billsListUri)
+    expect(platform.http.requests[0]?.url).toBe(endpointUrl('billsList'))
   })
 
   it.each([
@@ -139,7 +141,7 @@ describe('case list', () => {
 
   it('shows the status of a refused fetch, and fetches again on retry', async () => {
     const platform = createMemoryPlatform({ now: NOW })
-    platform.http.on('GET', ApiConfig.billsListUri, textResponse('<h1>Not Found</h1>', 404))
+    platform.http.on('GET', endpointUrl('billsList'), textResponse('<h1>Not Found</h1>', 404))
     const state = new PhotoUploadState(platform)
     await state.start()
     expect(state.snapshot).toMatchObject({
@@ -148,7 +150,7 @@ describe('case list', () => {
       billsError: '案件リストの取得に失敗しました (404)',
     })
 
-    platform.http.onJson('GET', ApiConfig.billsListUri, { bills: [{ id: 4, name: '四' }] })
+    platform.http.onJson('GET', endpointUrl('billsList'), { bills: [{ id: 4, name: '四' }] })
     await state.retryBills()
     expect(state.snapshot.billsError).toBeNull()
     expect(state.snapshot.selectedBill).toEqual({ id: 4, name: '四' })
@@ -161,7 +163,7 @@ describe('case list', () => {
   ])('reports %s with the failure text', async (_label, body, detail) => {
     const platform = createMemoryPlatform({ now: NOW })
     if (body === null) platform.http.goOffline()
-    else platform.http.on('GET', ApiConfig.billsListUri, textResponse(body))
+    else platform.http.on('GET', endpointUrl('billsList'), textResponse(body))
     const state = new PhotoUploadState(platform)
     await state.start()
     expect(state.snapshot.billsError).toMatch(/^案件リストの取得に失敗しました: /)
@@ -172,7 +174,10 @@ describe('case list', () => {
   it('still lists and uploads the stored queue while the cases cannot be fetched', async () => {
     const platform = createMemoryPlatform({ now: NOW })
     const record = withFile(platform, storedRecord('1'))
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, JSON.stringify([record]))
+    await platform.preferences.setString(
+      PREFERENCE_KEYS.pendingPhotoUploads,
+      JSON.stringify([record]),
+    )
     platform.http.handler = () => {
       throw new NetworkFailure('Connection refused')
     }
@@ -304,7 +309,7 @@ describe('saving to the queue', () => {
     await state.enqueueSelectedImage()
     expect(texts(state)).toEqual([message])
     expect(state.snapshot.queue).toEqual([])
-    expect(await platform.preferences.getString(PENDING_PHOTO_UPLOADS_KEY)).toBeNull()
+    expect(await platform.preferences.getString(PREFERENCE_KEYS.pendingPhotoUploads)).toBeNull()
   })
 
   it('copies the photo, puts the record in front and clears the form', async () => {
@@ -409,18 +414,18 @@ describe('loading the stored queue', () => {
     ['text that is not JSON', '[{'],
   ])('shows %s as an empty queue and leaves the text stored', async (_label, text) => {
     const platform = createMemoryPlatform({ now: NOW })
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, text)
+    await platform.preferences.setString(PREFERENCE_KEYS.pendingPhotoUploads, text)
     const state = new PhotoUploadState(platform)
     await state.start()
     expect(state.snapshot.queue).toEqual([])
     expect(texts(state)).toEqual([])
-    expect(await platform.preferences.getString(PENDING_PHOTO_UPLOADS_KEY)).toBe(text)
+    expect(await platform.preferences.getString(PREFERENCE_KEYS.pendingPhotoUploads)).toBe(text)
   })
 
   it('reads "billName" null as empty, keeping the stored order', async () => {
     const platform = createMemoryPlatform({ now: NOW })
     const text = JSON.stringify([{ ...storedRecord('2'), billName: null }, storedRecord('1')])
-    await platform.preferences.setString(PENDING_PHOTO_UPLOADS_KEY, text)
+    await platform.preferences.setString(PREFERENCE_KEYS.pendingPhotoUploads, text)
     const state = new PhotoUploadState(platform)
     await state.start()
     expect(state.snapshot.queue.map((r) => [r.id, r.billName])).toEqual([
@@ -448,7 +453,7 @@ describe('uploading one record', () => {
     async (status) => {
       const { platform, state, record } = await uploadWith(textResponse('', status))
       const [request] = multipartRequests(platform)
-      expect(request?.url).toBe(ApiConfig.uploadUri)
+      expect(request?.url).toBe(endpointUrl('upload'))
       expect(request?.headers).toEqual({})
       expect(request?.timeoutMs).toBeUndefined()
       expect(request?.idleTimeoutMs).toBe(UPLOAD_IDLE_LIMIT_MS)
@@ -471,7 +476,7 @@ describe('uploading one record', () => {
       expect(state.snapshot.uploadingId).toBeNull()
       expect(state.snapshot.debugLog).toEqual([
         `[09:05] UPLOAD_RESPONSE status=${status} body=(empty)`,
-        `[09:05] UPLOAD_REQUEST uri=${ApiConfig.uploadUri} bill_id=12 bill_name=現場A file=${record.filePath}`,
+        `[09:05] UPLOAD_REQUEST uri=${endpointUrl('upload')} bill_id=12 bill_name=現場A file=${record.filePath}`,
       ])
       expect(texts(state)).toEqual(['アップロードが完了しました。'])
     },
