@@ -61,7 +61,10 @@ describe('AttendancePage', () => {
     const r = await open(platform, '今日 (2026-12-15)')
     await waitFor(() => platform.http.requests.length > 0)
     // Written behind the screen's back (another screen, a crash before the record was saved): the
-    // card still offers "出勤", and the tap finds the open shift in the stored keys.
+    // card still offers "出勤", and the tap finds the open shift in the stored keys. The crash
+    // left the generation bumped and the open-dates index behind it.
+    const generation = (await platform.preferences.getInt('attendance_time_key_generation')) ?? 0
+    await platform.preferences.setInt('attendance_time_key_generation', generation + 1)
     await platform.preferences.setString('checkIn_2026-12-14', '18:00')
     expect(isDisabled(button(r, '出勤'))).toBe(false)
     await press(r, '出勤')

@@ -1,8 +1,9 @@
 /**
  * Whose attendance data is whose on a phone that several workers share.
  *
- * The attendance keys ("attendance_records", "pending_work_schedule_sync", "checkIn_" /
- * "checkOut_" / "driving_count_start_" / "driving_count_end_" + date) hold the data of one worker,
+ * The attendance keys ("attendance_records", "pending_work_schedule_sync", the open-dates index
+ * "attendance_open_dates" with "attendance_time_key_generation", "checkIn_" / "checkOut_" /
+ * "driving_count_start_" / "driving_count_end_" + date) hold the data of one worker,
  * the owner, named by "attendance_owner" (the user id as text). Every other worker's attendance
  * data lives under the same key names behind "attendance_user_" + user id + "_", in the same
  * formats. Nothing is ever moved between the two: each worker's screen reads and writes only its
@@ -28,7 +29,12 @@ import type { PreferencesStore } from '@/platform/types'
 export const OWNER_KEY = 'attendance_owner'
 const OTHER_USER_PREFIX = 'attendance_user_'
 
-const ATTENDANCE_KEYS = new Set(['attendance_records', 'pending_work_schedule_sync'])
+const ATTENDANCE_KEYS = new Set([
+  'attendance_records',
+  'pending_work_schedule_sync',
+  'attendance_open_dates',
+  'attendance_time_key_generation',
+])
 const ATTENDANCE_PREFIXES = [
   'checkIn_',
   'checkOut_',
