@@ -4,7 +4,12 @@
 
 import { OWNER_KEY } from '@/attendance/attendanceOwner'
 import { decodeRecordList } from '@/attendance/attendanceRecord'
-import { PENDING_SYNC_KEY, RECORDS_KEY } from '@/attendance/attendanceStore'
+import {
+  OPEN_DATES_KEY,
+  PENDING_SYNC_KEY,
+  RECORDS_KEY,
+  TIME_KEY_GENERATION_KEY,
+} from '@/attendance/attendanceStore'
 import type { PreferencesDump } from '@/platform/memory'
 
 import { POSITION } from './harness'
@@ -279,6 +284,24 @@ export class Model implements Stored {
   }
 }
 
+const isTime = (t: string | null) => t !== null && t.trim() !== ''
+
+/** An index level with the keys must name exactly the dates the keys make open. */
+function checkOpenDatesIndex(dump: PreferencesDump, days: ReadonlyMap<string, Day>): void {
+  const text = dump[OPEN_DATES_KEY]
+  if (text === undefined) return
+  if (typeof text !== 'string') throw new Error('stored open-dates index is not a text')
+  const index = JSON.parse(text) as { generation: number; open: string[] }
+  if (index.generation !== (dump[TIME_KEY_GENERATION_KEY] ?? 0)) return
+  const open = [...days]
+    .filter(([date, d]) => /^\d{4}-\d{2}-\d{2}$/.test(date) && isTime(d.keyIn) && !isTime(d.keyOut))
+    .map(([date]) => date)
+    .sort()
+  if (index.open.join(',') !== open.join(',')) {
+    throw new Error(`open-dates index ${text} level with keys that make open ${open.join(',')}`)
+  }
+}
+
 const KEY_PREFIXES = [
   ['checkIn_', 'keyIn'],
   ['checkOut_', 'keyOut'],
@@ -288,7 +311,8 @@ const KEY_PREFIXES = [
 
 /**
  * The stored data as the model sees it. Fails when a stored text cannot be read back, a record is
- * there twice, or the store holds a key the attendance tab does not write.
+ * there twice, the store holds a key the attendance tab does not write, or the open-dates index is
+ * level with the keys (same generation) but names other dates than the keys make open.
  */
 export function readStored(dump: PreferencesDump): Stored {
   const days = new Map<string, Day>()
@@ -302,6 +326,7 @@ export function readStored(dump: PreferencesDump): Stored {
   }
   for (const [key, value] of Object.entries(dump)) {
     if (key === RECORDS_KEY || key === PENDING_SYNC_KEY || key === OWNER_KEY) continue
+    if (key === OPEN_DATES_KEY || key === TIME_KEY_GENERATION_KEY) continue
     const prefix = KEY_PREFIXES.find(([p]) => key.startsWith(p))
     if (!prefix) throw new Error(`unexpected stored key ${key}`)
     const [p, field] = prefix
@@ -332,6 +357,8 @@ export function readStored(dump: PreferencesDump): Stored {
       }
     }
   }
+
+  checkOpenDatesIndex(dump, days)
 
   const pending: Entry[] = []
   const queueText = dump[PENDING_SYNC_KEY]

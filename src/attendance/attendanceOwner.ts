@@ -29,12 +29,9 @@ import type { PreferencesStore } from '@/platform/types'
 export const OWNER_KEY = 'attendance_owner'
 const OTHER_USER_PREFIX = 'attendance_user_'
 
-const ATTENDANCE_KEYS = new Set([
-  'attendance_records',
-  'pending_work_schedule_sync',
-  'attendance_open_dates',
-  'attendance_time_key_generation',
-])
+/** The open-dates index and its generation (attendanceStore.ts). */
+const INDEX_KEYS = new Set(['attendance_open_dates', 'attendance_time_key_generation'])
+const ATTENDANCE_KEYS = new Set(['attendance_records', 'pending_work_schedule_sync', ...INDEX_KEYS])
 const ATTENDANCE_PREFIXES = [
   'checkIn_',
   'checkOut_',
@@ -190,11 +187,16 @@ class UserAttendancePreferences implements PreferencesStore {
     return this._base.remove((await this._mapper())(key))
   }
 
-  /** Removes this worker's attendance keys only. */
+  /**
+   * Removes this worker's attendance keys only; the open-dates index and its generation first, so
+   * that a clearing cut short never leaves an index that looks level with fewer keys.
+   */
   async clear(): Promise<void> {
     const map = await this._mapper()
-    for (const key of await this.getKeys()) {
-      if (isAttendanceKey(key)) await this._base.remove(map(key))
+    const keys = (await this.getKeys()).filter(isAttendanceKey)
+    const first = keys.filter((key) => INDEX_KEYS.has(key))
+    for (const key of [...first, ...keys.filter((key) => !INDEX_KEYS.has(key))]) {
+      await this._base.remove(map(key))
     }
   }
 }

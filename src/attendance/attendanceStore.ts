@@ -7,6 +7,8 @@
  *   "attendance_open_dates"         index of the dates whose "checkIn_" is set and "checkOut_" not:
  *                                   {"generation": n, "open": [dates]}, derived from the keys
  *   "attendance_time_key_generation" integer, bumped before every change of "checkIn_"/"checkOut_"
+ *                                   and before every rebuild; an index counts only while its
+ *                                   generation equals this one
  * The screen gives it one worker's keys only (attendanceOwner.ts): on a shared phone each worker
  * has a store of their own.
  *
@@ -264,10 +266,14 @@ export class AttendanceStore {
    * written afresh from them.
    */
   private async _openDates(): Promise<{ generation: number; dates: string[] }> {
-    const generation = (await this._preferences.getInt(TIME_KEY_GENERATION_KEY)) ?? 0
+    const current = await this._preferences.getInt(TIME_KEY_GENERATION_KEY)
     const stored = _parseOpenDates(await this._preferences.getString(OPEN_DATES_KEY))
-    if (stored !== null && stored.generation === generation) return stored
+    if (stored !== null && stored.generation === current) return stored
+    // A generation no stored index has had, written first: a crash before the new index is
+    // written leaves the old one behind it.
+    const generation = Math.max(current ?? 0, stored?.generation ?? 0) + 1
     const dates = await this.scanOpenDates()
+    await this._preferences.setInt(TIME_KEY_GENERATION_KEY, generation)
     await this._writeOpenDates(generation, dates)
     return { generation, dates }
   }
