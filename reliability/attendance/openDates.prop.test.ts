@@ -11,12 +11,12 @@ import {
   TIME_KEY_GENERATION_KEY,
 } from '@/attendance/attendanceStore'
 import { TapRecorder } from '@/attendance/tapRecorder'
-import { MemoryClock, MemoryLocation, MemoryPreferences } from '@/platform/memory'
 import type { PreferencesDump } from '@/platform/memory'
+import { MemoryClock, MemoryLocation, MemoryPreferences } from '@/platform/memory'
 
 import { CaseCounter } from '../figures/record'
 import { runs } from '../options'
-import { Gate, type Generation, GatedPreferences } from './harness'
+import { Gate, GatedPreferences,type Generation } from './harness'
 
 const counter = new CaseCounter()
 afterAll(() => counter.flush('interleavings'))

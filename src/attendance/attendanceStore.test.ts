@@ -199,7 +199,9 @@ describe('findOpenShiftDateFromKeys', () => {
     const { preferences, store } = storeWith(initial)
     await expect(store.findOpenShiftDateFromKeys()).resolves.toBe(expected)
     // Years of keys: batch reads, never one read per key.
-    const reads = preferences.calls.map((c) => c.op).filter((op) => op !== 'getInt')
+    const reads = preferences.calls
+      .map((c) => c.op)
+      .filter((op) => op !== 'getInt' && op !== 'setInt')
     expect(reads).toEqual(['getString', 'getKeys', 'getStrings', 'getStrings', 'setString'])
     // The index written by the scan answers the next question without the keys.
     preferences.calls.length = 0
