@@ -31,6 +31,8 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
   const [actions] = useState<TodayCardActions>(() => ({
     onCheckIn: () => void state.checkIn(),
     onCheckOut: () => void state.checkOut(),
+    onTapPressIn: (button) => state.pressTap(button),
+    onTapPressOut: (button) => state.releaseTap(button),
     onReset: () => void state.resetToday(),
     onDrivingCountStart: (value) => void state.setDrivingCountStart(value),
     onDrivingCountEnd: (value) => void state.setDrivingCountEnd(value),

@@ -3,12 +3,15 @@ import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-nati
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 
-import type { AttendanceSnapshot } from '../attendanceState'
+import type { AttendanceSnapshot, TapButton } from '../attendanceState'
 import { shownTime } from './shownTime'
 
 export type TodayCardActions = {
   onCheckIn: () => void
   onCheckOut: () => void
+  /** The finger down on, and up from, "出勤" or "退勤". */
+  onTapPressIn: (button: TapButton) => void
+  onTapPressOut: (button: TapButton) => void
   onReset: () => void
   onDrivingCountStart: (value: boolean) => void
   onDrivingCountEnd: (value: boolean) => void
@@ -30,6 +33,10 @@ export function TodayCard({
   const { colors } = useTheme()
   const pendingCount = snapshot.pendingSync.length
   const hasError = snapshot.syncError !== null && snapshot.syncError !== ''
+  const checkInPressIn = () => actions.onTapPressIn('checkIn')
+  const checkInPressOut = () => actions.onTapPressOut('checkIn')
+  const checkOutPressIn = () => actions.onTapPressIn('checkOut')
+  const checkOutPressOut = () => actions.onTapPressOut('checkOut')
 
   return (
     <Card mode="elevated" testID="attendance-today-card">
@@ -49,18 +56,26 @@ export function TodayCard({
           <Button
             mode="contained"
             icon="login"
+            loading={snapshot.tapInProgress === 'checkIn'}
             style={styles.grow}
             disabled={!snapshot.canCheckIn}
+            onPressIn={checkInPressIn}
+            onPressOut={checkInPressOut}
             onPress={actions.onCheckIn}
+            testID="attendance-check-in-button"
           >
             出勤
           </Button>
           <Button
             mode="contained"
             icon="logout"
+            loading={snapshot.tapInProgress === 'checkOut'}
             style={styles.grow}
             disabled={!snapshot.canCheckOut}
+            onPressIn={checkOutPressIn}
+            onPressOut={checkOutPressOut}
             onPress={actions.onCheckOut}
+            testID="attendance-check-out-button"
           >
             退勤
           </Button>
