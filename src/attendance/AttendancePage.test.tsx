@@ -81,6 +81,34 @@ describe('AttendancePage', () => {
     await act(async () => next.unmount())
   })
 
+  it("shows progress in place of the pressed button's icon, keeping its name", async () => {
+    const platform = createMemoryPlatform({ now: new Date(2026, 11, 15, 9, 0) })
+    platform.location.positionDelayMs = 300
+    const r = await open(platform, '今日 (2026-12-15)')
+    const spinnerIn = (label: string) =>
+      button(r, label)?.findAll(
+        (n) => typeof n.type === 'string' && n.props.accessibilityRole === 'progressbar',
+      ).length ?? 0
+    expect(spinnerIn('出勤')).toBe(0)
+    const target = r.root.findAll(
+      (n) => typeof n.props.onPressIn === 'function' && labelOf(n) === '出勤',
+    )[0]
+    await act(async () => (target!.props.onPressIn as () => void)())
+    expect(spinnerIn('出勤')).toBe(1)
+    expect(spinnerIn('退勤')).toBe(0)
+    await press(r, '出勤')
+    // While the position is taken: still the progress, under the same name; the other disabled.
+    expect(spinnerIn('出勤')).toBe(1)
+    expect(isDisabled(button(r, '退勤'))).toBe(true)
+    const cardCheckIn = () =>
+      r.root.findAll(
+        (n) => typeof n.type === 'string' && n.props.testID === 'attendance-card-check-in',
+      )[0]
+    await waitFor(() => spinnerIn('出勤') === 0)
+    expect(textOf(cardCheckIn()!)).toBe('09:00')
+    await act(async () => r.unmount())
+  })
+
   it('draws the sync row and the error line only while there is something to show', async () => {
     const platform = createMemoryPlatform({ now: new Date(2026, 11, 15, 9, 0) })
     platform.http.handler = () => jsonResponse({ status: false, data: 'No data', msg: 'No data' })

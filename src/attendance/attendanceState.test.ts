@@ -319,6 +319,61 @@ describe('check-in and check-out', () => {
     },
   )
 
+  describe('the progress of the pressed tap button', () => {
+    it.each(['checkIn', 'checkOut'] as const)(
+      'shows on %s from the finger down until the card shows the time',
+      async (button) => {
+        const prefs: PreferencesDump =
+          button === 'checkOut' ? { [`checkIn_${TODAY}`]: '08:00' } : {}
+        const platform = await setup({ prefs, server: { batch: textResponse('', 503) } })
+        platform.location.positionDelayMs = 20
+        const state = await open(platform)
+        const seen: [string | null, string | null][] = []
+        state.subscribe(() => {
+          const snap = state.snapshot
+          seen.push([
+            snap.tapInProgress,
+            button === 'checkIn' ? snap.cardCheckIn : snap.cardCheckOut,
+          ])
+        })
+        state.pressTap(button)
+        expect(state.snapshot.tapInProgress).toBe(button)
+        // The other button is disabled only once the press has started the tap.
+        state.releaseTap(button)
+        const tap = state[button]()
+        expect(state.snapshot).toMatchObject({ tapInProgress: button, canCheckIn: false })
+        await tap
+        await state.whenSettled()
+        // The progress stays until the time is on the card, and goes with it.
+        const shown = seen.findIndex(([, time]) => time !== null && time !== '08:00')
+        expect(shown).toBeGreaterThan(0)
+        expect(seen.slice(0, shown).every(([progress]) => progress === button)).toBe(true)
+        await waitFor(() => state.snapshot.tapInProgress === null)
+      },
+    )
+
+    it('goes when the finger leaves without a tap, and never shows on a disabled button', async () => {
+      const platform = await setup()
+      const state = await open(platform)
+      state.pressTap('checkOut')
+      expect(state.snapshot.tapInProgress).toBeNull()
+      state.pressTap('checkIn')
+      state.releaseTap('checkIn')
+      expect(state.snapshot.tapInProgress).toBe('checkIn')
+      await waitFor(() => state.snapshot.tapInProgress === null)
+      expect(platform.location.positionRequests).toBe(0)
+    })
+
+    it('goes when the check-in is refused for an open shift', async () => {
+      const platform = await setup({ prefs: { 'checkIn_2025-03-01': '08:00' } })
+      const state = await open(platform)
+      // The card shows the open shift; a tap that got through anyway is refused.
+      await state.checkIn()
+      expect(state.snapshot.barMessages).toHaveLength(1)
+      expect(state.snapshot.tapInProgress).toBeNull()
+    })
+  })
+
   it('resets the open shift of yesterday, not today, with its keys and queue entries', async () => {
     const yesterday = '2025-03-03'
     const platform = await setup({
