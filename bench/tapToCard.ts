@@ -357,7 +357,10 @@ type Tap = (arm: () => void) => Promise<TapTiming>
 async function acknowledgement(page: Page, tap: Tap, runs: number): Promise<Row[]> {
   const rows: Row[] = []
   for (const delay of POSITION_DELAYS_MS) {
-    await page.evaluate(([k, v]) => sessionStorage.setItem(k, v), [GEO_DELAY_KEY, String(delay)])
+    await page.evaluate(({ k, v }) => sessionStorage.setItem(k, v), {
+      k: GEO_DELAY_KEY,
+      v: String(delay),
+    })
     const toChange: number[] = []
     const toCard: number[] = []
     await repeat(runs, 1, async (i) => {

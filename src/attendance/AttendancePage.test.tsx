@@ -87,7 +87,7 @@ describe('AttendancePage', () => {
     const r = await open(platform, '今日 (2026-12-15)')
     const spinnerIn = (label: string) =>
       button(r, label)?.findAll(
-        (n) => typeof n.type === 'string' && n.props.accessibilityRole === 'progressbar',
+        (n) => typeof n.type === 'string' && n.props.testID === 'attendance-tap-progress',
       ).length ?? 0
     expect(spinnerIn('出勤')).toBe(0)
     const target = r.root.findAll(

@@ -923,6 +923,45 @@ describe('the load cycle', () => {
     expect(plain(platform.http.requests[0])?.body).toBe('api_key=KEY-1')
   })
 
+  it('draws the card and the month from the phone before any server reply', async () => {
+    const platform = await setup({
+      prefs: {
+        [RECORDS_KEY]: JSON.stringify([
+          openRecord(TODAY, '08:30'),
+          { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
+        ]),
+        [`checkIn_${TODAY}`]: '08:30',
+        'checkIn_2025-03-01': '08:00',
+        'checkOut_2025-03-01': '17:00',
+      },
+    })
+    // The server holds every request until the card has been checked.
+    const replies = deferred<void>()
+    const answer = platform.http.handler
+    const held = new Set<string>()
+    platform.http.resetRoutes()
+    platform.http.handler = async (request) => {
+      held.add(request.url)
+      await replies.promise
+      return answer(request)
+    }
+    const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 50 })
+    state.start()
+    await waitFor(() => state.snapshot.cardWorkDate === TODAY)
+    expect(state.snapshot).toMatchObject({
+      cardCheckIn: '08:30',
+      canCheckIn: false,
+      canCheckOut: true,
+      monthRecords: [
+        expect.objectContaining({ date: TODAY }),
+        expect.objectContaining({ date: '2025-03-01' }),
+      ],
+    })
+    replies.resolve()
+    await state.whenSettled()
+    expect(held.size).toBeGreaterThan(0)
+  })
+
   it("puts today's server schedule on the card only, and a check-out keeps its check-in", async () => {
     const platform = await setup({
       server: {

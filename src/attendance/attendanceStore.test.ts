@@ -1,6 +1,12 @@
+import { encodeJson } from '@/lib/json'
 import { MemoryPreferences, type PreferencesDump } from '@/platform/memory'
 
-import { AttendanceRecord, decodeRecordList, sortNewestFirst } from './attendanceRecord'
+import {
+  AttendanceRecord,
+  decodeRecordList,
+  encodeRecordList,
+  sortNewestFirst,
+} from './attendanceRecord'
 import {
   AttendanceStore,
   OPEN_DATES_KEY,
@@ -120,6 +126,16 @@ describe('the list a save gives back', () => {
     await preferences.setString(RECORDS_KEY, text.replace('2025-03-01', '2025-02-01'))
     expect((await store.readRecords())!.map((r) => r.date)).toEqual(['2025-03-04', '2025-02-01'])
   })
+})
+
+it('writes the list as encoding it whole would, record by record', async () => {
+  const { preferences, store } = storeWith()
+  await store.saveRecord('2025-03-04', { checkIn: '08:30', distanceLat: 35, distanceLng: 139.5 })
+  await store.saveRecord('2025-03-01', { drivingCountStart: 1, drivingCountEnd: 0 })
+  await store.saveRecord('2025-03-04', { checkOut: '17:45', distanceLeavingLat: -0.25 })
+  const text = String(preferences.dump()[RECORDS_KEY])
+  expect(text).toContain('"distanceLat":35.0')
+  expect(text).toBe(encodeJson(encodeRecordList(decodeRecordList(text))))
 })
 
 describe('reloadWithRecovery', () => {

@@ -46,7 +46,6 @@ import {
   AttendanceRecord,
   type AttendanceRecordValues,
   decodeRecordList,
-  encodeRecordList,
   sortNewestFirst,
   YMD,
 } from './attendanceRecord'
@@ -177,6 +176,7 @@ export class AttendanceStore {
       found.forEach(({ date, checkIn }, i) => {
         records.push(AttendanceRecord.create(date, { checkIn, checkOut: checkOuts[i] ?? null }))
       })
+      _encodeLater(records)
       if (found.length === 0) return records
       const sorted = sortNewestFirst(records)
       await this._writeRecords(sorted)
@@ -186,10 +186,18 @@ export class AttendanceStore {
 
   /** Writes the list and gives the text written. */
   private async _writeRecords(records: readonly AttendanceRecord[]): Promise<string> {
-    const text = encodeJson(encodeRecordList(records))
+    // The list's text is its elements' texts joined, as encoding the whole list would write it;
+    // each record is encoded once, so a tap on years of records encodes only the day it changed.
+    let survives = true
+    const parts = records.map((record) => {
+      const encoded = _encodedRecord(record)
+      survives &&= encoded.survives
+      return encoded.text
+    })
+    const text = `[${parts.join(',')}]`
     // The records are what decoding the text gives back unless one holds a value the text cannot
     // carry (a non-finite position, an irregular time); only then is it decoded again.
-    _lastDecoded = records.every(_survivesStorage) ? { text, records: [...records] } : undefined
+    _lastDecoded = survives ? { text, records: [...records] } : undefined
     await this._preferences.setString(RECORDS_KEY, text)
     return text
   }
@@ -348,6 +356,36 @@ export class AttendanceStore {
  */
 let _lastDecoded: { text: string; records: readonly AttendanceRecord[] } | undefined
 let _lastSorted: { text: string; records: readonly AttendanceRecord[] } | undefined
+
+/** Each record's stored text, and whether decoding it gives the record back. */
+const _encodings = new WeakMap<AttendanceRecord, { text: string; survives: boolean }>()
+
+function _encodedRecord(record: AttendanceRecord): { text: string; survives: boolean } {
+  let encoded = _encodings.get(record)
+  if (encoded === undefined) {
+    encoded = {
+      text: encodeJson(AttendanceRecord.toJson(record)),
+      survives: _survivesStorage(record),
+    }
+    _encodings.set(record, encoded)
+  }
+  return encoded
+}
+
+const ENCODE_SLICE = 250
+
+/**
+ * Encodes the loaded records ahead of the next write, a slice at a time between other work, so
+ * that the first tap after a start does not encode years of records while the worker waits.
+ */
+function _encodeLater(records: readonly AttendanceRecord[]): void {
+  const pending = records.filter((r) => !_encodings.has(r))
+  const slice = (from: number) => {
+    for (const record of pending.slice(from, from + ENCODE_SLICE)) _encodedRecord(record)
+    if (from + ENCODE_SLICE < pending.length) setTimeout(() => slice(from + ENCODE_SLICE), 0)
+  }
+  if (pending.length > 0) setTimeout(() => slice(0), 0)
+}
 
 /** `decodeRecordList(text)`, as a fresh array the caller may change. */
 function _decoded(text: string): AttendanceRecord[] {

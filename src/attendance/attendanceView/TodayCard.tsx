@@ -1,4 +1,4 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
 import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
@@ -55,8 +55,7 @@ export function TodayCard({
         <View style={styles.row}>
           <Button
             mode="contained"
-            icon="login"
-            loading={snapshot.tapInProgress === 'checkIn'}
+            icon={snapshot.tapInProgress === 'checkIn' ? TapProgress : 'login'}
             style={styles.grow}
             disabled={!snapshot.canCheckIn}
             onPressIn={checkInPressIn}
@@ -68,8 +67,7 @@ export function TodayCard({
           </Button>
           <Button
             mode="contained"
-            icon="logout"
-            loading={snapshot.tapInProgress === 'checkOut'}
+            icon={snapshot.tapInProgress === 'checkOut' ? TapProgress : 'logout'}
             style={styles.grow}
             disabled={!snapshot.canCheckOut}
             onPressIn={checkOutPressIn}
@@ -135,6 +133,17 @@ export function TodayCard({
         )}
       </Card.Content>
     </Card>
+  )
+}
+
+/**
+ * In place of a tap button's icon while its tap is under way. The platform's own indicator: it
+ * turns without running script on every frame, which would hold up the tap it shows. Hidden from
+ * assistive technology; the button keeps its name.
+ */
+function TapProgress({ size, color }: { size: number; color: string }) {
+  return (
+    <ActivityIndicator size={size} color={color} aria-hidden testID="attendance-tap-progress" />
   )
 }
 
