@@ -1,4 +1,4 @@
-import { memo, type ReactElement, useDeferredValue, useMemo } from 'react'
+import { type ComponentType, memo, useDeferredValue, useMemo } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
 import { Card, Icon, Text, useTheme } from 'react-native-paper'
 
@@ -11,7 +11,7 @@ const DONE_COLOR = '#2e7d32'
 const OPEN_COLOR = '#ef6c00'
 
 /** "前月", the month, "翌月" and "DB再読込"; all wait while a month is loading. */
-export function MonthBar({
+export const MonthBar = memo(function MonthBar({
   label,
   isLoading,
   onPrevious,
@@ -50,7 +50,7 @@ export function MonthBar({
       />
     </View>
   )
-}
+})
 
 /** One card of the month list: what it shows, and a key that stays with its date. */
 type MonthRowData = {
@@ -69,12 +69,13 @@ type MonthRowData = {
  * a lower priority (in slices that the next input can interrupt), and only the rows whose date or
  * times changed are drawn again.
  */
-export function MonthList({
+export const MonthList = memo(function MonthList({
   records,
   header,
 }: {
   records: readonly AttendanceRecord[]
-  header: ReactElement
+  /** Drawn above the rows; it follows the screen's state by itself. */
+  header: ComponentType
 }) {
   const deferred = useDeferredValue(records)
   const rows = useMemo(() => rowsOf(deferred), [deferred])
@@ -90,7 +91,7 @@ export function MonthList({
       testID="attendance-month-list"
     />
   )
-}
+})
 
 /** Keyed by date, so that a new day at the top leaves the other rows in place. */
 function rowsOf(records: readonly AttendanceRecord[]): MonthRowData[] {
