@@ -1,3 +1,4 @@
+import { memo } from 'react'
 import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
 import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
@@ -33,10 +34,6 @@ export function TodayCard({
   const { colors } = useTheme()
   const pendingCount = snapshot.pendingSync.length
   const hasError = snapshot.syncError !== null && snapshot.syncError !== ''
-  const checkInPressIn = () => actions.onTapPressIn('checkIn')
-  const checkInPressOut = () => actions.onTapPressOut('checkIn')
-  const checkOutPressIn = () => actions.onTapPressIn('checkOut')
-  const checkOutPressOut = () => actions.onTapPressOut('checkOut')
 
   return (
     <Card mode="elevated" testID="attendance-today-card">
@@ -52,32 +49,12 @@ export function TodayCard({
             testID="attendance-card-check-out"
           />
         </View>
-        <View style={styles.row}>
-          <Button
-            mode="contained"
-            icon={snapshot.tapInProgress === 'checkIn' ? TapProgress : 'login'}
-            style={styles.grow}
-            disabled={!snapshot.canCheckIn}
-            onPressIn={checkInPressIn}
-            onPressOut={checkInPressOut}
-            onPress={actions.onCheckIn}
-            testID="attendance-check-in-button"
-          >
-            出勤
-          </Button>
-          <Button
-            mode="contained"
-            icon={snapshot.tapInProgress === 'checkOut' ? TapProgress : 'logout'}
-            style={styles.grow}
-            disabled={!snapshot.canCheckOut}
-            onPressIn={checkOutPressIn}
-            onPressOut={checkOutPressOut}
-            onPress={actions.onCheckOut}
-            testID="attendance-check-out-button"
-          >
-            退勤
-          </Button>
-        </View>
+        <TapButtons
+          canCheckIn={snapshot.canCheckIn}
+          canCheckOut={snapshot.canCheckOut}
+          inProgress={snapshot.tapInProgress}
+          actions={actions}
+        />
         <Button
           mode="outlined"
           icon="restart"
@@ -86,18 +63,11 @@ export function TodayCard({
         >
           今日をリセット
         </Button>
-        <View style={styles.row}>
-          <LabelledCheckbox
-            label="行き運転"
-            checked={snapshot.drivingCountStart}
-            onChange={actions.onDrivingCountStart}
-          />
-          <LabelledCheckbox
-            label="帰り運転"
-            checked={snapshot.drivingCountEnd}
-            onChange={actions.onDrivingCountEnd}
-          />
-        </View>
+        <DrivingBoxes
+          start={snapshot.drivingCountStart}
+          end={snapshot.drivingCountEnd}
+          actions={actions}
+        />
         {pendingCount > 0 && (
           <>
             <Divider />
@@ -135,6 +105,65 @@ export function TodayCard({
     </Card>
   )
 }
+
+/** "出勤" and "退勤"; drawn again only when one of them changes. */
+const TapButtons = memo(function TapButtons({
+  canCheckIn,
+  canCheckOut,
+  inProgress,
+  actions,
+}: {
+  canCheckIn: boolean
+  canCheckOut: boolean
+  inProgress: TapButton | null
+  actions: TodayCardActions
+}) {
+  return (
+    <View style={styles.row}>
+      <Button
+        mode="contained"
+        icon={inProgress === 'checkIn' ? TapProgress : 'login'}
+        style={styles.grow}
+        disabled={!canCheckIn}
+        onPressIn={() => actions.onTapPressIn('checkIn')}
+        onPressOut={() => actions.onTapPressOut('checkIn')}
+        onPress={actions.onCheckIn}
+        testID="attendance-check-in-button"
+      >
+        出勤
+      </Button>
+      <Button
+        mode="contained"
+        icon={inProgress === 'checkOut' ? TapProgress : 'logout'}
+        style={styles.grow}
+        disabled={!canCheckOut}
+        onPressIn={() => actions.onTapPressIn('checkOut')}
+        onPressOut={() => actions.onTapPressOut('checkOut')}
+        onPress={actions.onCheckOut}
+        testID="attendance-check-out-button"
+      >
+        退勤
+      </Button>
+    </View>
+  )
+})
+
+const DrivingBoxes = memo(function DrivingBoxes({
+  start,
+  end,
+  actions,
+}: {
+  start: boolean
+  end: boolean
+  actions: TodayCardActions
+}) {
+  return (
+    <View style={styles.row}>
+      <LabelledCheckbox label="行き運転" checked={start} onChange={actions.onDrivingCountStart} />
+      <LabelledCheckbox label="帰り運転" checked={end} onChange={actions.onDrivingCountEnd} />
+    </View>
+  )
+})
 
 /**
  * In place of a tap button's icon while its tap is under way. The platform's own indicator: it
@@ -191,7 +220,7 @@ function LabelledCheckbox({
   )
 }
 
-function TimeColumn({
+const TimeColumn = memo(function TimeColumn({
   label,
   time,
   testID,
@@ -211,7 +240,7 @@ function TimeColumn({
       </Text>
     </View>
   )
-}
+})
 
 const styles = StyleSheet.create({
   content: { gap: 10 },
