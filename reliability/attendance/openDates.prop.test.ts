@@ -16,7 +16,7 @@ import { MemoryClock, MemoryLocation, MemoryPreferences } from '@/platform/memor
 
 import { CaseCounter } from '../figures/record'
 import { runs } from '../options'
-import { Gate, GatedPreferences,type Generation } from './harness'
+import { Gate, GatedPreferences, type Generation } from './harness'
 
 const counter = new CaseCounter()
 afterAll(() => counter.flush('interleavings'))
