@@ -16,7 +16,6 @@ import { StyleSheet, View } from 'react-native'
 import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
-import { useScreenState } from '@/lib/screenState'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
@@ -56,7 +55,8 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const { colors } = useTheme()
   const [state] = useState(() => new AttendanceState(platform, session))
-  const snapshot = useScreenState<AttendanceState, AttendanceSnapshot>(state)
+  // The page itself follows only what it draws beside the header; the header follows the rest.
+  const snapshot = usePagePart(state)
   const [context] = useState<PageContext>(() => ({
     state,
     session,
@@ -101,6 +101,38 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
       </View>
     </AttendancePageContext.Provider>
   )
+}
+
+type PagePart = Pick<AttendanceSnapshot, 'monthRecords' | 'syncErrorDialogText' | 'barMessages'>
+
+const _pageParts = new WeakMap<AttendanceState, PagePart>()
+
+/**
+ * The members the page draws itself, the same object while none of them changes; disposes the
+ * state when the page goes, as `useScreenState` does.
+ */
+function usePagePart(state: AttendanceState): PagePart {
+  useEffect(() => () => state.dispose(), [state])
+  const read = () => {
+    const snap = state.getSnapshot()
+    const last = _pageParts.get(state)
+    if (
+      last !== undefined &&
+      last.monthRecords === snap.monthRecords &&
+      last.syncErrorDialogText === snap.syncErrorDialogText &&
+      last.barMessages === snap.barMessages
+    ) {
+      return last
+    }
+    const part: PagePart = {
+      monthRecords: snap.monthRecords,
+      syncErrorDialogText: snap.syncErrorDialogText,
+      barMessages: snap.barMessages,
+    }
+    _pageParts.set(state, part)
+    return part
+  }
+  return useSyncExternalStore(state.subscribe, read, read)
 }
 
 const TitleBar = memo(function TitleBar({
