@@ -1,15 +1,22 @@
 // 1. Tap to card: from the tap on "出勤" to the card showing the time (the local phase), with a
 // phone holding 0, 365 or 3,650 days of records. The floor is one read and one write of the
 // same stored text through the same store (AsyncStorage on localStorage, values prefixed "s:").
+// At 3,650 records also: from the tap to the first change of the pressed button (its progress),
+// with the position answered at once and after 3 s; and, with the CPU slowed four times, the tap
+// to the card and the tasks over 50 ms from the tap until the page is quiet again.
 
 import type { Browser, Page } from 'playwright-core'
 
 import { phoneContext, signIn, TOKYO_STATION, watchErrors } from './lib/browser'
 import { controlOf, type Served } from './lib/builds'
 import type { Row } from './lib/report'
-import { median, repeat } from './lib/stats'
+import { median, repeat, sleep } from './lib/stats'
 
 const RECORD_COUNTS = [0, 365, 3650]
+const POSITION_DELAYS_MS = [0, 3000]
+/** The position's delay for the next load of the page, in ms (sessionStorage: the app never sees it). */
+const GEO_DELAY_KEY = 'bench_geo_delay_ms'
+const CPU_SLOWDOWN = 4
 const BATCH = '/cms/work-schedules/batch.json'
 
 type Seed = { days: number; lat: number; lng: number }
@@ -145,6 +152,67 @@ function phasesOf(log: readonly Phase[]): string {
   ].join(', ')
 }
 
+/** Holds every position answer back by the delay stored for this load of the page. */
+function delayPositions(key: string): void {
+  const ms = Number(sessionStorage.getItem(key) ?? '0')
+  if (!(ms > 0)) return
+  const geo = navigator.geolocation
+  const getCurrentPosition = geo.getCurrentPosition.bind(geo)
+  geo.getCurrentPosition = (ok, fail, options) => {
+    getCurrentPosition((p) => setTimeout(() => ok(p), ms), fail, options)
+  }
+  const watchPosition = geo.watchPosition.bind(geo)
+  geo.watchPosition = (ok, fail, options) =>
+    watchPosition((p) => setTimeout(() => ok(p), ms), fail, options)
+}
+
+type AckTiming = { down?: number; changed?: number; shown?: number }
+
+/** Stamps the tap (pointerdown), the first change of the "出勤" button and the time on the card. */
+function armAckProbe(): void {
+  const probe: AckTiming = {}
+  ;(window as unknown as { __benchAck: AckTiming }).__benchAck = probe
+  const target = document.querySelector('[data-testid="attendance-check-in-button"]')
+  if (target === null) throw new Error('no check-in button')
+  document.addEventListener('pointerdown', (e) => (probe.down ??= e.timeStamp), {
+    capture: true,
+    once: true,
+  })
+  const buttonObserver = new MutationObserver(() => {
+    if (probe.down === undefined || probe.changed !== undefined) return
+    probe.changed = performance.now()
+    buttonObserver.disconnect()
+  })
+  buttonObserver.observe(target, {
+    subtree: true,
+    childList: true,
+    attributes: true,
+    characterData: true,
+  })
+  const cell = () => document.querySelector('[data-testid="attendance-card-check-in"]')
+  const cardObserver = new MutationObserver(() => {
+    if (probe.down === undefined || !/^\d{2}:\d{2}$/.test(cell()?.textContent ?? '')) return
+    probe.shown = performance.now()
+    cardObserver.disconnect()
+  })
+  cardObserver.observe(document.body, { subtree: true, childList: true, characterData: true })
+}
+
+type Tasks = { down?: number; tasks: [start: number, duration: number][] }
+
+/** Collects the tasks over 50 ms from the tap on. */
+function armLongTaskProbe(): void {
+  const probe: Tasks = { tasks: [] }
+  ;(window as unknown as { __benchTasks: Tasks }).__benchTasks = probe
+  document.addEventListener('pointerdown', (e) => (probe.down ??= e.timeStamp), {
+    capture: true,
+    once: true,
+  })
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) probe.tasks.push([entry.startTime, entry.duration])
+  }).observe({ type: 'longtask' })
+}
+
 /** The floor: `times` × (read the text the tap found, write the text the tap left). */
 async function storeFloor(times: number): Promise<number[]> {
   const w = window as unknown as { __benchTap: TapTiming }
@@ -212,6 +280,7 @@ export async function runTapToCard(
     await page.goto(app.url)
     await signIn(page)
     await page.getByTestId('attendance-card-title').waitFor()
+    await context.addInitScript(delayPositions, GEO_DELAY_KEY)
     const seed: Seed = { days, lat: TOKYO_STATION.latitude, lng: TOKYO_STATION.longitude }
     const floors: number[] = []
     const tap = async (arm: () => void) => {
@@ -238,6 +307,10 @@ export async function runTapToCard(
       floors.push(median(await page.evaluate(storeFloor, 5)))
       return t.shown - t.down
     })
+    if (days === 3650) {
+      rows.push(...(await acknowledgement(page, tap, runs)))
+      rows.push(...(await slowedDown(page, tap, runs)))
+    }
     await tap(armPhaseProbe)
     const log = await page.evaluate(
       () => (window as unknown as { __benchPhases: Phase[] }).__benchPhases,
@@ -276,4 +349,108 @@ export async function runTapToCard(
   }
   await control.clearFaults()
   return rows
+}
+
+type Tap = (arm: () => void) => Promise<TapTiming>
+
+/** Tap to the first change of the pressed button, with the position at once and after 3 s. */
+async function acknowledgement(page: Page, tap: Tap, runs: number): Promise<Row[]> {
+  const rows: Row[] = []
+  for (const delay of POSITION_DELAYS_MS) {
+    await page.evaluate(({ k, v }) => sessionStorage.setItem(k, v), {
+      k: GEO_DELAY_KEY,
+      v: String(delay),
+    })
+    const toChange: number[] = []
+    const toCard: number[] = []
+    await repeat(runs, 1, async (i) => {
+      await tap(armAckProbe)
+      const t = await page.evaluate(
+        () => (window as unknown as { __benchAck: AckTiming }).__benchAck,
+      )
+      if (t.down === undefined || t.changed === undefined || t.shown === undefined) {
+        throw new Error(`the pressed button or the card did not change: ${JSON.stringify(t)}`)
+      }
+      if (i >= 0) {
+        toChange.push(t.changed - t.down)
+        toCard.push(t.shown - t.down)
+      }
+      return 0
+    })
+    const answered = delay === 0 ? 'position at once' : `position after ${String(delay / 1000)} s`
+    rows.push({
+      bench: '1 Tap to card',
+      figure: `3,650 records, tap to the pressed button's change, ${answered}`,
+      unit: 'ms',
+      samples: toChange,
+      // One frame at 60 Hz after the input.
+      goal: '< 16.7 ms',
+      met: median(toChange) < 1000 / 60,
+    })
+    rows.push({
+      bench: '1 Tap to card',
+      figure: `3,650 records, tap to card, ${answered}`,
+      unit: 'ms',
+      samples: toCard,
+    })
+  }
+  await page.evaluate((k) => sessionStorage.removeItem(k), GEO_DELAY_KEY)
+  return rows
+}
+
+/**
+ * With the CPU slowed four times: the tap to the card, and the tasks over 50 ms from the tap
+ * until the month list from the server has been drawn (the page quiet for a while).
+ */
+async function slowedDown(page: Page, tap: Tap, runs: number): Promise<Row[]> {
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  const toCard: number[] = []
+  const counts: number[] = []
+  const longest: number[] = []
+  try {
+    await repeat(runs, 1, async (i) => {
+      const t = await tap(armLongTaskProbe)
+      await page.waitForLoadState('networkidle')
+      await sleep(1000)
+      const probe = await page.evaluate(
+        () => (window as unknown as { __benchTasks: Tasks }).__benchTasks,
+      )
+      const after = probe.tasks.filter(([start, d]) => start + d >= (probe.down ?? Infinity))
+      if (i >= 0) {
+        toCard.push(t.shown - t.down)
+        counts.push(after.length)
+        longest.push(Math.max(0, ...after.map(([, d]) => d)))
+      }
+      return 0
+    })
+  } finally {
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
+    await cdp.detach()
+  }
+  const slowed = `CPU ÷${String(CPU_SLOWDOWN)}`
+  return [
+    {
+      bench: '1 Tap to card',
+      figure: `3,650 records, ${slowed}, tap to card`,
+      unit: 'ms',
+      samples: toCard,
+      goal: '< 200 ms',
+      met: median(toCard) < 200,
+    },
+    {
+      bench: '1 Tap to card',
+      figure: `3,650 records, ${slowed}, tasks over 50 ms from the tap`,
+      unit: 'count',
+      samples: counts,
+      goal: 'none',
+      met: Math.max(...counts) === 0,
+    },
+    {
+      bench: '1 Tap to card',
+      figure: `3,650 records, ${slowed}, longest task from the tap`,
+      unit: 'ms',
+      samples: longest,
+    },
+  ]
 }

@@ -4,8 +4,10 @@ import {
   checkOutKey,
   drivingCountEndKey,
   drivingCountStartKey,
+  OPEN_DATES_KEY,
   PENDING_SYNC_KEY,
   RECORDS_KEY,
+  TIME_KEY_GENERATION_KEY,
 } from '@/attendance/attendanceStore'
 import { SESSION_KEY } from '@/auth/authService'
 import { ApiConfig } from '@/config/apiConfig'
@@ -97,6 +99,8 @@ describe('the app stores under the contract’s keys', () => {
     ['uploadSeq', uploadSeqKey(String(USER))],
     ['attendanceOwner', OWNER_KEY],
     ['otherWorkerPrefix', otherUserKeyPrefix(USER)],
+    ['attendanceOpenDates', OPEN_DATES_KEY],
+    ['attendanceTimeKeyGeneration', TIME_KEY_GENERATION_KEY],
   ] as const)('%s', (name, key) => {
     expect(key).toBe(preferenceKey(name, { date: DATE, billId: USER, userId: USER }))
   })
@@ -114,6 +118,8 @@ describe('the app stores under the contract’s keys', () => {
     ['drivingCountStart', true],
     ['drivingCountEnd', true],
     ['pendingWorkScheduleSync', true],
+    ['attendanceOpenDates', true],
+    ['attendanceTimeKeyGeneration', true],
     ['buildFingerprint', false],
     ['pendingPhotoUploads', false],
     ['uploadSeq', false],

@@ -50,6 +50,10 @@ export const PREFERENCE_KEYS = {
   // others' are kept (the same keys behind this prefix).
   attendanceOwner: 'attendance_owner',
   otherWorkerPrefix: 'attendance_user_{userId}_',
+  // The index of the dates with a check-in and no check-out, and the generation of the check-in
+  // and check-out keys it was made from.
+  attendanceOpenDates: 'attendance_open_dates',
+  attendanceTimeKeyGeneration: 'attendance_time_key_generation',
 } as const
 
 /** Entries of the encrypted credential storage. */

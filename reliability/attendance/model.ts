@@ -279,6 +279,24 @@ export class Model implements Stored {
 
 const prefixOf = (template: string) => template.replace('{date}', '')
 
+const isTime = (t: string | null) => t !== null && t.trim() !== ''
+
+/** An index level with the keys must name exactly the dates the keys make open. */
+function checkOpenDatesIndex(dump: PreferencesDump, days: ReadonlyMap<string, Day>): void {
+  const text = dump[PREFERENCE_KEYS.attendanceOpenDates]
+  if (text === undefined) return
+  if (typeof text !== 'string') throw new Error('stored open-dates index is not a text')
+  const index = JSON.parse(text) as { generation: number; open: string[] }
+  if (index.generation !== (dump[PREFERENCE_KEYS.attendanceTimeKeyGeneration] ?? 0)) return
+  const open = [...days]
+    .filter(([date, d]) => /^\d{4}-\d{2}-\d{2}$/.test(date) && isTime(d.keyIn) && !isTime(d.keyOut))
+    .map(([date]) => date)
+    .sort()
+  if (index.open.join(',') !== open.join(',')) {
+    throw new Error(`open-dates index ${text} level with keys that make open ${open.join(',')}`)
+  }
+}
+
 const KEY_PREFIXES = [
   [prefixOf(PREFERENCE_KEYS.checkIn), 'keyIn'],
   [prefixOf(PREFERENCE_KEYS.checkOut), 'keyOut'],
@@ -348,7 +366,8 @@ function decodeStoredRecords(text: string): { date: string; rec: Rec }[] {
 
 /**
  * The stored data as the model sees it. Fails when a stored text cannot be read back, a record is
- * there twice, or the store holds a key the attendance tab does not write.
+ * there twice, the store holds a key the attendance tab does not write, or the open-dates index is
+ * level with the keys (same generation) but names other dates than the keys make open.
  */
 export function readStored(dump: PreferencesDump): Stored {
   const days = new Map<string, Day>()
@@ -365,6 +384,12 @@ export function readStored(dump: PreferencesDump): Stored {
       key === PREFERENCE_KEYS.attendanceRecords ||
       key === PREFERENCE_KEYS.pendingWorkScheduleSync ||
       key === PREFERENCE_KEYS.attendanceOwner
+    ) {
+      continue
+    }
+    if (
+      key === PREFERENCE_KEYS.attendanceOpenDates ||
+      key === PREFERENCE_KEYS.attendanceTimeKeyGeneration
     ) {
       continue
     }
@@ -388,6 +413,8 @@ export function readStored(dump: PreferencesDump): Stored {
       day.rec = rec
     }
   }
+
+  checkOpenDatesIndex(dump, days)
 
   const pending: Entry[] = []
   const queueText = dump[PREFERENCE_KEYS.pendingWorkScheduleSync]

@@ -94,9 +94,12 @@ const LEGACY: PreferencesDump = {
 function isAttendanceKey(key: string): boolean {
   const { attendanceRecords, pendingWorkScheduleSync, checkIn, checkOut } = PREFERENCE_KEYS
   const { drivingCountStart, drivingCountEnd } = PREFERENCE_KEYS
+  const { attendanceOpenDates, attendanceTimeKeyGeneration } = PREFERENCE_KEYS
   return (
     key === attendanceRecords ||
     key === pendingWorkScheduleSync ||
+    key === attendanceOpenDates ||
+    key === attendanceTimeKeyGeneration ||
     [checkIn, checkOut, drivingCountStart, drivingCountEnd].some((t) =>
       key.startsWith(t.replace('{date}', '')),
     )

@@ -61,7 +61,10 @@ describe('AttendancePage', () => {
     const r = await open(platform, '今日 (2026-12-15)')
     await waitFor(() => platform.http.requests.length > 0)
     // Written behind the screen's back (another screen, a crash before the record was saved): the
-    // card still offers "出勤", and the tap finds the open shift in the stored keys.
+    // card still offers "出勤", and the tap finds the open shift in the stored keys. The crash
+    // left the generation bumped and the open-dates index behind it.
+    const generation = (await platform.preferences.getInt('attendance_time_key_generation')) ?? 0
+    await platform.preferences.setInt('attendance_time_key_generation', generation + 1)
     await platform.preferences.setString('checkIn_2026-12-14', '18:00')
     expect(isDisabled(button(r, '出勤'))).toBe(false)
     await press(r, '出勤')
@@ -76,6 +79,34 @@ describe('AttendancePage', () => {
     expect(isDisabled(button(next, '出勤'))).toBe(true)
     expect(isDisabled(button(next, '退勤'))).toBe(false)
     await act(async () => next.unmount())
+  })
+
+  it("shows progress in place of the pressed button's icon, keeping its name", async () => {
+    const platform = createMemoryPlatform({ now: new Date(2026, 11, 15, 9, 0) })
+    platform.location.positionDelayMs = 300
+    const r = await open(platform, '今日 (2026-12-15)')
+    const spinnerIn = (label: string) =>
+      button(r, label)?.findAll(
+        (n) => typeof n.type === 'string' && n.props.testID === 'attendance-tap-progress',
+      ).length ?? 0
+    expect(spinnerIn('出勤')).toBe(0)
+    const target = r.root.findAll(
+      (n) => typeof n.props.onPressIn === 'function' && labelOf(n) === '出勤',
+    )[0]
+    await act(async () => (target!.props.onPressIn as () => void)())
+    expect(spinnerIn('出勤')).toBe(1)
+    expect(spinnerIn('退勤')).toBe(0)
+    await press(r, '出勤')
+    // While the position is taken: still the progress, under the same name; the other disabled.
+    expect(spinnerIn('出勤')).toBe(1)
+    expect(isDisabled(button(r, '退勤'))).toBe(true)
+    const cardCheckIn = () =>
+      r.root.findAll(
+        (n) => typeof n.type === 'string' && n.props.testID === 'attendance-card-check-in',
+      )[0]
+    await waitFor(() => spinnerIn('出勤') === 0)
+    expect(textOf(cardCheckIn()!)).toBe('09:00')
+    await act(async () => r.unmount())
   })
 
   it('draws the sync row and the error line only while there is something to show', async () => {

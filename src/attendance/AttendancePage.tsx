@@ -3,12 +3,19 @@
 
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import { useEffect, useState } from 'react'
+import {
+  createContext,
+  memo,
+  useCallback,
+  useContext,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
-import { useScreenState } from '@/lib/screenState'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
@@ -22,92 +29,185 @@ import { TodayCard, type TodayCardActions } from './attendanceView/TodayCard'
 
 export type AttendancePageProps = { session: AuthSession; onLogout: () => Promise<void> }
 
+/** What the parts of the page drawn on their own need: the state and the actions on it. */
+type PageContext = {
+  state: AttendanceState
+  session: AuthSession
+  actions: TodayCardActions
+  month: { onPrevious: () => void; onNext: () => void; onReload: () => void }
+}
+
+const AttendancePageContext = createContext<PageContext | null>(null)
+
+function usePageContext(): PageContext {
+  const context = useContext(AttendancePageContext)
+  if (context === null) throw new Error('outside the attendance page')
+  return context
+}
+
+/**
+ * The page draws the parts that change on their own: the header above the month list (the card
+ * and the month bar) follows the state by itself, so a tap redraws the card without the month
+ * list, and the list is drawn again only when its records change.
+ */
 export function AttendancePage({ session, onLogout }: AttendancePageProps) {
   const platform = usePlatform()
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const { colors } = useTheme()
   const [state] = useState(() => new AttendanceState(platform, session))
-  const snapshot = useScreenState<AttendanceState, AttendanceSnapshot>(state)
-  const [actions] = useState<TodayCardActions>(() => ({
-    onCheckIn: () => void state.checkIn(),
-    onCheckOut: () => void state.checkOut(),
-    onReset: () => void state.resetToday(),
-    onDrivingCountStart: (value) => void state.setDrivingCountStart(value),
-    onDrivingCountEnd: (value) => void state.setDrivingCountEnd(value),
-    onSync: () => void state.syncNow(),
-    onShowError: () => state.showSyncErrorDialog(),
+  // The page itself follows only what it draws beside the header; the header follows the rest.
+  const snapshot = usePagePart(state)
+  const [context] = useState<PageContext>(() => ({
+    state,
+    session,
+    actions: {
+      onCheckIn: () => void state.checkIn(),
+      onCheckOut: () => void state.checkOut(),
+      onTapPressIn: (button) => state.pressTap(button),
+      onTapPressOut: (button) => state.releaseTap(button),
+      onReset: () => void state.resetToday(),
+      onDrivingCountStart: (value) => void state.setDrivingCountStart(value),
+      onDrivingCountEnd: (value) => void state.setDrivingCountEnd(value),
+      onSync: () => void state.syncNow(),
+      onShowError: () => state.showSyncErrorDialog(),
+    },
+    month: {
+      onPrevious: () => void state.changeMonth(-1),
+      onNext: () => void state.changeMonth(1),
+      onReload: () => void state.reloadMonth(),
+    },
   }))
+  const openRecovery = useCallback(() => navigation.navigate('DeviceRecovery'), [navigation])
 
   useEffect(() => {
     // Registers for returns to the foreground and runs the first load.
     state.start()
   }, [state])
 
+  return (
+    <AttendancePageContext.Provider value={context}>
+      <View style={[styles.screen, { backgroundColor: colors.background }]}>
+        <TitleBar name={session.name} onRecovery={openRecovery} onLogout={onLogout} />
+        <View style={styles.body}>
+          <MonthList records={snapshot.monthRecords} header={PageHeader} />
+          <Connection />
+        </View>
+        <SyncErrorDialog
+          text={snapshot.syncErrorDialogText}
+          onClose={() => state.closeSyncErrorDialog()}
+          onCopy={() => void state.copySyncErrorDialogText()}
+        />
+        <MessageBar messages={snapshot.barMessages} queue={state.messageQueue} />
+      </View>
+    </AttendancePageContext.Provider>
+  )
+}
+
+type PagePart = Pick<AttendanceSnapshot, 'monthRecords' | 'syncErrorDialogText' | 'barMessages'>
+
+const _pageParts = new WeakMap<AttendanceState, PagePart>()
+
+/**
+ * The members the page draws itself, the same object while none of them changes; disposes the
+ * state when the page goes, as `useScreenState` does.
+ */
+function usePagePart(state: AttendanceState): PagePart {
+  useEffect(() => () => state.dispose(), [state])
+  const read = () => {
+    const snap = state.getSnapshot()
+    const last = _pageParts.get(state)
+    if (
+      last !== undefined &&
+      last.monthRecords === snap.monthRecords &&
+      last.syncErrorDialogText === snap.syncErrorDialogText &&
+      last.barMessages === snap.barMessages
+    ) {
+      return last
+    }
+    const part: PagePart = {
+      monthRecords: snap.monthRecords,
+      syncErrorDialogText: snap.syncErrorDialogText,
+      barMessages: snap.barMessages,
+    }
+    _pageParts.set(state, part)
+    return part
+  }
+  return useSyncExternalStore(state.subscribe, read, read)
+}
+
+const TitleBar = memo(function TitleBar({
+  name,
+  onRecovery,
+  onLogout,
+}: {
+  name: string
+  onRecovery: () => void
+  onLogout: () => Promise<void>
+}) {
+  return (
+    <Appbar.Header elevated>
+      <Appbar.Content title="ZELM_勤怠管理" />
+      <Text
+        variant="bodyMedium"
+        numberOfLines={1}
+        style={styles.appbarName}
+        testID="attendance-appbar-name"
+      >
+        {name}
+      </Text>
+      <TooltipIconButton isAppbarAction icon="wrench" tooltip="端末の復旧" onPress={onRecovery} />
+      <TooltipIconButton
+        isAppbarAction
+        icon="logout"
+        tooltip="ログアウト"
+        onPress={() => void onLogout()}
+      />
+    </Appbar.Header>
+  )
+})
+
+/** Above the month list, scrolling with it: who is signed in, the card and the month bar. */
+function PageHeader() {
+  const { state, session, actions, month } = usePageContext()
+  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
   // The title follows today's date at the time of drawing; nothing is known before the first load.
   const cardTitle = snapshot.cardWorkDate === '' ? null : state.cardTitle()
-
   return (
-    <View style={[styles.screen, { backgroundColor: colors.background }]}>
-      <Appbar.Header elevated>
-        <Appbar.Content title="ZELM_勤怠管理" />
-        <Text
-          variant="bodyMedium"
-          numberOfLines={1}
-          style={styles.appbarName}
-          testID="attendance-appbar-name"
-        >
-          {session.name}
-        </Text>
-        <TooltipIconButton
-          isAppbarAction
-          icon="wrench"
-          tooltip="端末の復旧"
-          onPress={() => navigation.navigate('DeviceRecovery')}
-        />
-        <TooltipIconButton
-          isAppbarAction
-          icon="logout"
-          tooltip="ログアウト"
-          onPress={() => void onLogout()}
-        />
-      </Appbar.Header>
-      <View style={styles.body}>
-        <MonthList
-          records={snapshot.monthRecords}
-          header={
-            <View style={styles.header}>
-              <Card mode="contained">
-                <Card.Content style={styles.userCard}>
-                  <Icon source="shield-check" size={22} color={colors.primary} />
-                  <Text variant="bodyLarge" style={styles.grow} numberOfLines={1}>
-                    {`ログイン中: ${session.name}`}
-                  </Text>
-                </Card.Content>
-              </Card>
-              <TodayCard title={cardTitle} snapshot={snapshot} actions={actions} />
-              <MonthBar
-                label={snapshot.monthLabel}
-                isLoading={snapshot.isLoadingMonth}
-                onPrevious={() => void state.changeMonth(-1)}
-                onNext={() => void state.changeMonth(1)}
-                onReload={() => void state.reloadMonth()}
-              />
-            </View>
-          }
-        />
-        <View style={styles.connection}>
-          <ConnectionInfoBar compact />
-        </View>
-      </View>
-      <SyncErrorDialog
-        text={snapshot.syncErrorDialogText}
-        onClose={() => state.closeSyncErrorDialog()}
-        onCopy={() => void state.copySyncErrorDialogText()}
+    <View style={styles.header}>
+      <UserCard name={session.name} />
+      <TodayCard title={cardTitle} snapshot={snapshot} actions={actions} />
+      <MonthBar
+        label={snapshot.monthLabel}
+        isLoading={snapshot.isLoadingMonth}
+        onPrevious={month.onPrevious}
+        onNext={month.onNext}
+        onReload={month.onReload}
       />
-      <MessageBar messages={snapshot.barMessages} queue={state.messageQueue} />
     </View>
   )
 }
+
+const UserCard = memo(function UserCard({ name }: { name: string }) {
+  const { colors } = useTheme()
+  return (
+    <Card mode="contained">
+      <Card.Content style={styles.userCard}>
+        <Icon source="shield-check" size={22} color={colors.primary} />
+        <Text variant="bodyLarge" style={styles.grow} numberOfLines={1}>
+          {`ログイン中: ${name}`}
+        </Text>
+      </Card.Content>
+    </Card>
+  )
+})
+
+const Connection = memo(function Connection() {
+  return (
+    <View style={styles.connection}>
+      <ConnectionInfoBar compact />
+    </View>
+  )
+})
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },

@@ -1,8 +1,9 @@
 /**
  * Whose attendance data is whose on a phone that several workers share.
  *
- * The attendance keys ("attendance_records", "pending_work_schedule_sync", "checkIn_" /
- * "checkOut_" / "driving_count_start_" / "driving_count_end_" + date) hold the data of one worker,
+ * The attendance keys ("attendance_records", "pending_work_schedule_sync", the open-dates index
+ * "attendance_open_dates" with "attendance_time_key_generation", "checkIn_" / "checkOut_" /
+ * "driving_count_start_" / "driving_count_end_" + date) hold the data of one worker,
  * the owner, named by "attendance_owner" (the user id as text). Every other worker's attendance
  * data lives under the same key names behind "attendance_user_" + user id + "_", in the same
  * formats. Nothing is ever moved between the two: each worker's screen reads and writes only its
@@ -28,7 +29,9 @@ import type { PreferencesStore } from '@/platform/types'
 export const OWNER_KEY = 'attendance_owner'
 const OTHER_USER_PREFIX = 'attendance_user_'
 
-const ATTENDANCE_KEYS = new Set(['attendance_records', 'pending_work_schedule_sync'])
+/** The open-dates index and its generation (attendanceStore.ts). */
+const INDEX_KEYS = new Set(['attendance_open_dates', 'attendance_time_key_generation'])
+const ATTENDANCE_KEYS = new Set(['attendance_records', 'pending_work_schedule_sync', ...INDEX_KEYS])
 const ATTENDANCE_PREFIXES = [
   'checkIn_',
   'checkOut_',
@@ -184,11 +187,16 @@ class UserAttendancePreferences implements PreferencesStore {
     return this._base.remove((await this._mapper())(key))
   }
 
-  /** Removes this worker's attendance keys only. */
+  /**
+   * Removes this worker's attendance keys only; the open-dates index and its generation first, so
+   * that a clearing cut short never leaves an index that looks level with fewer keys.
+   */
   async clear(): Promise<void> {
     const map = await this._mapper()
-    for (const key of await this.getKeys()) {
-      if (isAttendanceKey(key)) await this._base.remove(map(key))
+    const keys = (await this.getKeys()).filter(isAttendanceKey)
+    const first = keys.filter((key) => INDEX_KEYS.has(key))
+    for (const key of [...first, ...keys.filter((key) => !INDEX_KEYS.has(key))]) {
+      await this._base.remove(map(key))
     }
   }
 }

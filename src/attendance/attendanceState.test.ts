@@ -328,6 +328,61 @@ describe('check-in and check-out', () => {
     },
   )
 
+  describe('the progress of the pressed tap button', () => {
+    it.each(['checkIn', 'checkOut'] as const)(
+      'shows on %s from the finger down until the card shows the time',
+      async (button) => {
+        const prefs: PreferencesDump =
+          button === 'checkOut' ? { [`checkIn_${TODAY}`]: '08:00' } : {}
+        const platform = await setup({ prefs, server: { batch: textResponse('', 503) } })
+        platform.location.positionDelayMs = 20
+        const state = await open(platform)
+        const seen: [string | null, string | null][] = []
+        state.subscribe(() => {
+          const snap = state.snapshot
+          seen.push([
+            snap.tapInProgress,
+            button === 'checkIn' ? snap.cardCheckIn : snap.cardCheckOut,
+          ])
+        })
+        state.pressTap(button)
+        expect(state.snapshot.tapInProgress).toBe(button)
+        // The other button is disabled only once the press has started the tap.
+        state.releaseTap(button)
+        const tap = state[button]()
+        expect(state.snapshot).toMatchObject({ tapInProgress: button, canCheckIn: false })
+        await tap
+        await state.whenSettled()
+        // The progress stays until the time is on the card, and goes with it.
+        const shown = seen.findIndex(([, time]) => time !== null && time !== '08:00')
+        expect(shown).toBeGreaterThan(0)
+        expect(seen.slice(0, shown).every(([progress]) => progress === button)).toBe(true)
+        await waitFor(() => state.snapshot.tapInProgress === null)
+      },
+    )
+
+    it('goes when the finger leaves without a tap, and never shows on a disabled button', async () => {
+      const platform = await setup()
+      const state = await open(platform)
+      state.pressTap('checkOut')
+      expect(state.snapshot.tapInProgress).toBeNull()
+      state.pressTap('checkIn')
+      state.releaseTap('checkIn')
+      expect(state.snapshot.tapInProgress).toBe('checkIn')
+      await waitFor(() => state.snapshot.tapInProgress === null)
+      expect(platform.location.positionRequests).toBe(0)
+    })
+
+    it('goes when the check-in is refused for an open shift', async () => {
+      const platform = await setup({ prefs: { 'checkIn_2025-03-01': '08:00' } })
+      const state = await open(platform)
+      // The card shows the open shift; a tap that got through anyway is refused.
+      await state.checkIn()
+      expect(state.snapshot.barMessages).toHaveLength(1)
+      expect(state.snapshot.tapInProgress).toBeNull()
+    })
+  })
+
   it('resets the open shift of yesterday, not today, with its keys and queue entries', async () => {
     const yesterday = '2025-03-03'
     const platform = await setup({
@@ -934,6 +989,45 @@ describe('the load cycle', () => {
       endpointUrl('workSchedulesGetAttendanceData', { userId: USER_ID, date: TODAY }),
     ])
     expect(plain(platform.http.requests[0])?.body).toBe('api_key=KEY-1')
+  })
+
+  it('draws the card and the month from the phone before any server reply', async () => {
+    const platform = await setup({
+      prefs: {
+        [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
+          openRecord(TODAY, '08:30'),
+          { date: '2025-03-01', checkIn: '08:00', checkOut: '17:00' },
+        ]),
+        [`checkIn_${TODAY}`]: '08:30',
+        'checkIn_2025-03-01': '08:00',
+        'checkOut_2025-03-01': '17:00',
+      },
+    })
+    // The server holds every request until the card has been checked.
+    const replies = deferred<void>()
+    const answer = platform.http.handler
+    const held = new Set<string>()
+    platform.http.resetRoutes()
+    platform.http.handler = async (request) => {
+      held.add(request.url)
+      await replies.promise
+      return answer(request)
+    }
+    const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 50 })
+    state.start()
+    await waitFor(() => state.snapshot.cardWorkDate === TODAY)
+    expect(state.snapshot).toMatchObject({
+      cardCheckIn: '08:30',
+      canCheckIn: false,
+      canCheckOut: true,
+      monthRecords: [
+        expect.objectContaining({ date: TODAY }),
+        expect.objectContaining({ date: '2025-03-01' }),
+      ],
+    })
+    replies.resolve()
+    await state.whenSettled()
+    expect(held.size).toBeGreaterThan(0)
   })
 
   it("puts today's server schedule on the card only, and a check-out keeps its check-in", async () => {

@@ -88,6 +88,11 @@ export type AttendanceSnapshot = WithBarMessages & {
   readonly syncError: string | null
   /** A check-in or check-out is taking its position and being saved; further taps are ignored. */
   readonly isRecordingTap: boolean
+  /**
+   * The tap button that shows progress in place of its icon: from the moment it is pressed until
+   * the card shows the time (or the tap is refused, or the press is given up).
+   */
+  readonly tapInProgress: TapButton | null
   readonly canCheckIn: boolean
   readonly canCheckOut: boolean
   /** "今日をリセット" is enabled. */
@@ -95,6 +100,8 @@ export type AttendanceSnapshot = WithBarMessages & {
   /** The text of the open error dialog, or null while it is closed. */
   readonly syncErrorDialogText: string | null
 }
+
+export type TapButton = 'checkIn' | 'checkOut'
 
 /** What the card and its checkboxes show, as a change of the snapshot. */
 type CardPatch = {
@@ -213,6 +220,29 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   checkIn(): Promise<void> {
     return this._track(this._checkIn())
+  }
+
+  /**
+   * The finger is down on "出勤" or "退勤": the button shows progress at once, before the press
+   * is complete, so a gloved tap is seen to have landed.
+   */
+  pressTap(button: TapButton): void {
+    const snap = this.snapshot
+    if (snap.isRecordingTap || snap.tapInProgress !== null) return
+    if (!(button === 'checkIn' ? snap.canCheckIn : snap.canCheckOut)) return
+    this._rebuild({ tapInProgress: button })
+  }
+
+  /**
+   * The finger is up. The press itself (which starts the tap) comes right after in the same
+   * input; the progress goes only when no tap started, as when the finger slid off the button.
+   */
+  releaseTap(button: TapButton): void {
+    setTimeout(() => {
+      const snap = this.snapshot
+      if (!this.isShown || snap.isRecordingTap || snap.tapInProgress !== button) return
+      this._rebuild({ tapInProgress: null })
+    }, 0)
   }
 
   checkOut(): Promise<void> {
@@ -433,7 +463,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   private async _checkIn(): Promise<void> {
     if (this.snapshot.isRecordingTap) return
-    this._rebuild({ isRecordingTap: true })
+    this._rebuild({ isRecordingTap: true, tapInProgress: 'checkIn' })
     try {
       if (await this._hasOpenShiftAnywhere()) {
         if (this.isShown) this.messageQueue.show(OPEN_SHIFT_MESSAGE)
@@ -443,13 +473,13 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       await this._refreshAfterTap(tap)
       this._startBackground(() => this._afterTapInBackground(tap))
     } finally {
-      this._rebuild({ isRecordingTap: false })
+      this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
   }
 
   private async _checkOut(): Promise<void> {
     if (this.snapshot.isRecordingTap) return
-    this._rebuild({ isRecordingTap: true })
+    this._rebuild({ isRecordingTap: true, tapInProgress: 'checkOut' })
     try {
       const date = await this._resolveCheckoutWorkDate()
       const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
@@ -457,7 +487,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       await this._refreshAfterTap(tap)
       this._startBackground(() => this._afterTapInBackground(tap))
     } finally {
-      this._rebuild({ isRecordingTap: false })
+      this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
   }
 
@@ -686,6 +716,7 @@ function initialSnapshot(now: Date): AttendanceSnapshot {
     drivingCountEnd: false,
     syncError: null,
     isRecordingTap: false,
+    tapInProgress: null,
     canCheckIn: true,
     canCheckOut: false,
     canReset: true,

@@ -1,8 +1,17 @@
+import { encodeJson } from '@/lib/json'
 import { MemoryPreferences, type PreferencesDump } from '@/platform/memory'
 
 import { PREFERENCE_KEYS } from '../../test/contract'
-import { AttendanceRecord, decodeRecordList, sortNewestFirst } from './attendanceRecord'
+import {
+  AttendanceRecord,
+  decodeRecordList,
+  encodeRecordList,
+  sortNewestFirst,
+} from './attendanceRecord'
 import { AttendanceStore } from './attendanceStore'
+
+const OPEN_DATES_KEY = PREFERENCE_KEYS.attendanceOpenDates
+const GENERATION = PREFERENCE_KEYS.attendanceTimeKeyGeneration
 
 function storeWith(initial: PreferencesDump = {}) {
   const preferences = new MemoryPreferences(initial)
@@ -123,6 +132,16 @@ describe('the list a save gives back', () => {
   })
 })
 
+it('writes the list as encoding it whole would, record by record', async () => {
+  const { preferences, store } = storeWith()
+  await store.saveRecord('2025-03-04', { checkIn: '08:30', distanceLat: 35, distanceLng: 139.5 })
+  await store.saveRecord('2025-03-01', { drivingCountStart: 1, drivingCountEnd: 0 })
+  await store.saveRecord('2025-03-04', { checkOut: '17:45', distanceLeavingLat: -0.25 })
+  const text = String(preferences.dump()[PREFERENCE_KEYS.attendanceRecords])
+  expect(text).toContain('"distanceLat":35.0')
+  expect(text).toBe(encodeJson(encodeRecordList(decodeRecordList(text))))
+})
+
 describe('reloadWithRecovery', () => {
   it('rebuilds records from per-date keys and stores them newest first', async () => {
     const { preferences, store } = storeWith({
@@ -200,13 +219,62 @@ describe('findOpenShiftDateFromKeys', () => {
     const { preferences, store } = storeWith(initial)
     await expect(store.findOpenShiftDateFromKeys()).resolves.toBe(expected)
     // Years of keys: batch reads, never one read per key.
-    expect(preferences.calls.map((c) => c.op)).toEqual(['getKeys', 'getStrings', 'getStrings'])
+    const reads = preferences.calls
+      .map((c) => c.op)
+      .filter((op) => op !== 'getInt' && op !== 'setInt')
+    expect(reads).toEqual(['getString', 'getKeys', 'getStrings', 'getStrings', 'setString'])
+    // The index written by the scan answers the next question without the keys.
+    preferences.calls.length = 0
+    await expect(store.findOpenShiftDateFromKeys()).resolves.toBe(expected)
+    expect(preferences.calls.map((c) => c.op)).toEqual(['getInt', 'getString'])
   })
 
   it('fails when a batch read fails', async () => {
     const { preferences, store } = storeWith({ 'checkIn_2025-03-04': '08:30' })
     preferences.failOn('getStrings', new Error('I/O error'))
     await expect(store.findOpenShiftDateFromKeys()).rejects.toThrow('I/O error')
+  })
+})
+
+describe('the open-dates index', () => {
+  const OPEN = { 'checkIn_2025-03-04': '08:30' }
+
+  it.each<[string, PreferencesDump]>([
+    ['absent', {}],
+    ['not JSON', { [OPEN_DATES_KEY]: '{' }],
+    ['of another form', { [OPEN_DATES_KEY]: '{"generation":0,"open":["2025-3-4"]}' }],
+    ['behind the keys', { [OPEN_DATES_KEY]: '{"generation":1,"open":[]}', [GENERATION]: 2 }],
+    ['ahead of the keys', { [OPEN_DATES_KEY]: '{"generation":3,"open":[]}', [GENERATION]: 2 }],
+  ])('is rebuilt from the keys when %s', async (_name, index) => {
+    const { preferences, store } = storeWith({ ...OPEN, ...index })
+    await expect(store.findOpenShiftDateFromKeys()).resolves.toBe('2025-03-04')
+    expect(JSON.parse(String(preferences.dump()[OPEN_DATES_KEY])).open).toEqual(['2025-03-04'])
+  })
+
+  it('follows every change of the keys made through the store', async () => {
+    const { preferences, store } = storeWith(OPEN)
+    const put = (key: string, value: string) => () => store.setText(key, value)
+    await store.changeTimeKeys('2025-03-05', put('checkIn_2025-03-05', '09:00'))
+    await expect(store.findOpenShiftDateFromKeys()).resolves.toBe('2025-03-05')
+    await store.changeTimeKeys('2025-03-05', put('checkOut_2025-03-05', '18:00'))
+    await expect(store.findOpenShiftDateFromKeys()).resolves.toBe('2025-03-04')
+    await store.changeTimeKeys('2025-03-04', () => store.remove('checkIn_2025-03-04'))
+    await expect(store.findOpenShiftDateFromKeys()).resolves.toBeNull()
+    expect(preferences.calls.filter((c) => c.op === 'getKeys')).toHaveLength(1)
+    await expect(store.scanOpenDates()).resolves.toEqual([])
+  })
+
+  it('is not used after a change of the keys that stopped before the index was written', async () => {
+    const { preferences, store } = storeWith(OPEN)
+    await expect(store.findOpenShiftDateFromKeys()).resolves.toBe('2025-03-04')
+    preferences.failOn('getStrings', new Error('killed'), 1)
+    const change = store.changeTimeKeys('2025-03-04', () =>
+      store.setText('checkOut_2025-03-04', '17:00'),
+    )
+    await expect(change).rejects.toThrow('killed')
+    // The next process finds the index behind the keys and asks them.
+    const next = new AttendanceStore(preferences)
+    await expect(next.findOpenShiftDateFromKeys()).resolves.toBeNull()
   })
 })
 

@@ -4,6 +4,11 @@
  *   "checkIn_" / "checkOut_" + date "HH:mm", written at the tap
  *   "driving_count_start_" / "driving_count_end_" + date   integers 1 or 0
  *   "pending_work_schedule_sync"    JSON list of unconfirmed taps {type, date, time}
+ *   "attendance_open_dates"         index of the dates whose "checkIn_" is set and "checkOut_" not:
+ *                                   {"generation": n, "open": [dates]}, derived from the keys
+ *   "attendance_time_key_generation" integer, bumped before every change of "checkIn_"/"checkOut_"
+ *                                   and before every rebuild; an index counts only while its
+ *                                   generation equals this one
  * The screen gives it one worker's keys only (attendanceOwner.ts): on a shared phone each worker
  * has a store of their own.
  *
@@ -23,6 +28,11 @@
  *   in between keeps the count until the next successful batch.
  * - reset of a date: the four per-date keys, the record, then the date's pending entries. A crash
  *   part-way leaves the record (the date shows again) and the reset can simply be repeated.
+ * - any change of "checkIn_"/"checkOut_" keys: the generation is bumped first, then the keys are
+ *   written, then the open-dates index with that generation. A crash before the index is written
+ *   leaves an index whose generation is behind the stored one, which is never used: the next
+ *   open-shift question scans every key and writes the index afresh. The per-date keys stay the
+ *   truth; the index only spares the tap reading years of them.
  */
 
 import { encodeJson, firstPresent, isJsonObject, textForm, tryDecodeJson } from '@/lib/json'
@@ -36,7 +46,6 @@ import {
   AttendanceRecord,
   type AttendanceRecordValues,
   decodeRecordList,
-  encodeRecordList,
   sortNewestFirst,
   YMD,
 } from './attendanceRecord'
@@ -44,6 +53,8 @@ import type { PendingSyncEntry } from './workScheduleSync'
 
 export const RECORDS_KEY = 'attendance_records'
 export const PENDING_SYNC_KEY = 'pending_work_schedule_sync'
+export const OPEN_DATES_KEY = 'attendance_open_dates'
+export const TIME_KEY_GENERATION_KEY = 'attendance_time_key_generation'
 const CHECK_IN_PREFIX = 'checkIn_'
 const CHECK_OUT_PREFIX = 'checkOut_'
 
@@ -61,6 +72,8 @@ export const drivingCountEndKey = (date: string): string => `driving_count_end_$
  * leave a mix of both.
  */
 const DATE_LANE = 'work_date'
+/** The open-dates index and the generation: its reads, rebuilds and every change of the keys. */
+const OPEN_DATES_LANE = OPEN_DATES_KEY
 
 const _queues = new WeakMap<PreferencesStore, SerialQueue>()
 
@@ -163,6 +176,7 @@ export class AttendanceStore {
       found.forEach(({ date, checkIn }, i) => {
         records.push(AttendanceRecord.create(date, { checkIn, checkOut: checkOuts[i] ?? null }))
       })
+      _encodeLater(records)
       if (found.length === 0) return records
       const sorted = sortNewestFirst(records)
       await this._writeRecords(sorted)
@@ -172,10 +186,18 @@ export class AttendanceStore {
 
   /** Writes the list and gives the text written. */
   private async _writeRecords(records: readonly AttendanceRecord[]): Promise<string> {
-    const text = encodeJson(encodeRecordList(records))
+    // The list's text is its elements' texts joined, as encoding the whole list would write it;
+    // each record is encoded once, so a tap on years of records encodes only the day it changed.
+    let survives = true
+    const parts = records.map((record) => {
+      const encoded = _encodedRecord(record)
+      survives &&= encoded.survives
+      return encoded.text
+    })
+    const text = `[${parts.join(',')}]`
     // The records are what decoding the text gives back unless one holds a value the text cannot
     // carry (a non-finite position, an irregular time); only then is it decoded again.
-    _lastDecoded = records.every(_survivesStorage) ? { text, records: [...records] } : undefined
+    _lastDecoded = survives ? { text, records: [...records] } : undefined
     await this._preferences.setString(RECORDS_KEY, text)
     return text
   }
@@ -206,26 +228,78 @@ export class AttendanceStore {
    * Makes times from the server the phone's own, as the per-date keys of `date`: a record written
    * afterwards then carries them instead of null.
    */
-  async adoptTimes(date: string, times: KeptTimes): Promise<void> {
+  adoptTimes(date: string, times: KeptTimes): Promise<void> {
+    if (times.checkIn === null && times.checkOut === null) return Promise.resolve()
+    return this.changeTimeKeys(date, () => this._writeTimes(date, times))
+  }
+
+  /** Sets the check-in and check-out keys of `date` that are given (not null). */
+  private async _writeTimes(date: string, times: KeptTimes): Promise<void> {
     if (times.checkIn !== null) await this.setText(checkInKey(date), times.checkIn)
     if (times.checkOut !== null) await this.setText(checkOutKey(date), times.checkOut)
   }
 
+  /**
+   * Runs `write`, a change of the "checkIn_"/"checkOut_" keys of `date` and of no other date, and
+   * brings the open-dates index level with it. Every writer of those keys goes through here.
+   */
+  changeTimeKeys(date: string, write: () => Promise<void>): Promise<void> {
+    return this.serialized(OPEN_DATES_LANE, async () => {
+      const open = await this._openDates()
+      const generation = open.generation + 1
+      await this._preferences.setInt(TIME_KEY_GENERATION_KEY, generation)
+      await write()
+      if (!YMD.test(date)) {
+        await this._writeOpenDates(generation, open.dates)
+        return
+      }
+      const [checkIn, checkOut] = await this._preferences.getStrings([
+        checkInKey(date),
+        checkOutKey(date),
+      ])
+      const dates = new Set(open.dates)
+      if (_isOpen(checkIn ?? null, checkOut ?? null)) dates.add(date)
+      else dates.delete(date)
+      await this._writeOpenDates(generation, [...dates])
+    })
+  }
+
   /** The latest date whose per-date check-in is set while its check-out is not, or null. */
-  async findOpenShiftDateFromKeys(): Promise<string | null> {
+  findOpenShiftDateFromKeys(): Promise<string | null> {
+    return this.serialized(OPEN_DATES_LANE, async () => _latest((await this._openDates()).dates))
+  }
+
+  /**
+   * The stored index when it is level with the keys; otherwise the keys scanned, and the index
+   * written afresh from them.
+   */
+  private async _openDates(): Promise<{ generation: number; dates: string[] }> {
+    const current = await this._preferences.getInt(TIME_KEY_GENERATION_KEY)
+    const stored = _parseOpenDates(await this._preferences.getString(OPEN_DATES_KEY))
+    if (stored !== null && stored.generation === current) return stored
+    // A generation no stored index has had, written first: a crash before the new index is
+    // written leaves the old one behind it.
+    const generation = Math.max(current ?? 0, stored?.generation ?? 0) + 1
+    const dates = await this.scanOpenDates()
+    await this._preferences.setInt(TIME_KEY_GENERATION_KEY, generation)
+    await this._writeOpenDates(generation, dates)
+    return { generation, dates }
+  }
+
+  private _writeOpenDates(generation: number, dates: readonly string[]): Promise<void> {
+    const text = JSON.stringify({ generation, open: [...dates].sort() })
+    return this._preferences.setString(OPEN_DATES_KEY, text)
+  }
+
+  /** Every date whose per-date check-in is set while its check-out is not, from all the keys. */
+  async scanOpenDates(): Promise<string[]> {
     // Years of dates, nearly all closed: the check-outs are read first in one batch, so only the
     // few dates without one need their check-in read.
     const dates = await this._checkInDates()
     const checkOuts = await this._preferences.getStrings(dates.map(checkOutKey))
     const unclosed = dates.filter((_, i) => !_hasMeaningfulTime(checkOuts[i] ?? null))
     const checkIns = await this._preferences.getStrings(unclosed.map(checkInKey))
-    let latest: string | null = null
-    unclosed.forEach((date, i) => {
-      if (_hasMeaningfulTime(checkIns[i] ?? null) && (latest === null || date > latest)) {
-        latest = date
-      }
-    })
-    return latest
+    return unclosed.filter((_, i) => _hasMeaningfulTime(checkIns[i] ?? null))
   }
 
   /** Dates of the "checkIn_" keys that have the form yyyy-MM-dd. */
@@ -283,6 +357,36 @@ export class AttendanceStore {
 let _lastDecoded: { text: string; records: readonly AttendanceRecord[] } | undefined
 let _lastSorted: { text: string; records: readonly AttendanceRecord[] } | undefined
 
+/** Each record's stored text, and whether decoding it gives the record back. */
+const _encodings = new WeakMap<AttendanceRecord, { text: string; survives: boolean }>()
+
+function _encodedRecord(record: AttendanceRecord): { text: string; survives: boolean } {
+  let encoded = _encodings.get(record)
+  if (encoded === undefined) {
+    encoded = {
+      text: encodeJson(AttendanceRecord.toJson(record)),
+      survives: _survivesStorage(record),
+    }
+    _encodings.set(record, encoded)
+  }
+  return encoded
+}
+
+const ENCODE_SLICE = 250
+
+/**
+ * Encodes the loaded records ahead of the next write, a slice at a time between other work, so
+ * that the first tap after a start does not encode years of records while the worker waits.
+ */
+function _encodeLater(records: readonly AttendanceRecord[]): void {
+  const pending = records.filter((r) => !_encodings.has(r))
+  const slice = (from: number) => {
+    for (const record of pending.slice(from, from + ENCODE_SLICE)) _encodedRecord(record)
+    if (from + ENCODE_SLICE < pending.length) setTimeout(() => slice(from + ENCODE_SLICE), 0)
+  }
+  if (pending.length > 0) setTimeout(() => slice(0), 0)
+}
+
 /** `decodeRecordList(text)`, as a fresh array the caller may change. */
 function _decoded(text: string): AttendanceRecord[] {
   if (_lastDecoded?.text === text) return [..._lastDecoded.records]
@@ -317,6 +421,41 @@ export function _survivesStorage(record: AttendanceRecord): boolean {
     _isCountOrNull(record.drivingCountStart) &&
     _isCountOrNull(record.drivingCountEnd)
   )
+}
+
+const _isOpen = (checkIn: string | null, checkOut: string | null): boolean =>
+  _hasMeaningfulTime(checkIn) && !_hasMeaningfulTime(checkOut)
+
+/** The latest date in plain text order, or null. */
+function _latest(dates: readonly string[]): string | null {
+  let latest: string | null = null
+  for (const date of dates) if (latest === null || date > latest) latest = date
+  return latest
+}
+
+/** The stored index, or null when it is absent or not of its form. */
+function _parseOpenDates(text: string | null): { generation: number; dates: string[] } | null {
+  if (text === null) return null
+  let value: unknown
+  try {
+    value = JSON.parse(text)
+  } catch {
+    return null
+  }
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return null
+  const own = (key: string): unknown =>
+    Object.prototype.hasOwnProperty.call(value, key)
+      ? (value as Record<string, unknown>)[key]
+      : undefined
+  const generation = own('generation')
+  const open = own('open')
+  if (!Number.isSafeInteger(generation) || !Array.isArray(open)) return null
+  const dates: string[] = []
+  for (const date of open as unknown[]) {
+    if (typeof date !== 'string' || !YMD.test(date)) return null
+    dates.push(date)
+  }
+  return { generation: generation as number, dates }
 }
 
 function parsePendingSync(text: string): PendingSyncEntry[] {

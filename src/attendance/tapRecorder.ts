@@ -48,7 +48,7 @@ export class TapRecorder {
     const time = formatTimeOfDayForUi(now)
     const position = await this._tryGetCurrentPosition()
     const records = await this._store.inDateLane(async () => {
-      await this._store.setText(checkInKey(date), time)
+      await this._store.changeTimeKeys(date, () => this._store.setText(checkInKey(date), time))
       return this._store.saveRecord(date, {
         checkIn: time,
         distanceLat: position.lat,
@@ -67,8 +67,10 @@ export class TapRecorder {
     const time = formatTimeOfDayForUi(now)
     const position = await this._tryGetCurrentPosition()
     const records = await this._store.inDateLane(async () => {
-      await this._store.adoptTimes(date, { checkIn: serverCheckIn, checkOut: null })
-      await this._store.setText(checkOutKey(date), time)
+      await this._store.changeTimeKeys(date, async () => {
+        if (serverCheckIn !== null) await this._store.setText(checkInKey(date), serverCheckIn)
+        await this._store.setText(checkOutKey(date), time)
+      })
       return this._store.saveRecord(date, {
         checkIn: serverCheckIn,
         checkOut: time,
@@ -85,8 +87,10 @@ export class TapRecorder {
    */
   reset(date: string, keysRemoved: () => void): Promise<void> {
     return this._store.inDateLane(async () => {
-      await this._store.remove(checkInKey(date))
-      await this._store.remove(checkOutKey(date))
+      await this._store.changeTimeKeys(date, async () => {
+        await this._store.remove(checkInKey(date))
+        await this._store.remove(checkOutKey(date))
+      })
       await this._store.remove(drivingCountStartKey(date))
       await this._store.remove(drivingCountEndKey(date))
       keysRemoved()

@@ -1,4 +1,4 @@
-import { memo, type ReactElement } from 'react'
+import { type ComponentType, memo, useDeferredValue, useMemo } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
 import { Card, Icon, Text, useTheme } from 'react-native-paper'
 
@@ -11,7 +11,7 @@ const DONE_COLOR = '#2e7d32'
 const OPEN_COLOR = '#ef6c00'
 
 /** "前月", the month, "翌月" and "DB再読込"; all wait while a month is loading. */
-export function MonthBar({
+export const MonthBar = memo(function MonthBar({
   label,
   isLoading,
   onPrevious,
@@ -50,25 +50,40 @@ export function MonthBar({
       />
     </View>
   )
+})
+
+/** One card of the month list: what it shows, and a key that stays with its date. */
+type MonthRowData = {
+  readonly key: string
+  readonly date: string
+  readonly checkIn: string | null
+  readonly checkOut: string | null
 }
 
 /**
  * The month's records in the order given, or the empty text, below `header`. Everything above the
  * list scrolls with it, so that a small screen showing the sync row and the error line still
  * reaches the records.
+ *
+ * A tap changes the card and one row of the month: the card is drawn first, the list after it at
+ * a lower priority (in slices that the next input can interrupt), and only the rows whose date or
+ * times changed are drawn again.
  */
-export function MonthList({
+export const MonthList = memo(function MonthList({
   records,
   header,
 }: {
   records: readonly AttendanceRecord[]
-  header: ReactElement
+  /** Drawn above the rows; it follows the screen's state by itself. */
+  header: ComponentType
 }) {
+  const deferred = useDeferredValue(records)
+  const rows = useMemo(() => rowsOf(deferred), [deferred])
   return (
     <FlatList
-      data={records}
+      data={rows}
       keyExtractor={keyOf}
-      renderItem={renderRecord}
+      renderItem={renderRow}
       ListHeaderComponent={header}
       ListEmptyComponent={EmptyMonth}
       style={styles.list}
@@ -76,6 +91,21 @@ export function MonthList({
       testID="attendance-month-list"
     />
   )
+})
+
+/** Keyed by date, so that a new day at the top leaves the other rows in place. */
+function rowsOf(records: readonly AttendanceRecord[]): MonthRowData[] {
+  const seen = new Map<string, number>()
+  return records.map((record) => {
+    const n = seen.get(record.date) ?? 0
+    seen.set(record.date, n + 1)
+    return {
+      key: `${String(n)}:${record.date}`,
+      date: record.date,
+      checkIn: record.checkIn,
+      checkOut: record.checkOut,
+    }
+  })
 }
 
 function EmptyMonth() {
@@ -89,23 +119,33 @@ function EmptyMonth() {
   )
 }
 
-const keyOf = (record: AttendanceRecord, index: number) => `${index}:${record.date}`
+const keyOf = (row: MonthRowData) => row.key
 
-const renderRecord: ListRenderItem<AttendanceRecord> = ({ item }) => <MonthRow record={item} />
+const renderRow: ListRenderItem<MonthRowData> = ({ item }) => (
+  <MonthRow date={item.date} checkIn={item.checkIn} checkOut={item.checkOut} />
+)
 
-const MonthRow = memo(function MonthRow({ record }: { record: AttendanceRecord }) {
-  const isDone = _hasMeaningfulTime(record.checkIn) && _hasMeaningfulTime(record.checkOut)
+const MonthRow = memo(function MonthRow({
+  date,
+  checkIn,
+  checkOut,
+}: {
+  date: string
+  checkIn: string | null
+  checkOut: string | null
+}) {
+  const isDone = _hasMeaningfulTime(checkIn) && _hasMeaningfulTime(checkOut)
   return (
     <Card mode="outlined" testID="attendance-month-row">
       <Card.Content style={styles.row}>
         <View style={styles.rowText}>
-          <Text variant="titleSmall">{record.date}</Text>
+          <Text variant="titleSmall">{date}</Text>
           <View style={styles.rowTimes}>
             <Text variant="bodyMedium" style={styles.rowTime}>
-              {`出勤: ${shownTime(record.checkIn)}`}
+              {`出勤: ${shownTime(checkIn)}`}
             </Text>
             <Text variant="bodyMedium" style={styles.rowTime}>
-              {`退勤: ${shownTime(record.checkOut)}`}
+              {`退勤: ${shownTime(checkOut)}`}
             </Text>
           </View>
         </View>

@@ -1,14 +1,18 @@
-import { Pressable, StyleSheet, View } from 'react-native'
+import { memo } from 'react'
+import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
 import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 
-import type { AttendanceSnapshot } from '../attendanceState'
+import type { AttendanceSnapshot, TapButton } from '../attendanceState'
 import { shownTime } from './shownTime'
 
 export type TodayCardActions = {
   onCheckIn: () => void
   onCheckOut: () => void
+  /** The finger down on, and up from, "出勤" or "退勤". */
+  onTapPressIn: (button: TapButton) => void
+  onTapPressOut: (button: TapButton) => void
   onReset: () => void
   onDrivingCountStart: (value: boolean) => void
   onDrivingCountEnd: (value: boolean) => void
@@ -45,26 +49,12 @@ export function TodayCard({
             testID="attendance-card-check-out"
           />
         </View>
-        <View style={styles.row}>
-          <Button
-            mode="contained"
-            icon="login"
-            style={styles.grow}
-            disabled={!snapshot.canCheckIn}
-            onPress={actions.onCheckIn}
-          >
-            出勤
-          </Button>
-          <Button
-            mode="contained"
-            icon="logout"
-            style={styles.grow}
-            disabled={!snapshot.canCheckOut}
-            onPress={actions.onCheckOut}
-          >
-            退勤
-          </Button>
-        </View>
+        <TapButtons
+          canCheckIn={snapshot.canCheckIn}
+          canCheckOut={snapshot.canCheckOut}
+          inProgress={snapshot.tapInProgress}
+          actions={actions}
+        />
         <Button
           mode="outlined"
           icon="restart"
@@ -73,18 +63,11 @@ export function TodayCard({
         >
           今日をリセット
         </Button>
-        <View style={styles.row}>
-          <LabelledCheckbox
-            label="行き運転"
-            checked={snapshot.drivingCountStart}
-            onChange={actions.onDrivingCountStart}
-          />
-          <LabelledCheckbox
-            label="帰り運転"
-            checked={snapshot.drivingCountEnd}
-            onChange={actions.onDrivingCountEnd}
-          />
-        </View>
+        <DrivingBoxes
+          start={snapshot.drivingCountStart}
+          end={snapshot.drivingCountEnd}
+          actions={actions}
+        />
         {pendingCount > 0 && (
           <>
             <Divider />
@@ -120,6 +103,76 @@ export function TodayCard({
         )}
       </Card.Content>
     </Card>
+  )
+}
+
+/** "出勤" and "退勤"; drawn again only when one of them changes. */
+const TapButtons = memo(function TapButtons({
+  canCheckIn,
+  canCheckOut,
+  inProgress,
+  actions,
+}: {
+  canCheckIn: boolean
+  canCheckOut: boolean
+  inProgress: TapButton | null
+  actions: TodayCardActions
+}) {
+  return (
+    <View style={styles.row}>
+      <Button
+        mode="contained"
+        icon={inProgress === 'checkIn' ? TapProgress : 'login'}
+        style={styles.grow}
+        disabled={!canCheckIn}
+        onPressIn={() => actions.onTapPressIn('checkIn')}
+        onPressOut={() => actions.onTapPressOut('checkIn')}
+        onPress={actions.onCheckIn}
+        testID="attendance-check-in-button"
+      >
+        出勤
+      </Button>
+      <Button
+        mode="contained"
+        icon={inProgress === 'checkOut' ? TapProgress : 'logout'}
+        style={styles.grow}
+        disabled={!canCheckOut}
+        onPressIn={() => actions.onTapPressIn('checkOut')}
+        onPressOut={() => actions.onTapPressOut('checkOut')}
+        onPress={actions.onCheckOut}
+        testID="attendance-check-out-button"
+      >
+        退勤
+      </Button>
+    </View>
+  )
+})
+
+const DrivingBoxes = memo(function DrivingBoxes({
+  start,
+  end,
+  actions,
+}: {
+  start: boolean
+  end: boolean
+  actions: TodayCardActions
+}) {
+  return (
+    <View style={styles.row}>
+      <LabelledCheckbox label="行き運転" checked={start} onChange={actions.onDrivingCountStart} />
+      <LabelledCheckbox label="帰り運転" checked={end} onChange={actions.onDrivingCountEnd} />
+    </View>
+  )
+})
+
+/**
+ * In place of a tap button's icon while its tap is under way. The platform's own indicator: it
+ * turns without running script on every frame, which would hold up the tap it shows. Hidden from
+ * assistive technology; the button keeps its name.
+ */
+function TapProgress({ size, color }: { size: number; color: string }) {
+  return (
+    <ActivityIndicator size={size} color={color} aria-hidden testID="attendance-tap-progress" />
   )
 }
 
@@ -167,7 +220,7 @@ function LabelledCheckbox({
   )
 }
 
-function TimeColumn({
+const TimeColumn = memo(function TimeColumn({
   label,
   time,
   testID,
@@ -187,7 +240,7 @@ function TimeColumn({
       </Text>
     </View>
   )
-}
+})
 
 const styles = StyleSheet.create({
   content: { gap: 10 },
