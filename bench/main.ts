@@ -45,10 +45,11 @@ async function section(name: string, notes: string[], task: () => Promise<Row[]>
  * the goals in milliseconds only tap to card at ten years keeps one, twice this machine's.
  */
 function slowedGoal(row: Row): Row {
-  if (row.goal === undefined || row.reference !== undefined || row.unit !== 'ms') return row
+  if (row.goal === undefined) return row
   if (row.bench.startsWith('1 ') && row.figure === '3,650 records') {
     return { ...row, goal: '< 200 ms', met: rowValue(row) < 200 }
   }
+  if (row.goal.includes('×') || row.unit !== 'ms') return row
   return { ...row, goal: undefined, met: undefined }
 }
 
