@@ -46,7 +46,7 @@ function conversation(today: string, count: number): NonNullable<SeedData['chatM
   })
 }
 
-type ChatProbe = { tapAt?: number; replyEnd?: number; shownAt?: number }
+type ChatProbe = { tapAt?: number; replyEnd?: number; serverMs?: number; shownAt?: number }
 
 /** Stamps the tap on the tab, the list reply's end and the newest message inside the viewport. */
 function armChatProbe({ testId, listPath }: { testId: string; listPath: string }): void {
@@ -55,7 +55,9 @@ function armChatProbe({ testId, listPath }: { testId: string; listPath: string }
   performance.clearResourceTimings()
   new PerformanceObserver((list) => {
     for (const e of list.getEntries() as PerformanceResourceTiming[]) {
-      if (new URL(e.name).pathname.endsWith(listPath)) probe.replyEnd = e.responseEnd
+      if (!new URL(e.name).pathname.endsWith(listPath)) continue
+      probe.replyEnd = e.responseEnd
+      probe.serverMs = e.responseStart - e.requestStart
     }
   }).observe({ type: 'resource' })
   document.addEventListener('pointerdown', (e) => (probe.tapAt ??= e.timeStamp), {
@@ -146,6 +148,7 @@ export async function runLongChat(
     const attendanceTab = page.getByRole('tab', { name: '出退勤' })
     const replyToShown: number[] = []
     const tapToShown: number[] = []
+    const serverTimes: number[] = []
     const longCounts: number[] = []
     let longest = 0
     let moved = 0
@@ -169,6 +172,7 @@ export async function runLongChat(
       if (i >= 0) {
         replyToShown.push(p.shownAt! - p.replyEnd!)
         tapToShown.push(p.shownAt! - p.tapAt!)
+        serverTimes.push(p.serverMs!)
         await sleep(300)
         const scroll = await scrollThrough(page)
         longCounts.push(scroll.longTasks.length)
@@ -192,14 +196,20 @@ export async function runLongChat(
         figure: 'list reply to the newest message shown',
         unit: 'ms',
         samples: replyToShown,
-        goal: '< 300 ms',
-        met: median(replyToShown) < 300,
+      },
+      {
+        bench: '5 Long chat',
+        figure: "the stand-in's time to answer the list (request to first byte)",
+        unit: 'ms',
+        samples: serverTimes,
       },
       {
         bench: '5 Long chat',
         figure: 'tap on the tab to the newest message',
         unit: 'ms',
         samples: tapToShown,
+        goal: '< 300 ms',
+        met: median(tapToShown) < 300,
       },
       {
         bench: '5 Long chat',

@@ -1,4 +1,5 @@
-// The benchmark run: exports the builds, starts their stand-ins, runs each benchmark, prints the
+// The benchmark run: exports the builds, starts their stand-ins, runs each benchmark, runs the
+// browser ones again with Chromium's CPU slowed (a stand-in for a mid-range phone), prints the
 // table and writes bench/RESULTS.md. `npm run bench -- tap sync` runs only the named ones.
 
 import fs from 'node:fs'
@@ -7,16 +8,19 @@ import path from 'node:path'
 import type { Browser } from 'playwright-core'
 
 import { runBatchSync } from './batchSync'
-import { launchBrowser } from './lib/browser'
+import { launchBrowser, setCpuSlowdown } from './lib/browser'
 import { buildAndServeApp, buildAndServeBaseline, OUT_DIR, ROOT, type Served } from './lib/builds'
 import { describeMachine, formatMachine } from './lib/machine'
-import { formatTable, type Row } from './lib/report'
+import { formatTable, type Row, rowValue } from './lib/report'
 import { runLongChat } from './longChat'
 import { runStart } from './start'
 import { runTapToCard } from './tapToCard'
 import { runUploadMemory } from './uploadMemory'
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 5)
+/** The CPU slowdown of the second pass; BENCH_SLOWDOWN=1 leaves the second pass out. */
+const SLOWDOWN = Number(process.env.BENCH_SLOWDOWN ?? 4)
+const SLOWED = ` at ${SLOWDOWN}× CPU`
 const ALL = ['tap', 'sync', 'start', 'upload', 'chat'] as const
 type Name = (typeof ALL)[number]
 
@@ -36,6 +40,23 @@ async function section(name: string, notes: string[], task: () => Promise<Row[]>
   }
 }
 
+/**
+ * The goals at phone speed: the same ratios to the floor or the baseline and the same counts; of
+ * the goals in milliseconds only tap to card at ten years keeps one, twice this machine's.
+ */
+function slowedGoal(row: Row): Row {
+  if (row.goal === undefined) return row
+  if (row.bench.startsWith('1 ') && row.figure === '3,650 records') {
+    return { ...row, goal: '< 200 ms', met: rowValue(row) < 200 }
+  }
+  if (row.goal.includes('×') || row.unit !== 'ms') return row
+  return { ...row, goal: undefined, met: undefined }
+}
+
+/** In the benchmarks' order (their numbers), each one's rows as it gave them. */
+const byBench = (rows: readonly Row[]): Row[] =>
+  [...rows].sort((a, b) => parseInt(a.bench, 10) - parseInt(b.bench, 10))
+
 async function main(): Promise<void> {
   const asked = process.argv
     .slice(2)
@@ -46,6 +67,7 @@ async function main(): Promise<void> {
   const served: Served[] = []
   let browser: Browser | null = null
   const rows: Row[] = []
+  const slowedRows: Row[] = []
   try {
     process.stdout.write('exporting the web builds…')
     const t0 = Date.now()
@@ -58,37 +80,72 @@ async function main(): Promise<void> {
     process.stdout.write(` ${((Date.now() - t0) / 1000).toFixed(1)} s\n`)
     browser = await launchBrowser()
     const b = browser
-    if (app && chosen.has('tap')) {
-      rows.push(...(await section('1 tap to card', notes, () => runTapToCard(b, app, RUNS, notes))))
+    // The browser benchmarks, run once as this machine is and once slowed.
+    const browserPass = async (into: Row[], label: string, passNotes: string[]) => {
+      if (app && chosen.has('tap')) {
+        into.push(
+          ...(await section(`1 tap to card${label}`, notes, () =>
+            runTapToCard(b, app, RUNS, passNotes),
+          )),
+        )
+      }
+      if (app && baseline && chosen.has('start')) {
+        into.push(
+          ...(await section(`3 start${label}`, notes, () =>
+            runStart(b, app, baseline, 2 * RUNS, passNotes),
+          )),
+        )
+      }
+      if (allTabs && chosen.has('chat')) {
+        into.push(
+          ...(await section(`5 long chat${label}`, notes, () =>
+            runLongChat(b, allTabs, RUNS, passNotes),
+          )),
+        )
+      }
     }
+    await browserPass(rows, '', notes)
     if (app && chosen.has('sync')) {
       rows.push(...(await section('2 batch sync', notes, () => runBatchSync(app, RUNS))))
-    }
-    if (app && baseline && chosen.has('start')) {
-      rows.push(
-        ...(await section('3 start', notes, () => runStart(b, app, baseline, 2 * RUNS, notes))),
-      )
     }
     if (app && chosen.has('upload')) {
       rows.push(...(await section('4 upload memory', notes, () => runUploadMemory(app, 3))))
     }
-    if (allTabs && chosen.has('chat')) {
-      rows.push(
-        ...(await section('5 long chat', notes, () => runLongChat(b, allTabs, RUNS, notes))),
-      )
+    if (SLOWDOWN !== 1) {
+      const slowedNotes: string[] = []
+      setCpuSlowdown(SLOWDOWN)
+      try {
+        await browserPass(slowedRows, SLOWED, slowedNotes)
+      } finally {
+        setCpuSlowdown(1)
+      }
+      notes.push(...slowedNotes.map((n) => `${SLOWDOWN}× CPU: ${n}`))
+      slowedRows.splice(0, slowedRows.length, ...slowedRows.map(slowedGoal))
     }
 
     const machine = describeMachine(browser.version())
-    const table = formatTable(rows)
+    const table = formatTable(byBench(rows), slowedRows, SLOWED)
     console.log(`\n${table}\n`)
     for (const note of notes) console.log(`note: ${note}`)
     const minutes = ((Date.now() - started) / 60000).toFixed(1)
-    const partial = chosen.size < ALL.length ? ` (only: ${[...chosen].join(', ')})` : ''
+    const partial =
+      chosen.size < ALL.length
+        ? ` (only: ${[...chosen].join(', ')})`
+        : SLOWDOWN === 1
+          ? ' (without the slowed pass)'
+          : ''
     const text = [
       '# Benchmark results',
       '',
       `Written by \`npm run bench\`${partial} in ${minutes} min; medians of the runs shown.`,
       'How each figure is taken: bench/README.md.',
+      ...(slowedRows.length > 0
+        ? [
+            `The columns ending "${SLOWED}" are the browser benchmarks run again in the same run`,
+            `with Chromium's CPU slowed ${SLOWDOWN} times (DevTools \`Emulation.setCPUThrottlingRate\`),`,
+            'as a stand-in for a mid-range Android phone.',
+          ]
+        : []),
       '',
       '## Machine',
       '',

@@ -134,20 +134,36 @@ function scheduleJson(row: ScheduleRow) {
   }
 }
 
+// A list reply names the same few users, cases and tasks on every row; each is read once per
+// request, so a long list answers in a few milliseconds as a real server would.
+const rowCache = new WeakMap<Call, Map<string, unknown>>()
+
+function once<T>(call: Call, key: string, read: () => T): T {
+  let cache = rowCache.get(call)
+  if (!cache) {
+    cache = new Map()
+    rowCache.set(call, cache)
+  }
+  if (!cache.has(key)) cache.set(key, read())
+  return cache.get(key) as T
+}
+
 function billJson(call: Call, id: number | null) {
   if (id === null) return null
-  const bill = call.ctx.store.bill(id)
+  const bill = once(call, `bill ${id}`, () => call.ctx.store.bill(id))
   return bill ? { id: bill.id, name: bill.name } : null
 }
 
 function userJson(call: Call, id: number | null) {
   if (id === null) return null
-  const user = call.ctx.store.user(id)
+  const user = once(call, `user ${id}`, () => call.ctx.store.user(id))
   return user ? { id: user.id, username: user.name } : null
 }
 
 function chatJson(call: Call, row: ChatRow) {
-  const task = row.task_id === null ? undefined : call.ctx.store.task(row.task_id)
+  const taskId = row.task_id
+  const task =
+    taskId === null ? undefined : once(call, `task ${taskId}`, () => call.ctx.store.task(taskId))
   return {
     id: row.id,
     user_id: row.user_id,

@@ -12,13 +12,47 @@ export {
   TOKYO_STATION,
 } from '../../e2e/chromium'
 
-/** The browser tests' phone context, ready for functions that tsx compiled. */
+let cpuSlowdown = 1
+
+/**
+ * How many times slower than this machine the pages opened from now on run (1: as it is), a
+ * stand-in for a phone's CPU. Set by the runner around a whole benchmark, so the benchmarks
+ * themselves need not know of it.
+ */
+export function setCpuSlowdown(rate: number): void {
+  cpuSlowdown = rate
+}
+
+export function cpuSlowdownRate(): number {
+  return cpuSlowdown
+}
+
+/**
+ * The browser tests' phone context, ready for functions that tsx compiled. Every page it opens
+ * runs at the CPU slowdown set when the context was made, from before its first navigation; the
+ * setting stays with the page through reloads.
+ */
 export async function phoneContext(browser: Browser, origin: string): Promise<BrowserContext> {
   const context = await newPhoneContext(browser, origin)
   // tsx keeps function names with an `__name` helper, which functions handed to page.evaluate
   // carry along into the page.
   await context.addInitScript('globalThis.__name = (f) => f')
+  const rate = cpuSlowdown
+  if (rate !== 1) {
+    const newPage = context.newPage.bind(context)
+    context.newPage = async () => {
+      const page = await newPage()
+      await slowDown(page, rate)
+      return page
+    }
+  }
   return context
+}
+
+/** DevTools' CPU throttling of one page (its renderer's main thread). */
+export async function slowDown(page: Page, rate: number): Promise<void> {
+  const session = await page.context().newCDPSession(page)
+  await session.send('Emulation.setCPUThrottlingRate', { rate })
 }
 
 /** Collects the page's console errors and page errors, for the run's notes. */

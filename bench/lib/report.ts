@@ -47,36 +47,61 @@ function cell(text: string): string {
   return text.replace(/\|/g, '\\|')
 }
 
-/** A Markdown table, readable as it stands in a terminal. */
-export function formatTable(rows: readonly Row[]): string {
-  const header = [
-    'Benchmark',
-    'Figure',
-    'Median',
-    'Range',
-    'Runs',
-    'Floor / baseline',
-    'Ratio',
-    'Goal',
-    'Met',
-  ]
-  const lines = rows.map((row) => {
-    const ratio = rowRatio(row)
-    const reference = row.reference
-      ? `${row.reference.label}: ${formatValue(median(row.reference.samples), row.unit)}`
-      : ''
+type Columns = { header: string[]; cells: (row: Row | undefined) => string[] }
+
+function valueColumns(suffix: string, withRuns: boolean): Columns {
+  const header = ['Median', 'Range', 'Runs', 'Floor / baseline', 'Ratio', 'Goal', 'Met']
+    .filter((h) => withRuns || h !== 'Runs')
+    .map((h) => h + suffix)
+  return {
+    header,
+    cells: (row) => {
+      if (!row) return header.map(() => '')
+      const ratio = rowRatio(row)
+      const reference = row.reference
+        ? `${row.reference.label}: ${formatValue(median(row.reference.samples), row.unit)}`
+        : ''
+      return [
+        formatValue(rowValue(row), row.unit),
+        row.samples.length > 1
+          ? `${formatValue(Math.min(...row.samples), row.unit)} – ${formatValue(Math.max(...row.samples), row.unit)}`
+          : '',
+        ...(withRuns ? [String(row.samples.length)] : []),
+        reference,
+        ratio === undefined || !Number.isFinite(ratio) ? '' : `${ratio.toFixed(2)} ×`,
+        row.goal ?? '',
+        row.met === undefined ? '' : row.met ? 'yes' : '**no**',
+      ]
+    },
+  }
+}
+
+const keyOf = (row: Row) => `${row.bench}\u0000${row.figure}`
+
+/**
+ * A Markdown table, readable as it stands in a terminal. With `slowed` (the same benchmarks run
+ * again with the CPU slowed), each figure's second run stands beside the first, under headers
+ * ending in `slowedLabel`.
+ */
+export function formatTable(
+  rows: readonly Row[],
+  slowed: readonly Row[] = [],
+  slowedLabel = '',
+): string {
+  const byKey = new Map(slowed.map((row) => [keyOf(row), row]))
+  const pairs: [Row, Row | undefined][] = rows.map((row) => [row, byKey.get(keyOf(row))])
+  const paired = new Set(rows.map(keyOf))
+  for (const row of slowed) if (!paired.has(keyOf(row))) pairs.push([row, undefined])
+  const first = valueColumns('', true)
+  const second = slowed.length > 0 ? valueColumns(slowedLabel, false) : undefined
+  const header = ['Benchmark', 'Figure', ...first.header, ...(second?.header ?? [])]
+  const lines = pairs.map(([row, slow]) => {
+    const own = paired.has(keyOf(row)) ? row : undefined
     return [
       row.bench,
       row.figure,
-      formatValue(rowValue(row), row.unit),
-      row.samples.length > 1
-        ? `${formatValue(Math.min(...row.samples), row.unit)} – ${formatValue(Math.max(...row.samples), row.unit)}`
-        : '',
-      String(row.samples.length),
-      reference,
-      ratio === undefined || !Number.isFinite(ratio) ? '' : `${ratio.toFixed(2)} ×`,
-      row.goal ?? '',
-      row.met === undefined ? '' : row.met ? 'yes' : '**no**',
+      ...first.cells(own),
+      ...(second ? second.cells(own ? slow : row) : []),
     ].map(cell)
   })
   const all = [header, ...lines]

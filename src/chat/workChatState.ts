@@ -9,7 +9,8 @@ import { type CmsClient, heldKey, workerKey } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
 import { formatDateTimeWithSlashes } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
-import { decodeJson, isJsonObject, member, parseWholeNumber } from '@/lib/json'
+import { isJsonObject, member, parseWholeNumber } from '@/lib/json'
+import { decodeJsonQuickly } from '@/lib/quickJson'
 import { isWriteDone, writeReplyValue } from '@/lib/replyRule'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
@@ -233,7 +234,8 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
         // show the key it was sent.
         throw new AppFailure(`一覧の取得に失敗しました (${response.status})\n${exchange.shownBody}`)
       }
-      const decoded = decodeJson(response.body)
+      // Thousands of messages: the quick reading, which gives the same values.
+      const decoded = decodeJsonQuickly(response.body)
       if (!isJsonObject(decoded)) throw new AppFailure('応答形式が不正です')
       const list = member(decoded, 'list')
       const bills = _billsFromMap(_parseIdNameMap(member(decoded, 'bills')))

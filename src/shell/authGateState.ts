@@ -2,22 +2,31 @@ import { type AuthService, authServiceFor, type AuthServicePlatform } from '@/au
 import type { AuthSession } from '@/auth/authSession'
 import { ScreenState } from '@/lib/screenState'
 
+import { type StartupSession, takeStartupSession } from './startupSession'
+
 export type AuthGateSnapshot = { loading: boolean; session: AuthSession | null }
 
 /** Owns the signed-in session while the app runs; chooses between login and the tab shell. */
 export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   private readonly _auth: AuthService
+  /** The read begun at start-up, when this is the first gate and it has not finished yet. */
+  private readonly _startup: StartupSession | undefined
 
   constructor(platform: AuthServicePlatform) {
-    super({ loading: true, session: null })
+    const startup = takeStartupSession(platform)
+    const settled = startup?.settled
+    // A session read while the app was starting is drawn in the first frame.
+    super(settled ? { loading: false, session: settled.session } : { loading: true, session: null })
     this._auth = authServiceFor(platform)
+    this._startup = settled ? undefined : startup
   }
 
   /** Reads the stored session once, when the gate is first shown. */
   async start(): Promise<void> {
+    if (!this.snapshot.loading) return
     let session: AuthSession | null = null
     try {
-      session = await this._auth.loadSession()
+      session = await (this._startup?.session ?? this._auth.loadSession())
     } catch {
       // An unreadable credential store leaves the worker at the login screen rather than on a
       // progress screen forever.

@@ -11,3 +11,6 @@ export function createCredentialStore(): CredentialStore {
     delete: (key) => SecureStore.deleteItemAsync(key),
   }
 }
+
+/** Nothing to open ahead: the native store opens with its first call. */
+export function warmUpCredentialStore(): void {}

@@ -71,6 +71,14 @@ const records: SealedRecords = {
   },
 }
 
+/**
+ * Opens the database ahead of the first read: at start the open is the slowest step of reading the
+ * session, and the browser does it while the rest of the app's code is still being run.
+ */
+export function warmUpCredentialStore(): void {
+  if (typeof indexedDB !== 'undefined') openDb().catch(() => undefined)
+}
+
 /** Each store remembers its key once read; the records are shared. */
 export function createCredentialStore(): CredentialStore {
   return createSealedStore(records, crypto)
