@@ -453,11 +453,20 @@ export class AttendanceRun {
     this.h.kill()
     this.h.startAfterKill()
     await this.h.settle()
+    const workerBefore = new Set(this.workerCounts)
     const done = this.model.clone()
     this.apply(done, local, input, false)
     const actual = this._stored()
-    const problem = this._withinKill(local, before, done, actual)
+    const problem = this._withinKill(local, before, done, actual, workerBefore)
     if (problem !== null) fail(`kill during ${local.kind} after ${after}: ${problem}`)
+    // A change whose record never carried counts reaches no batch: after the restart the latest
+    // change of that date's counts is whoever's it was before.
+    for (const date of this.workerCounts) {
+      const rec = actual.days.get(date)?.rec
+      if (!workerBefore.has(date) && (!rec || (rec.start === null && rec.end === null))) {
+        this.workerCounts.delete(date)
+      }
+    }
     this.model = Model.of(actual)
     for (const [date, day] of actual.days) {
       if (day.rec && (day.start !== day.rec.start || day.end !== day.rec.end))
@@ -542,7 +551,13 @@ export class AttendanceRun {
    * after, in the order the app writes them (per-date keys, then the record, then the queue);
    * a record lost with its per-date key kept is rebuilt from the key.
    */
-  private _withinKill(local: Local, before: Model, done: Model, actual: Stored): string | null {
+  private _withinKill(
+    local: Local,
+    before: Model,
+    done: Model,
+    actual: Stored,
+    workerBefore: ReadonlySet<string>,
+  ): string | null {
     const b = normalized(before)
     const d = normalized(done)
     const a = normalized(actual)
@@ -564,7 +579,10 @@ export class AttendanceRun {
       ) =>
         av === bv ||
         av === dv ||
-        ((bv === null || dv === null || !this.workerCounts.has(date)) &&
+        // The kill may have stopped the change before anything of it was stored; the restart's
+        // load then takes the server's counts whenever the latest change before it was not the
+        // worker's (an office entry, say), since a fresh process has no change of its own yet.
+        ((bv === null || dv === null || !workerBefore.has(date) || !this.workerCounts.has(date)) &&
           sv !== undefined &&
           av === sv)
       const p =
