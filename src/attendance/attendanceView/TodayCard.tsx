@@ -110,8 +110,7 @@ const SyncRow = memo(function SyncRow({
         <Button
           mode="text"
           compact
-          icon={isSyncing ? undefined : 'cloud-sync'}
-          loading={isSyncing}
+          icon={isSyncing ? SyncProgress : 'cloud-sync'}
           disabled={isSyncing}
           onPress={onSync}
         >
@@ -207,6 +206,11 @@ function TapProgress({ size, color }: { size: number; color: string }) {
   return (
     <ActivityIndicator size={size} color={color} aria-hidden testID="attendance-tap-progress" />
   )
+}
+
+/** In place of the sync button's icon while the batch runs; the platform's own, as above. */
+function SyncProgress({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} aria-hidden />
 }
 
 /**
