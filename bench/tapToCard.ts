@@ -2,12 +2,12 @@
 // phone holding 0, 365 or 3,650 days of records. The floor is one read and one write of the
 // same stored text through the same store (AsyncStorage on localStorage, values prefixed "s:").
 // At 3,650 records also: from the tap to the first change of the pressed button (its progress),
-// with the position answered at once and after 3 s; and, with the CPU slowed four times, the tap
-// to the card and the tasks over 50 ms from the tap until the page is quiet again.
+// with the position answered at once and after 3 s; and the tasks over 50 ms from the tap until
+// the page is quiet again (at phone speed, the runner's slowed pass, there should be none).
 
 import type { Browser, Page } from 'playwright-core'
 
-import { phoneContext, signIn, TOKYO_STATION, watchErrors } from './lib/browser'
+import { cpuSlowdownRate, phoneContext, signIn, TOKYO_STATION, watchErrors } from './lib/browser'
 import { controlOf, type Served } from './lib/builds'
 import type { Row } from './lib/report'
 import { median, repeat, sleep } from './lib/stats'
@@ -16,7 +16,6 @@ const RECORD_COUNTS = [0, 365, 3650]
 const POSITION_DELAYS_MS = [0, 3000]
 /** The position's delay for the next load of the page, in ms (sessionStorage: the app never sees it). */
 const GEO_DELAY_KEY = 'bench_geo_delay_ms'
-const CPU_SLOWDOWN = 4
 const BATCH = '/cms/work-schedules/batch.json'
 
 type Seed = { days: number; lat: number; lng: number }
@@ -309,7 +308,7 @@ export async function runTapToCard(
     })
     if (days === 3650) {
       rows.push(...(await acknowledgement(page, tap, runs)))
-      rows.push(...(await slowedDown(page, tap, runs)))
+      rows.push(...(await longTasks(page, tap, runs)))
     }
     await tap(armPhaseProbe)
     const log = await page.evaluate(
@@ -399,56 +398,39 @@ async function acknowledgement(page: Page, tap: Tap, runs: number): Promise<Row[
 }
 
 /**
- * With the CPU slowed four times: the tap to the card, and the tasks over 50 ms from the tap
- * until the month list from the server has been drawn (the page quiet for a while).
+ * The tasks over 50 ms from the tap until the month list from the server has been drawn (the page
+ * quiet for a while). None is the goal at phone speed, the runner's slowed pass.
  */
-async function slowedDown(page: Page, tap: Tap, runs: number): Promise<Row[]> {
-  const cdp = await page.context().newCDPSession(page)
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
-  const toCard: number[] = []
+async function longTasks(page: Page, tap: Tap, runs: number): Promise<Row[]> {
   const counts: number[] = []
   const longest: number[] = []
-  try {
-    await repeat(runs, 1, async (i) => {
-      const t = await tap(armLongTaskProbe)
-      await page.waitForLoadState('networkidle')
-      await sleep(1000)
-      const probe = await page.evaluate(
-        () => (window as unknown as { __benchTasks: Tasks }).__benchTasks,
-      )
-      const after = probe.tasks.filter(([start, d]) => start + d >= (probe.down ?? Infinity))
-      if (i >= 0) {
-        toCard.push(t.shown - t.down)
-        counts.push(after.length)
-        longest.push(Math.max(0, ...after.map(([, d]) => d)))
-      }
-      return 0
-    })
-  } finally {
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 })
-    await cdp.detach()
-  }
-  const slowed = `CPU ÷${String(CPU_SLOWDOWN)}`
+  await repeat(runs, 1, async (i) => {
+    await tap(armLongTaskProbe)
+    await page.waitForLoadState('networkidle')
+    await sleep(1000)
+    const probe = await page.evaluate(
+      () => (window as unknown as { __benchTasks: Tasks }).__benchTasks,
+    )
+    const after = probe.tasks.filter(([start, d]) => start + d >= (probe.down ?? Infinity))
+    if (i >= 0) {
+      counts.push(after.length)
+      longest.push(Math.max(0, ...after.map(([, d]) => d)))
+    }
+    return 0
+  })
+  const slowed = cpuSlowdownRate() > 1
   return [
     {
       bench: '1 Tap to card',
-      figure: `3,650 records, ${slowed}, tap to card`,
-      unit: 'ms',
-      samples: toCard,
-      goal: '< 200 ms',
-      met: median(toCard) < 200,
-    },
-    {
-      bench: '1 Tap to card',
-      figure: `3,650 records, ${slowed}, tasks over 50 ms from the tap`,
+      figure: '3,650 records, tasks over 50 ms from the tap',
       unit: 'count',
       samples: counts,
-      goal: 'none',
-      met: Math.max(...counts) === 0,
+      goal: slowed ? 'none' : undefined,
+      met: slowed ? Math.max(...counts) === 0 : undefined,
     },
     {
       bench: '1 Tap to card',
-      figure: `3,650 records, ${slowed}, longest task from the tap`,
+      figure: '3,650 records, longest task from the tap',
       unit: 'ms',
       samples: longest,
     },

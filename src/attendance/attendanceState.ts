@@ -22,6 +22,7 @@ import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { formatDate, formatYearMonth } from '@/lib/datetimeDisplay'
 import { failureText, failureTextWithStack } from '@/lib/failure'
+import { nextTask } from '@/lib/nextTask'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
@@ -500,7 +501,10 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   private async _afterTapInBackground(tap: RecordedTap): Promise<void> {
     try {
+      // The card with the time is drawn first; the count and the batch each in a later task.
+      await nextTask()
       await this._pending.add({ type: tap.type, date: tap.date, time: tap.time })
+      await nextTask()
       await this._pending.flush()
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (this.isShown) this._rebuild()

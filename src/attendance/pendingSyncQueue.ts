@@ -3,6 +3,7 @@
 // the count, never a record. One batch runs at a time.
 
 import { type Deferred, deferred } from '@/lib/deferred'
+import { nextTask } from '@/lib/nextTask'
 
 import type { AttendanceRecord } from './attendanceRecord'
 import type { AttendanceStore } from './attendanceStore'
@@ -96,6 +97,8 @@ export class PendingSyncQueue {
   private async _sendBatch(): Promise<FlushOutcome> {
     this._isSyncing = true
     this._screen.changed()
+    // The busy sync button is drawn before the batch of all records is built.
+    await nextTask()
     // The taps known now have their records in this batch; taps made while it runs go with the next.
     const confirmed = [...this._pendingSync]
     let result: SyncResult

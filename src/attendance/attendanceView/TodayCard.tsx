@@ -31,7 +31,6 @@ export function TodayCard({
   snapshot: AttendanceSnapshot
   actions: TodayCardActions
 }) {
-  const { colors } = useTheme()
   const pendingCount = snapshot.pendingSync.length
   const hasError = snapshot.syncError !== null && snapshot.syncError !== ''
 
@@ -55,56 +54,89 @@ export function TodayCard({
           inProgress={snapshot.tapInProgress}
           actions={actions}
         />
-        <Button
-          mode="outlined"
-          icon="restart"
-          disabled={!snapshot.canReset}
-          onPress={actions.onReset}
-        >
-          今日をリセット
-        </Button>
+        <ResetButton disabled={!snapshot.canReset} onPress={actions.onReset} />
         <DrivingBoxes
           start={snapshot.drivingCountStart}
           end={snapshot.drivingCountEnd}
           actions={actions}
         />
         {pendingCount > 0 && (
-          <>
-            <Divider />
-            <View style={styles.syncRow}>
-              <Text variant="bodySmall" style={{ color: colors.error }} testID="attendance-pending">
-                {`未同期: ${pendingCount}件`}
-              </Text>
-              <Button
-                mode="text"
-                compact
-                icon={snapshot.isSyncing ? undefined : 'cloud-sync'}
-                loading={snapshot.isSyncing}
-                disabled={snapshot.isSyncing}
-                onPress={actions.onSync}
-              >
-                {snapshot.isSyncing ? '同期中...' : 'サーバーと同期'}
-              </Button>
-            </View>
-          </>
+          <SyncRow
+            pendingCount={pendingCount}
+            isSyncing={snapshot.isSyncing}
+            onSync={actions.onSync}
+          />
         )}
-        {hasError && (
-          <Pressable
-            accessibilityRole="button"
-            onPress={actions.onShowError}
-            style={styles.errorLine}
-            testID="attendance-sync-error"
-          >
-            <Icon source="alert-circle-outline" size={16} color={colors.error} />
-            <Text variant="bodySmall" style={[styles.grow, { color: colors.error }]}>
-              同期エラー（タップで詳細を表示・コピー）
-            </Text>
-          </Pressable>
-        )}
+        {hasError && <ErrorLine onPress={actions.onShowError} />}
       </Card.Content>
     </Card>
   )
 }
+
+// The parts of the card below are drawn again only when their own props change: a tap's press
+// and its busy state then redraw the two tap buttons alone.
+
+const ResetButton = memo(function ResetButton({
+  disabled,
+  onPress,
+}: {
+  disabled: boolean
+  onPress: () => void
+}) {
+  return (
+    <Button mode="outlined" icon="restart" disabled={disabled} onPress={onPress}>
+      今日をリセット
+    </Button>
+  )
+})
+
+const SyncRow = memo(function SyncRow({
+  pendingCount,
+  isSyncing,
+  onSync,
+}: {
+  pendingCount: number
+  isSyncing: boolean
+  onSync: () => void
+}) {
+  const { colors } = useTheme()
+  return (
+    <>
+      <Divider />
+      <View style={styles.syncRow}>
+        <Text variant="bodySmall" style={{ color: colors.error }} testID="attendance-pending">
+          {`未同期: ${pendingCount}件`}
+        </Text>
+        <Button
+          mode="text"
+          compact
+          icon={isSyncing ? SyncProgress : 'cloud-sync'}
+          disabled={isSyncing}
+          onPress={onSync}
+        >
+          {isSyncing ? '同期中...' : 'サーバーと同期'}
+        </Button>
+      </View>
+    </>
+  )
+})
+
+const ErrorLine = memo(function ErrorLine({ onPress }: { onPress: () => void }) {
+  const { colors } = useTheme()
+  return (
+    <Pressable
+      accessibilityRole="button"
+      onPress={onPress}
+      style={styles.errorLine}
+      testID="attendance-sync-error"
+    >
+      <Icon source="alert-circle-outline" size={16} color={colors.error} />
+      <Text variant="bodySmall" style={[styles.grow, { color: colors.error }]}>
+        同期エラー（タップで詳細を表示・コピー）
+      </Text>
+    </Pressable>
+  )
+})
 
 /** "出勤" and "退勤"; drawn again only when one of them changes. */
 const TapButtons = memo(function TapButtons({
@@ -174,6 +206,11 @@ function TapProgress({ size, color }: { size: number; color: string }) {
   return (
     <ActivityIndicator size={size} color={color} aria-hidden testID="attendance-tap-progress" />
   )
+}
+
+/** In place of the sync button's icon while the batch runs; the platform's own, as above. */
+function SyncProgress({ size, color }: { size: number; color: string }) {
+  return <ActivityIndicator size={size} color={color} aria-hidden />
 }
 
 /**
