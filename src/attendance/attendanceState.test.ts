@@ -9,7 +9,7 @@ import {
 } from '@/platform/memory'
 import type { HttpRequest, HttpResponse } from '@/platform/types'
 
-import { deferred, waitFor } from '../../test/async'
+import { deferred, nextTask, waitFor } from '../../test/async'
 import { endpointPattern, endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { AttendanceState } from './attendanceState'
@@ -965,6 +965,37 @@ describe('driving counts', () => {
     const dump = platform.preferences.dump()
     const keys = [dump[`driving_count_start_${TODAY}`], dump[`driving_count_end_${TODAY}`]]
     expect(keys).toEqual(stored ?? [undefined, 1])
+  })
+
+  it("keeps the card on the store when a change keeps the server's times during a load", async () => {
+    // The load reads today's check-in key before the change stores the card's server check-in
+    // as the phone's own, and draws the card afterwards.
+    const platform = await setup({
+      server: {
+        today: jsonResponse({ status: true, data: { id: 57, F2: '23:30:00', F3: null } }),
+      },
+    })
+    const state = await open(platform)
+    expect(state.snapshot.cardCheckIn).toBe('23:30')
+    const read = platform.preferences.getString.bind(platform.preferences)
+    let change: Promise<void> | null = null
+    platform.preferences.getString = async (key) => {
+      const value = await read(key)
+      if (key === `checkIn_${TODAY}` && change === null) {
+        change = state.setDrivingCountStart(true)
+        await nextTask()
+      }
+      return value
+    }
+    await state.reload()
+    await waitFor(() => change !== null)
+    await change
+    await state.whenSettled()
+
+    const stored = platform.preferences.dump()[`checkIn_${TODAY}`] ?? null
+    expect(state.snapshot.cardCheckIn).toBe(stored ?? '23:30')
+    expect(state.snapshot.drivingCountStart).toBe(true)
+    expect(platform.preferences.dump()[`driving_count_start_${TODAY}`]).toBe(1)
   })
 })
 

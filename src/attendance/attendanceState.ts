@@ -401,16 +401,24 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   }
 
   /** The card and its checkboxes for the latest open shift, or for today when none is open. */
-  private async _applyTopCardState(today: string): Promise<CardPatch> {
+  private _applyTopCardState(today: string): Promise<CardPatch> {
+    return this._topCardState(today, (date) => this._applyDrivingCountStateForDate(date))
+  }
+
+  /** `countsOf`: how the checkboxes of the card's date are read. */
+  private async _topCardState(
+    today: string,
+    countsOf: (date: string) => Promise<CardPatch>,
+  ): Promise<CardPatch> {
     const open = _findOpenShiftRecord(this._records)
     if (open !== null) {
       const date = _canonicalYmd(open.date)
       const card = await this._setCardToWorkDate(date, open.checkIn, open.checkOut)
-      return { ...card, ...(await this._applyDrivingCountStateForDate(date)) }
+      return { ...card, ...(await countsOf(date)) }
     }
     const date = (await this._store.findOpenShiftDateFromKeys()) ?? today
     const card = await this._setCardToWorkDate(date)
-    return { ...card, ...(await this._applyDrivingCountStateForDate(date)) }
+    return { ...card, ...(await countsOf(date)) }
   }
 
   private _applyDrivingCountState(record: AttendanceRecord): CardPatch {
@@ -426,19 +434,22 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
    * read before it.
    */
   private _applyDrivingCountStateForDate(date: string): Promise<CardPatch> {
-    return this._store.inDateLane(async () => {
-      let records: readonly AttendanceRecord[] | null
-      try {
-        records = await this._store.readRecords()
-      } catch {
-        records = null
-      }
-      const record = (records ?? this._records).find((r) => _canonicalYmd(r.date) === date)
-      if (record !== undefined) return this._applyDrivingCountState(record)
-      const start = await this._store.getInt(drivingCountStartKey(date))
-      const end = await this._store.getInt(drivingCountEndKey(date))
-      return { drivingCountStart: start === 1, drivingCountEnd: end === 1 }
-    })
+    return this._store.inDateLane(() => this._storedDrivingCountState(date))
+  }
+
+  /** The checkboxes for `date` as stored; to be read inside the date lane. */
+  private async _storedDrivingCountState(date: string): Promise<CardPatch> {
+    let records: readonly AttendanceRecord[] | null
+    try {
+      records = await this._store.readRecords()
+    } catch {
+      records = null
+    }
+    const record = (records ?? this._records).find((r) => _canonicalYmd(r.date) === date)
+    if (record !== undefined) return this._applyDrivingCountState(record)
+    const start = await this._store.getInt(drivingCountStartKey(date))
+    const end = await this._store.getInt(drivingCountEndKey(date))
+    return { drivingCountStart: start === 1, drivingCountEnd: end === 1 }
   }
 
   /**
@@ -647,8 +658,13 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     } catch {
       // The store failed: the card and the list come from the records already known.
     }
-    const card = await this._applyTopCardState(today)
-    if (this.isShown) this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth() })
+    // Read and drawn in one turn of the date lane: a checkbox change stored in between keeps the
+    // server's times the card shows as the phone's own, and a card drawn from keys read before
+    // that would hide them (an open shift among them).
+    await this._store.inDateLane(async () => {
+      const card = await this._topCardState(today, (date) => this._storedDrivingCountState(date))
+      if (this.isShown) this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth() })
+    })
     this._startBackground(() => this._loadFromServer(today, counts))
   }
 
