@@ -142,7 +142,17 @@ describe('controls', () => {
     await body.evaluate((area) => {
       area.scrollTop = area.scrollHeight
     })
-    const label = await boxOf(page.getByTestId('chat-body-label-active'))
+    // The label floats up with an animation: measure it once it has come to rest.
+    const activeLabel = page.getByTestId('chat-body-label-active')
+    let label = await boxOf(activeLabel)
+    for (const started = Date.now(); Date.now() - started < 30_000;) {
+      await page.evaluate(
+        () => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))),
+      )
+      const next = await boxOf(activeLabel)
+      if (next.y === label.y && next.height === label.height) break
+      label = next
+    }
     const field = await boxOf(body)
     expect(label.y + label.height).toBeLessThanOrEqual(field.y + 0.5)
   })
