@@ -6,7 +6,7 @@ import { endpointMethod, type EndpointName, endpointPath, ENDPOINTS } from '../t
 import { addDays } from './clock'
 import { CMS_ROUTES } from './cms'
 import { DEMO_ACCOUNTS } from './demoData'
-import { type Api, startApi } from './testSupport'
+import { type Api, resetAtTestTime, startApi } from './testSupport'
 import { UPLOAD_PATH } from './upload'
 
 let api: Api
@@ -22,7 +22,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  await api.control.reset()
+  await resetAtTestTime(api)
   ;({ apiKey: key, userId } = await api.login())
 })
 

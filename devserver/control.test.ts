@@ -5,7 +5,7 @@ import path from 'node:path'
 
 import { ControlClient } from './controlClient'
 import { startDevServer } from './server'
-import { type Api, startApi } from './testSupport'
+import { type Api, resetAtTestTime, startApi } from './testSupport'
 
 let api: Api
 let key: string
@@ -19,7 +19,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  await api.control.reset()
+  await resetAtTestTime(api)
   ;({ apiKey: key } = await api.login())
 })
 
@@ -175,7 +175,7 @@ describe('faults', () => {
 
   it('is cleared by a reset, together with the log', async () => {
     await api.control.addFault({ route: '*', status: 500 })
-    await api.control.reset()
+    await resetAtTestTime(api)
     expect(await api.control.faults()).toEqual([])
     expect(await api.control.requests()).toEqual([])
   })
@@ -272,13 +272,29 @@ describe('down and up', () => {
 })
 
 describe('clock', () => {
-  it('moves "today" and re-seeds the demo relative to it on reset', async () => {
-    await api.control.reset({ now: '2030-06-15T09:00:00+09:00' })
-    const state = await api.control.state()
-    expect(state.today).toBe('2030-06-15')
-    expect(state.workSchedules.every((s) => s.work_date < '2030-06-15')).toBe(true)
-    expect(state.workSchedules.some((s) => s.work_date.startsWith('2030-06'))).toBe(true)
-  })
+  // With no zone given, "today" is the date in Tokyo: 08:00 there is the day before in UTC.
+  it.each([
+    ['mid-month, 09:00 in Tokyo', '2030-06-15T09:00:00+09:00', '2030-06-15', '2030-05'],
+    [
+      '08:00 in Tokyo, the evening before in UTC',
+      '2030-06-15T08:00:00+09:00',
+      '2030-06-15',
+      '2030-05',
+    ],
+    ['the first minutes of a month in Tokyo', '2030-07-01T00:05:00+09:00', '2030-07-01', '2030-06'],
+    ['the last minute of a year in Tokyo', '2030-12-31T23:59:00+09:00', '2030-12-31', '2030-11'],
+    ['29 February', '2028-02-29T12:00:00+09:00', '2028-02-29', '2028-01'],
+  ])(
+    'moves "today" to %s and re-seeds the demo before it, back into the month before',
+    async (_label, now, today, monthBefore) => {
+      await api.control.reset({ now })
+      const state = await api.control.state()
+      expect(state.today).toBe(today)
+      expect(state.workSchedules.length).toBeGreaterThan(0)
+      expect(state.workSchedules.every((s) => s.work_date < today)).toBe(true)
+      expect(state.workSchedules.some((s) => s.work_date.startsWith(monthBefore))).toBe(true)
+    },
+  )
 })
 
 describe('key style', () => {
@@ -286,7 +302,7 @@ describe('key style', () => {
     await api.control.setKeyStyle('base64')
     const { apiKey } = await api.login()
     expect(apiKey).toMatch(/^(?=.*\+)(?=.*\/)(?=.*=)[A-Za-z0-9+/=]{32}$/)
-    await api.control.reset()
+    await resetAtTestTime(api)
     const { apiKey: plain } = await api.login()
     expect(plain).toMatch(/^[A-Za-z0-9_-]{32}$/)
   })

@@ -1,5 +1,5 @@
 // The demo data set: dates are counted back from the server's "today", so the month list always has
-// a month of past schedules and today is free for a check-in.
+// past schedules (in this month and the two before it) and today is free for a check-in.
 
 import { addDays, type DevClock, weekdayOf } from './clock'
 import { type DevStore, hashPassword } from './store'
@@ -58,6 +58,9 @@ const pad = (n: number) => String(n).padStart(2, '0')
 /** A position a few steps of 0.001 degrees from the base, kept to six decimals. */
 const near = (base: number, steps: number) => Math.round((base + steps * 0.001) * 1e6) / 1e6
 
+/** How far back the worker's schedules reach: the two months before this one, whole. */
+export const HISTORY_DAYS = 62
+
 /** Fills an empty store. Ids come out as 1, 2, 3… in the order below. */
 export function seedDemoData(store: DevStore, clock: DevClock): void {
   const today = clock.today()
@@ -78,9 +81,11 @@ export function seedDemoData(store: DevStore, clock: DevClock): void {
     const bill = (i: number) => bills[i] ?? null
     const task = (i: number) => tasks[i] ?? null
 
-    // Weekdays of the 30 days before today; today stays open for the worker's own check-in.
+    // Weekdays of the HISTORY_DAYS before today, so that even on the first of a month the months
+    // before it hold records; nothing in the future, and today stays open for the worker's own
+    // check-in.
     const records = []
-    for (let back = 30; back >= 1; back--) {
+    for (let back = HISTORY_DAYS; back >= 1; back--) {
       const date = addDays(today, -back)
       const weekday = weekdayOf(date)
       if (weekday === 0 || weekday === 6) continue

@@ -83,6 +83,17 @@ export class Api {
   }
 }
 
+/**
+ * The time the stand-in's own tests run at: a Wednesday in the middle of a month, Tokyo time, so
+ * that the demo's dates never depend on the day the suite runs.
+ */
+export const TEST_NOW = '2026-12-16T10:00:00+09:00'
+
+/** Back to the demo data with the clock at `TEST_NOW`. */
+export function resetAtTestTime(api: Api): Promise<void> {
+  return api.control.reset({ now: TEST_NOW })
+}
+
 export async function startApi(opts: DevServerOptions = {}): Promise<Api> {
   return new Api(await startDevServer({ testControl: true, ...opts }))
 }

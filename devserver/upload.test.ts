@@ -3,7 +3,7 @@ import http from 'node:http'
 import os from 'node:os'
 import path from 'node:path'
 
-import { type Api, startApi } from './testSupport'
+import { type Api, resetAtTestTime, startApi } from './testSupport'
 
 let api: Api
 let key: string
@@ -20,7 +20,7 @@ afterAll(async () => {
 })
 
 beforeEach(async () => {
-  await api.control.reset()
+  await resetAtTestTime(api)
   ;({ apiKey: key } = await api.login())
 })
 
@@ -204,5 +204,29 @@ describe('upload', () => {
     expect(fs.statSync(entry!.files[0]!.savedPath!).size).toBe(chunk.length * chunks)
     // Holding the upload whole would need about 96 MB; streaming needs a few buffers.
     expect(peak - start).toBeLessThan(48 * 1024 * 1024)
+  })
+})
+
+describe('upload to a folder that cannot be written', () => {
+  it('answers 500 and stores nothing', async () => {
+    const gone = fs.mkdtempSync(path.join(os.tmpdir(), 'zelm-upload-gone-'))
+    const broken = await startApi({ uploadDir: gone })
+    try {
+      fs.rmSync(gone, { recursive: true, force: true })
+      await resetAtTestTime(broken)
+      const { apiKey } = await broken.login()
+      const response = await fetch(`${broken.url}/upload`, {
+        method: 'POST',
+        body: photoForm([
+          ['bill_id', '2'],
+          ['api_key', apiKey],
+        ]),
+      })
+      expect(response.status).toBe(500)
+      expect(await response.json()).toMatchObject({ status: false })
+      expect((await broken.control.state()).uploads).toEqual([])
+    } finally {
+      await broken.server.close()
+    }
   })
 })

@@ -29,10 +29,25 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
+/**
+ * The environment the browser starts in: the tests' own, less a preloaded library. A test run
+ * under a moved clock (libfaketime's LD_PRELOAD) would otherwise slow Chromium to a crawl; the
+ * pages read the clock the tests pin for them, never the machine's.
+ */
+export function browserEnvironment(env: NodeJS.ProcessEnv = process.env): Record<string, string> {
+  const kept: Record<string, string> = {}
+  for (const [name, value] of Object.entries(env)) {
+    if (value === undefined || name === 'LD_PRELOAD' || name.startsWith('FAKETIME')) continue
+    kept[name] = value
+  }
+  return kept
+}
+
 /** Headless, and without the background traffic a closed network refuses. */
 export function launchChromium(): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
+    env: browserEnvironment(),
     headless: true,
     args: [
       '--disable-gpu',

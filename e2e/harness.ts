@@ -37,6 +37,17 @@ export const SAVED_MESSAGE = '端末に保存しました。後で「アップ�
 
 export const ARTIFACTS_DIR = path.resolve(__dirname, 'artifacts')
 
+/**
+ * The time every browser test runs at unless it sets another: a Wednesday in the middle of a
+ * month, Tokyo time, with the demo's schedules on the weekdays before it in this month and the last.
+ * The page's clock and the stand-in's "today" start there together, so no test depends on the day
+ * the suite runs.
+ */
+export const DEFAULT_NOW = '2026-12-16T10:00:00+09:00'
+
+/** `now` for a test that needs the machine's own clock; such a test says so in its name. */
+export const WALL_CLOCK = 'wall clock'
+
 function runningVariants(): RunningVariant[] {
   const text = process.env[E2E_STATE_ENV]
   if (!text) throw new Error('stand-in servers not started (run through e2e/jest.config.js)')
@@ -59,9 +70,10 @@ export type OpenAppOptions = {
   geolocation?: Position | 'denied'
   /**
    * Installs a controllable clock at this time before the app loads (page.clock), and sets the
-   * stand-in's clock to it on reset. A server clock moved later: `control.setClock`.
+   * stand-in's clock to it on reset (default `DEFAULT_NOW`; `WALL_CLOCK` leaves both on the
+   * machine's clock). A server clock moved later: `control.setClock`.
    */
-  now?: Date | string
+  now?: Date | string | typeof WALL_CLOCK
   viewport?: { width: number; height: number }
   /** Reset the stand-in to its demo data first (default true). */
   resetServer?: boolean
@@ -120,9 +132,11 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
   const variant = options.variant ?? 'default'
   const { url, controlToken } = runningVariant(variant)
   const control = new ControlClient(url, controlToken)
+  const now = options.now ?? DEFAULT_NOW
+  const pinned = now === WALL_CLOCK ? undefined : now
   // The stand-in's "today" follows the page's controlled clock.
   if (options.resetServer !== false) {
-    await control.reset(options.now !== undefined ? { now: options.now } : {})
+    await control.reset(pinned !== undefined ? { now: pinned } : {})
   }
 
   const browser = await launchChromium()
@@ -137,7 +151,7 @@ export async function openApp(options: OpenAppOptions = {}): Promise<AppHandle> 
   page.on('console', (m) => consoleLines.push(`[${m.type()}] ${m.text()}`))
   page.on('pageerror', (e) => consoleLines.push(`[pageerror] ${e.message}`))
   openPages.push({ name: variant, page, consoleLines })
-  if (options.now !== undefined) await page.clock.install({ time: options.now })
+  if (pinned !== undefined) await page.clock.install({ time: pinned })
   if (options.load !== false) await page.goto(url + (options.path ?? '/'))
 
   return {

@@ -117,7 +117,7 @@ describe('the first check-in on an Android phone', () => {
     const state = await open(platform, 50)
     let answer!: () => void
     location.holdPrompt = new Promise<void>((resolve) => (answer = resolve))
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] })
+    jest.useFakeTimers({ now: NOW, doNotFake: ['setImmediate', 'nextTick', 'queueMicrotask'] })
     try {
       const tap = state.checkIn()
       await jest.advanceTimersByTimeAsync(10 * 50)

@@ -275,7 +275,7 @@ describe('check-in and check-out', () => {
         await answer.promise
         return (platform.location.permission = 'granted')
       }
-      jest.useFakeTimers()
+      jest.useFakeTimers({ now: NOW })
       try {
         const tap = state.checkIn()
         await jest.advanceTimersByTimeAsync(10 * 50)
@@ -506,8 +506,9 @@ describe('the pending queue and the batch', () => {
     })
     const state = new AttendanceState(platform, SESSION)
     state.start()
-    await waitFor(() => state.snapshot.isSyncing)
-    expect(state.snapshot.canReset).toBe(false)
+    // The batch is built a task after the sync starts: wait for the request itself.
+    await waitFor(() => requestsTo(platform, BATCH).length === 1)
+    expect(state.snapshot).toMatchObject({ isSyncing: true, canReset: false })
     const syncing = state.syncNow()
     expect(requestsTo(platform, BATCH)).toHaveLength(1)
     first.resolve(jsonResponse({ status: true }))
@@ -533,7 +534,8 @@ describe('the pending queue and the batch', () => {
     })
     const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 50 })
     state.start()
-    await waitFor(() => state.snapshot.isSyncing)
+    // The first batch has left with the stored record alone before the tap.
+    await waitFor(() => requestsTo(platform, BATCH).length === 1)
 
     await state.checkIn()
     void state.reload()
@@ -640,6 +642,22 @@ describe('the pending queue and the batch', () => {
       [`driving_count_start_${TODAY}`]: 1,
       [`driving_count_end_${TODAY}`]: 1,
     })
+  })
+
+  it('shows the error line and sends no batch when the queue cannot be stored after a tap', async () => {
+    const platform = await setup()
+    const state = await open(platform)
+    const setString = platform.preferences.setString.bind(platform.preferences)
+    platform.preferences.setString = (key, value) =>
+      key === PREFERENCE_KEYS.pendingWorkScheduleSync
+        ? Promise.reject(new Error('disk full'))
+        : setString(key, value)
+
+    await state.checkIn()
+    await state.whenSettled()
+    expect(state.snapshot.syncError).toContain('disk full')
+    expect(requestsTo(platform, BATCH)).toEqual([])
+    expect(storedRecords(platform)).toMatchObject([{ date: TODAY, checkIn: '09:00' }])
   })
 })
 

@@ -67,16 +67,36 @@ describe('whose key a request carries', () => {
   it("refuses to send for a worker while another worker's session is stored", async () => {
     const platform = await phone(OTHER)
     const cms = clientOf(platform, workerKey(12))
-    const attempts = [
-      cms.postForm(URL),
-      cms.postJson(URL, {}),
-      cms.get(URL),
-      cms.upload(URL, [], { fieldName: 'file', path: '/x', fileName: 'x', contentType: 'a/b' }, 1),
+    // Each attempt starts only when it is awaited, so that one that goes ahead fails the test
+    // with what it did rather than as a rejection nobody waits for.
+    const attempts: [string, () => Promise<unknown>][] = [
+      ['form', () => cms.postForm(URL)],
+      ['JSON', () => cms.postJson(URL, {})],
+      ['GET', () => cms.get(URL)],
+      [
+        'upload',
+        () =>
+          cms.upload(
+            URL,
+            [],
+            { fieldName: 'file', path: '/x', fileName: 'x', contentType: 'a/b' },
+            1,
+          ),
+      ],
     ]
-    for (const attempt of attempts) {
-      await expect(attempt).rejects.toEqual(new AppFailure(OTHER_WORKER_SIGNED_IN))
+    const outcomes: [string, string][] = []
+    for (const [kind, attempt] of attempts) {
+      outcomes.push([
+        kind,
+        await attempt().then(
+          () => 'sent',
+          (error: unknown) =>
+            error instanceof AppFailure ? error.message : `failed: ${String(error)}`,
+        ),
+      ])
     }
-    expect(platform.http.requests).toEqual([])
+    expect(outcomes).toEqual(attempts.map(([kind]) => [kind, OTHER_WORKER_SIGNED_IN]))
+    expect(platform.http.requests.map((r) => r.url)).toEqual([])
   })
 
   it('sends without a key when the credential store cannot be read', async () => {

@@ -2,6 +2,7 @@ import { authServiceFor } from '@/auth/authService'
 import { createApiConfig } from '@/config/apiConfig'
 import { defaultBuildSettings } from '@/config/buildSettings'
 import { NetworkFailure } from '@/lib/failure'
+import { DEFAULT_MEMORY_NOW } from '@/platform/clock/memory'
 import {
   createMemoryPlatform,
   jsonResponse,
@@ -10,7 +11,7 @@ import {
   textResponse,
 } from '@/platform/memory'
 
-import { nextTask } from '../../test/async'
+import { nextTask, untilSnapshot } from '../../test/async'
 import { testSession } from '../../test/fixtures'
 import { WorkChatState } from './workChatState'
 
@@ -235,7 +236,7 @@ describe('loading the list', () => {
   })
 
   it('gives up after 30 seconds', async () => {
-    jest.useFakeTimers()
+    jest.useFakeTimers({ now: DEFAULT_MEMORY_NOW })
     const platform = createMemoryPlatform()
     platform.http.on('GET', '/work-chat-messages/list.json', () => new Promise(() => {}))
     const state = new WorkChatState(platform, session, { api })
@@ -443,7 +444,7 @@ describe('posting', () => {
   })
 
   it('reports the 30-second limit as a connection failure and clears the busy flag', async () => {
-    jest.useFakeTimers()
+    jest.useFakeTimers({ now: DEFAULT_MEMORY_NOW })
     const { state, platform } = await setup()
     platform.http.on('POST', '/work-chat-messages/add.json', () => new Promise(() => {}))
     state.setBodyText('hello')
@@ -522,7 +523,14 @@ describe('deleting', () => {
     const s = await setup()
     const other = s.state.snapshot.messages.find((m) => m.id === 2)
     if (!other) throw new Error('no message')
-    await s.state.requestDelete(other)
+    // Either the request ends at once or the question goes up: whichever comes first.
+    const outcome = await Promise.race([
+      s.state.requestDelete(other).then(() => 'ended without a question'),
+      untilSnapshot(s.state, (snapshot) => snapshot.deleteCandidate !== null).then(
+        () => 'asked to delete',
+      ),
+    ])
+    expect(outcome).toBe('ended without a question')
     expect(s.state.snapshot.deleteCandidate).toBeNull()
     expect(s.plain()).toHaveLength(1)
   })

@@ -239,37 +239,40 @@ describe('adding and editing', () => {
     expect(editor?.selectedBillLabel).toBe('本社 (ID: 4)')
   })
 
-  it('sends the fields in order, closes the sheet and reloads when done', async () => {
-    const { platform, state } = await loaded()
-    platform.clock.set(new Date(2024, 4, 1, 9, 41))
-    platform.http.onJson('POST', endpointUrl('dailyReportsAdd'), { response: { status: true } })
-    const saving = state.openEditor()
-    state.snapshot.editor?.selectBill(9)
-    const { editor } = fillAndSubmit(state, ' A ', 'B\n')
-    await saving
-    expect(editor.isShown).toBe(false)
-    expect(state.snapshot.editor).toBeNull()
+  it.each([9, 0])(
+    'sends the fields in order with case %s, closes the sheet and reloads when done',
+    async (billId) => {
+      const { platform, state } = await loaded()
+      platform.clock.set(new Date(2024, 4, 1, 9, 41))
+      platform.http.onJson('POST', endpointUrl('dailyReportsAdd'), { response: { status: true } })
+      const saving = state.openEditor()
+      state.snapshot.editor?.selectBill(billId)
+      const { editor } = fillAndSubmit(state, ' A ', 'B\n')
+      await saving
+      expect(editor.isShown).toBe(false)
+      expect(state.snapshot.editor).toBeNull()
 
-    const add = platform.http.requestsTo(endpointUrl('dailyReportsAdd'))
-    expect(add).toHaveLength(1)
-    expect(add[0]?.headers).toEqual({
-      Accept: 'application/json',
-      'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
-    })
-    expect(formFields(add[0]?.kind === 'plain' ? add[0].body : '')).toEqual([
-      ['bill_id', '9'],
-      ['user_id', '7'],
-      ['working_day', '2024-05-01'],
-      ['name', 'A'],
-      ['detail', 'B'],
-      ['api_key', 'KEY'],
-    ])
-    expect(state.snapshot.barMessages[0]).toMatchObject({
-      text: '日報を登録しました。',
-      isPersistent: true,
-    })
-    expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
-  })
+      const add = platform.http.requestsTo(endpointUrl('dailyReportsAdd'))
+      expect(add).toHaveLength(1)
+      expect(add[0]?.headers).toEqual({
+        Accept: 'application/json',
+        'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
+      })
+      expect(formFields(add[0]?.kind === 'plain' ? add[0].body : '')).toEqual([
+        ['bill_id', String(billId)],
+        ['user_id', '7'],
+        ['working_day', '2024-05-01'],
+        ['name', 'A'],
+        ['detail', 'B'],
+        ['api_key', 'KEY'],
+      ])
+      expect(state.snapshot.barMessages[0]).toMatchObject({
+        text: '日報を登録しました。',
+        isPersistent: true,
+      })
+      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+    },
+  )
 
   it('edits at the report id with its values filled in', async () => {
     const { platform, state } = await loaded()

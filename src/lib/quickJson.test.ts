@@ -1,10 +1,33 @@
 import { decodeJson } from './json'
 import { decodeJsonQuickly } from './quickJson'
 
+/**
+ * The value with every BigInt written out as a tagged text: a failed comparison is sent from the
+ * test's worker to jest as JSON, which has no BigInt, and would crash the worker instead of
+ * reporting the difference.
+ */
+function printable(value: unknown): unknown {
+  if (typeof value === 'bigint') return { bigint: value.toString() }
+  if (Array.isArray(value)) return value.map(printable)
+  if (typeof value !== 'object' || value === null) return value
+  const prototype = Object.getPrototypeOf(value)
+  if (prototype !== Object.prototype && prototype !== null) return value
+  const copy: Record<string, unknown> = Object.create(prototype)
+  for (const key of Object.keys(value)) {
+    Object.defineProperty(copy, key, {
+      value: printable((value as Record<string, unknown>)[key]),
+      enumerable: true,
+      writable: true,
+      configurable: true,
+    })
+  }
+  return copy
+}
+
 /** The value, or the failure's class and message. */
 function outcome(decode: (text: string) => unknown, text: string): unknown {
   try {
-    return { value: decode(text) }
+    return { value: printable(decode(text)) }
   } catch (error) {
     return { failed: (error as Error).constructor.name, message: (error as Error).message }
   }

@@ -127,6 +127,24 @@ describe('loading the list', () => {
 
 describe('adding a memo', () => {
   /** Types into the open sheet and taps "登録"; gives the sheet and the tap's end. */
+  /**
+   * Waits for a "登録" to store the memo and for the screen's work after it. A sheet still open
+   * once the submit has ended is a failed add: the test fails at once with what the bar says,
+   * instead of waiting for a sheet that will not close.
+   */
+  async function stored(
+    state: _MemoMenuPageState,
+    submitted: Promise<void>,
+    saving: Promise<void>,
+  ) {
+    await submitted
+    if (state.snapshot.editor !== null) {
+      const said = state.snapshot.barMessages.map((m) => m.text).join(' / ')
+      throw new Error(`the sheet stayed open after "登録" (${said || 'no message'})`)
+    }
+    await saving
+  }
+
   function submit(state: _MemoMenuPageState, title = 'T', detail = 'D') {
     const editor = state.snapshot.editor
     if (!editor) throw new Error('no editor open')
@@ -146,6 +164,7 @@ describe('adding a memo', () => {
 
   it.each([
     ['with case 3', [3], [['bill_id', '3']]],
+    ['with case 0', [0], [['bill_id', '0']]],
     ['without a case', [], []],
     ['after choosing a case and then none again', [3, null], []],
   ])('sends the fields in order %s', async (_label, choices, billField) => {
@@ -154,8 +173,7 @@ describe('adding a memo', () => {
     platform.http.onJson('POST', ADD_URL, { status: true })
     const saving = state.openEditor()
     for (const id of choices) state.snapshot.editor?.selectBill(id)
-    submit(state, ' T ', ' D ')
-    await saving
+    await stored(state, submit(state, ' T ', ' D ').submitted, saving)
     expect(platform.http.requestsTo(ADD_URL)[0]?.headers).toEqual({
       Accept: 'application/json',
       'Content-Type': 'application/x-www-form-urlencoded; charset=utf-8',
@@ -218,8 +236,7 @@ describe('adding a memo', () => {
       // The next tap sends the same memo; once stored, the sheet goes and the list reloads.
       platform.http.onJson('POST', LIST_URL, listReply)
       platform.http.onJson('POST', ADD_URL, { status: true })
-      await editor.submit()
-      await saving
+      await stored(state, editor.submit(), saving)
       expect(state.snapshot).toMatchObject({ editor: null, isSaving: false })
       expect(state.snapshot.barMessages[0]?.text).toBe('メモを登録しました。')
       expect(sentFields(platform, ADD_URL)).toEqual([
@@ -251,11 +268,11 @@ describe('adding a memo', () => {
     const { platform, state } = await loaded()
     const release = holdNext(platform, ADD_URL)
     const saving = state.openEditor()
-    const { editor } = submit(state)
+    const { editor, submitted } = submit(state)
     await nextTask()
     await editor.submit()
     release(jsonResponse({ status: true }))
-    await saving
+    await stored(state, submitted, saving)
     expect(platform.http.requestsTo(ADD_URL)).toHaveLength(1)
   })
 

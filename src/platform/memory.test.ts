@@ -1,5 +1,6 @@
 import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 
+import { DEFAULT_MEMORY_NOW } from './clock/memory'
 import { createMemoryPlatform, jsonResponse } from './memory'
 
 describe('memory platform controls', () => {
@@ -58,7 +59,7 @@ describe('memory platform controls', () => {
   })
 
   it('rejects with TimeoutFailure when the handler is slower than the limit', async () => {
-    jest.useFakeTimers()
+    jest.useFakeTimers({ now: DEFAULT_MEMORY_NOW })
     try {
       const { http } = createMemoryPlatform()
       http.latencyMs = 20_000

@@ -5,6 +5,7 @@ import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import { DOCUMENTS, storage } from '../androidFakes/expoFileSystem'
 import { ConnectionFailure, network, type WireReply } from '../androidFakes/network'
 import { networking } from '../androidFakes/reactNativeNetworking'
+import { DEFAULT_MEMORY_NOW } from '../clock/memory'
 import type { MultipartRequest } from '../types'
 import { createHttpClient } from './index'
 
@@ -148,7 +149,7 @@ describe('uploads through XMLHttpRequest', () => {
 
 describe('upload time limits', () => {
   beforeEach(() => {
-    jest.useFakeTimers()
+    jest.useFakeTimers({ now: DEFAULT_MEMORY_NOW })
     storage.writeFile(PHOTO, PHOTO_BYTES)
   })
   afterEach(() => jest.useRealTimers())
