@@ -5,12 +5,12 @@
 import path from 'node:path'
 
 import { build } from 'esbuild'
-import { chromium, type Page } from 'playwright-core'
+import type { Page } from 'playwright-core'
 
 import type { ContractResult } from '@/platform/contract'
 import { type EchoServer, startEchoServer } from '@/platform/contract/echoServer'
 
-import { chromiumPath } from './harness'
+import { launchChromium } from './chromium'
 
 // Page code is passed as text: babel would rewrite functions into helpers the page lacks.
 function call<T>(page: Page, expression: string): Promise<T> {
@@ -50,7 +50,7 @@ describe('web platform contract', () => {
   afterAll(() => server?.close())
 
   it('passes in Chromium, and the credentials survive a reload', async () => {
-    const browser = await chromium.launch({ executablePath: chromiumPath(), headless: true })
+    const browser = await launchChromium()
     try {
       const page = await browser.newPage()
       await page.goto(`${server.url}/`)

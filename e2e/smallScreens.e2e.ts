@@ -1,6 +1,7 @@
 // Small phones: at 360 × 640 (and the harness's 390 × 844) every screen keeps its main content
 // reachable above the tab bar, the attendance screen reaches its month records with the unsynced
-// row and the error line shown, and the chat keeps room for several messages.
+// row and the error line shown, an empty month shows the way to the months before it, and the chat
+// keeps room for several messages.
 
 import type { Locator, Page } from 'playwright-core'
 
@@ -99,6 +100,28 @@ const SCREENS: ScreenCase[] = [
     last: (page) => page.getByTestId('memo-card').last(),
   },
 ]
+
+/** Whole inside the window above the tab bar as it is drawn, without any scrolling. */
+async function expectInView(page: Page, locator: Locator): Promise<void> {
+  const box = await boxOf(locator)
+  expect(box.y).toBeGreaterThanOrEqual(0)
+  expect(bottomOf(box)).toBeLessThanOrEqual((await contentBottom(page)) + 0.5)
+}
+
+describe('on the first of a month at 360 × 640', () => {
+  it('shows the empty month and "前月" without scrolling, and "前月" leads to the records', async () => {
+    const app = await openApp({ now: '2027-02-01T08:30:00+09:00', viewport: VIEWPORTS[0] })
+    const { page } = app
+    await signIn(page)
+    const empty = page.getByText('出退勤記録がありません')
+    await empty.waitFor()
+    await expectInView(page, empty)
+    const previous = page.getByRole('button', { name: '前月', exact: true })
+    await expectInView(page, previous)
+    await previous.click()
+    await page.getByTestId('attendance-month-row').first().waitFor()
+  })
+})
 
 describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
   it.each(SCREENS)(
