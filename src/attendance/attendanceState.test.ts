@@ -162,42 +162,79 @@ describe('check-in and check-out', () => {
     expect(state.snapshot).toMatchObject({ cardCheckIn: '09:00', canCheckIn: false })
   })
 
-  it('keeps a shift open across midnight and closes it on its own date', async () => {
-    const platform = await setup({ now: new Date(2025, 2, 4, 23, 58, 10) })
-    const first = await open(platform)
-    await first.checkIn()
-    await first.whenSettled()
-    first.dispose()
+  // [label, check-in, reopened at, check-out, the shift's date, the next date]
+  it.each<[string, Date, Date, Date, string, string]>([
+    [
+      'midnight',
+      new Date(2025, 2, 4, 23, 58, 10),
+      new Date(2025, 2, 5, 0, 20),
+      new Date(2025, 2, 5, 0, 30, 42),
+      '2025-03-04',
+      '2025-03-05',
+    ],
+    [
+      'the end of a month',
+      new Date(2025, 3, 30, 23, 58, 10),
+      new Date(2025, 4, 1, 0, 20),
+      new Date(2025, 4, 1, 0, 30, 42),
+      '2025-04-30',
+      '2025-05-01',
+    ],
+    [
+      'the last minute of a year',
+      new Date(2025, 11, 31, 23, 58, 10),
+      new Date(2026, 0, 1, 0, 20),
+      new Date(2026, 0, 1, 0, 30, 42),
+      '2025-12-31',
+      '2026-01-01',
+    ],
+    [
+      '29 February',
+      new Date(2028, 1, 29, 23, 58, 10),
+      new Date(2028, 2, 1, 0, 20),
+      new Date(2028, 2, 1, 0, 30, 42),
+      '2028-02-29',
+      '2028-03-01',
+    ],
+  ])(
+    'keeps a shift open across %s and closes it on its own date',
+    async (_label, checkInAt, reopenedAt, checkOutAt, shiftDate, nextDate) => {
+      const platform = await setup({ now: checkInAt })
+      const first = await open(platform)
+      await first.checkIn()
+      await first.whenSettled()
+      first.dispose()
 
-    platform.clock.set(new Date(2025, 2, 5, 0, 20))
-    platform.http.requests.length = 0
-    const state = await open(platform)
-    expect(state.snapshot).toMatchObject({ cardWorkDate: '2025-03-04', cardCheckIn: '23:58' })
-    expect(state.cardTitle()).toBe('勤務日 (2025-03-04)（未退勤・日付変更後も退勤可）')
-    expect(state.snapshot).toMatchObject({ canCheckIn: false, canCheckOut: true })
-    // The open shift's own counts are read, not today's schedule.
-    expect(requestsTo(platform, TODAY_URL)).toEqual([])
-    expect(requestsTo(platform, ATTENDANCE_DATA).map((r) => r.url)).toEqual([
-      endpointUrl('workSchedulesGetAttendanceData', { userId: USER_ID, date: '2025-03-04' }),
-    ])
+      platform.clock.set(reopenedAt)
+      platform.http.requests.length = 0
+      const state = await open(platform)
+      expect(state.snapshot).toMatchObject({ cardWorkDate: shiftDate, cardCheckIn: '23:58' })
+      expect(state.cardTitle()).toBe(`勤務日 (${shiftDate})（未退勤・日付変更後も退勤可）`)
+      expect(state.snapshot).toMatchObject({ canCheckIn: false, canCheckOut: true })
+      // The open shift's own counts are read, not today's schedule.
+      expect(requestsTo(platform, TODAY_URL)).toEqual([])
+      expect(requestsTo(platform, ATTENDANCE_DATA).map((r) => r.url)).toEqual([
+        endpointUrl('workSchedulesGetAttendanceData', { userId: USER_ID, date: shiftDate }),
+      ])
 
-    platform.clock.set(new Date(2025, 2, 5, 0, 30, 42))
-    await state.checkOut()
-    await state.whenSettled()
-    const dump = platform.preferences.dump()
-    expect(dump['checkOut_2025-03-04']).toBe('00:30')
-    expect(dump['checkOut_2025-03-05']).toBeUndefined()
-    expect(storedRecords(platform)).toEqual([
-      expect.objectContaining({ date: '2025-03-04', checkIn: '23:58', checkOut: '00:30' }),
-    ])
-    expect(batchBodies(platform).at(-1)?.records[0]).toMatchObject({
-      date: '2025-03-04',
-      check_in: '23:58:00',
-      check_out: '00:30:00',
-    })
-    expect(state.snapshot).toMatchObject({ cardWorkDate: '2025-03-05', cardCheckIn: null })
-    expect(state.cardTitle()).toBe('今日 (2025-03-05)')
-  })
+      platform.clock.set(checkOutAt)
+      await state.checkOut()
+      await state.whenSettled()
+      const dump = platform.preferences.dump()
+      expect(dump[`checkOut_${shiftDate}`]).toBe('00:30')
+      expect(dump[`checkOut_${nextDate}`]).toBeUndefined()
+      expect(storedRecords(platform)).toEqual([
+        expect.objectContaining({ date: shiftDate, checkIn: '23:58', checkOut: '00:30' }),
+      ])
+      expect(batchBodies(platform).at(-1)?.records[0]).toMatchObject({
+        date: shiftDate,
+        check_in: '23:58:00',
+        check_out: '00:30:00',
+      })
+      expect(state.snapshot).toMatchObject({ cardWorkDate: nextDate, cardCheckIn: null })
+      expect(state.cardTitle()).toBe(`今日 (${nextDate})`)
+    },
+  )
 
   it('closes the latest of two open shifts first, then shows the earlier one', async () => {
     const platform = await setup({
