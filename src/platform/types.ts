@@ -181,6 +181,7 @@ export type AppLifecycle = {
   onForeground(listener: () => void): () => void
 }
 
+/** 'undetermined': not allowed (yet), and the platform may still ask. */
 export type NotificationPermission = 'granted' | 'denied' | 'undetermined'
 
 /** A local notification to be shown at a set time (no push, no server). */

@@ -12,8 +12,10 @@
  * shown again at every start). Where notifications are not shown while the app is closed (the
  * web), the attendance screen shows such reminders itself (`dueReminders`).
  *
- * Stored: "checkout_reminder_hours_" + user id, an integer 0 (off), 8, 10 or 12. Logout leaves it;
- * clearing the whole store takes it. Reconciling writes nothing of its own.
+ * Stored: "checkout_reminder_hours_" + user id, an integer 0 (off), 8, 10 or 12; and
+ * "notification_permission_asked", 1 once the phone has been asked whether notifications may be
+ * shown (it is asked once, after a check-in has been stored). Logout leaves both; clearing the
+ * whole store takes them. Reconciling writes nothing of its own.
  */
 
 import { authServiceFor, type AuthServicePlatform } from '@/auth/authService'
@@ -43,6 +45,7 @@ export const REMINDER_TITLE = '退勤が記録されていません'
 export const REMINDER_CHANNEL = { id: 'checkout_reminder', name: '退勤リマインダー' } as const
 
 const HOURS_KEY_PREFIX = 'checkout_reminder_hours_'
+export const PERMISSION_ASKED_KEY = 'notification_permission_asked'
 const ID_PREFIX = 'checkout_reminder:'
 const HOUR_MS = 3_600_000
 
@@ -112,19 +115,25 @@ export class CheckoutReminders {
     await this.reconcile()
   }
 
-  getPermission(): Promise<NotificationPermission> {
-    return this._platform.notifications.getPermission()
+  /** Whether reminders cannot be shown: refused, or turned off in the phone's settings. */
+  async isRefused(): Promise<boolean> {
+    const permission = await this._platform.notifications.getPermission()
+    if (permission === 'granted') return false
+    if (permission === 'denied') return true
+    return (await this._platform.preferences.getInt(PERMISSION_ASKED_KEY)) === 1
   }
 
   /**
-   * After a check-in has been stored: the reminders, then, the first time only (while the
-   * platform has never been answered), the question whether notifications may be shown.
+   * After a check-in has been stored: the reminders, then, once on this phone, the question
+   * whether notifications may be shown. The check-in never waits for it.
    */
   async afterCheckIn(userId: number): Promise<void> {
     await this.reconcile()
     if ((await this.readHours(userId)) === 0) return
-    const notifications = this._platform.notifications
+    const { notifications, preferences } = this._platform
     if ((await notifications.getPermission()) !== 'undetermined') return
+    if ((await preferences.getInt(PERMISSION_ASKED_KEY)) === 1) return
+    await preferences.setInt(PERMISSION_ASKED_KEY, 1)
     await notifications.requestPermission()
     this._changed()
   }

@@ -14,7 +14,10 @@ function browserPermission(): NotificationPermission {
 }
 
 export function createLocalNotifications(): LocalNotifications {
-  const scheduled = new Map<string, { entry: ListedNotification; timer: ReturnType<typeof setTimeout> }>()
+  const scheduled = new Map<
+    string,
+    { entry: ListedNotification; timer: ReturnType<typeof setTimeout> }
+  >()
   const shown = new Map<string, Notification | null>()
   const openedListeners = new Set<(id: string) => void>()
   const shownListeners = new Set<(id: string) => void>()

@@ -58,7 +58,10 @@ export class MemoryNotifications implements LocalNotifications {
 
   /** What is scheduled now, at once. */
   scheduledNow(): ListedNotification[] {
-    return [...this._scheduled.values()].map(({ channel, ...n }) => ({ ...n, channelId: channel.id }))
+    return [...this._scheduled.values()].map(({ channel, ...n }) => ({
+      ...n,
+      channelId: channel.id,
+    }))
   }
 
   onOpened(listener: (id: string) => void): () => void {
