@@ -18,18 +18,13 @@
  * whole store takes them. Reconciling writes nothing of its own.
  */
 
-import { authServiceFor, type AuthServicePlatform } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import { attendancePreferencesFor } from '@/attendance/attendanceOwner'
 import { _canonicalYmd, isOpenRecord, YMD } from '@/attendance/attendanceRecord'
 import { AttendanceStore, checkInKey } from '@/attendance/attendanceStore'
+import { authServiceFor, type AuthServicePlatform } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
 import { SerialQueue } from '@/lib/serialQueue'
-import type {
-  Clock,
-  LocalNotifications,
-  NotificationPermission,
-  ScheduledNotification,
-} from '@/platform/types'
+import type { Clock, LocalNotifications, ScheduledNotification } from '@/platform/types'
 
 export type ReminderPlatform = AuthServicePlatform & {
   clock: Clock

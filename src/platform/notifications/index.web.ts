@@ -2,6 +2,7 @@
 // the page's memory with a timer; at their time they are shown by the browser where it allows it,
 // and the listeners hear of it either way. A reload schedules afresh from what the app stores.
 
+import type { OwnDialogs } from '../lifecycle/ownDialogs'
 import type { ListedNotification, LocalNotifications, NotificationPermission } from '../types'
 
 /** The longest wait a browser timer takes; longer ones are waited for in parts. */
@@ -13,7 +14,8 @@ function browserPermission(): NotificationPermission {
   return value === 'granted' ? 'granted' : value === 'denied' ? 'denied' : 'undetermined'
 }
 
-export function createLocalNotifications(): LocalNotifications {
+/** `_dialogs`: the browser's prompt does not leave the page. */
+export function createLocalNotifications(_dialogs?: OwnDialogs): LocalNotifications {
   const scheduled = new Map<
     string,
     { entry: ListedNotification; timer: ReturnType<typeof setTimeout> }
