@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { DeviceRecoveryState } from '@/recovery/deviceRecoveryState'
 import { AuthGateState } from '@/shell/authGateState'
 
+import { preferenceKey } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { CheckoutReminders, type ReminderHours } from './checkoutReminders'
 
@@ -73,7 +74,9 @@ describe('the reminder of an open shift', () => {
     await state.whenSettled()
     const reminders = new CheckoutReminders(platform)
     await reminders.setHours(7, hours)
-    expect(await reminders.readHours(7)).toBe(hours)
+    expect(
+      await platform.preferences.getInt(preferenceKey('checkoutReminderHours', { userId: 7 })),
+    ).toBe(hours)
     expect(scheduled(platform).map((r) => r.at)).toEqual(at === null ? [] : [at])
   })
 

@@ -3,6 +3,7 @@
 import { AttendanceState } from '@/attendance/attendanceState'
 import { CheckoutReminders } from '@/reminders/checkoutReminders'
 
+import { preferenceKey } from '../../../test/contract'
 import { signedInPlatform, testSession } from '../../../test/fixtures'
 import { notifications as phone } from '../androidFakes/expoNotifications'
 import { createOwnDialogs } from '../lifecycle/ownDialogs'
@@ -137,7 +138,7 @@ describe('the check-out reminder on an Android phone', () => {
     await state.whenSettled()
     expect(phone.scheduledIds()).toHaveLength(1)
     expect(phone.prompts).toBe(1)
-    expect(await platform.preferences.getString('checkIn_2026-12-15')).not.toBeNull()
+    expect(await platform.preferences.getInt(preferenceKey('notificationPermissionAsked'))).toBe(1)
     // Refused: the next check-in asks nothing, and the setting tells of the refusal.
     phone.permission = 'denied'
     await state.checkOut()
