@@ -176,6 +176,11 @@ export class CheckoutReminders {
     })
   }
 
+  /** Resolves once every reconcile asked for so far has run, without asking for one. For tests. */
+  whenSettled(): Promise<void> {
+    return this._shared.queue.run('reconcile', async () => undefined)
+  }
+
   /** Calls `listener` after each reconcile and each change of the permission. */
   onChanged(listener: () => void): () => void {
     this._shared.listeners.add(listener)
