@@ -3,14 +3,13 @@
 
 import { useRef, useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Dialog, Icon, Portal, RadioButton, Text, useTheme } from 'react-native-paper'
+import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 
-import type { ReminderHours } from './checkoutReminders'
 import {
   REFUSED_NOTE,
   REMINDER_CHOICES,
@@ -66,22 +65,17 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
         >
           <Dialog.Title>{SETTING_TITLE}</Dialog.Title>
           <Dialog.ScrollArea style={styles.area}>
-            <RadioButton.Group
-              value={String(snap.hours)}
-              onValueChange={(value) => void state.choose(Number(value) as ReminderHours)}
-            >
+            <View role="radiogroup" aria-label={SETTING_TITLE}>
               {REMINDER_CHOICES.map((choice) => (
-                <RadioButton.Item
+                <Choice
                   key={choice.hours}
                   label={choice.label}
-                  value={String(choice.hours)}
-                  position="leading"
-                  labelStyle={styles.choiceLabel}
-                  style={styles.choice}
+                  checked={snap.hours === choice.hours}
+                  onPress={() => void state.choose(choice.hours)}
                   testID={`reminder-choice-${String(choice.hours)}`}
                 />
               ))}
-            </RadioButton.Group>
+            </View>
             {snap.refused && (
               <View style={styles.note} testID="reminder-refused">
                 <Text variant="bodyMedium" style={{ color: colors.error }}>
@@ -106,6 +100,40 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
         </ModalScope>
       </Dialog>
     </Portal>
+  )
+}
+
+/** One choice of the setting: a whole row to tap, read out with its state. */
+function Choice({
+  label,
+  checked,
+  onPress,
+  testID,
+}: {
+  label: string
+  checked: boolean
+  onPress: () => void
+  testID: string
+}) {
+  const { colors } = useTheme()
+  return (
+    <TouchableRipple
+      role="radio"
+      aria-checked={checked}
+      aria-label={label}
+      onPress={onPress}
+      style={styles.choice}
+      testID={testID}
+    >
+      <View style={styles.choiceRow}>
+        <Icon
+          source={checked ? 'radiobox-marked' : 'radiobox-blank'}
+          size={24}
+          color={checked ? colors.primary : colors.onSurfaceVariant}
+        />
+        <Text variant="bodyLarge">{label}</Text>
+      </View>
+    </TouchableRipple>
   )
 }
 
@@ -139,8 +167,8 @@ const styles = StyleSheet.create({
   dialog: { maxHeight: '85%' },
   scope: { flexShrink: 1 },
   area: { flexShrink: 1, paddingHorizontal: 0 },
-  choice: { minHeight: TOUCH_TARGET, paddingHorizontal: 24 },
-  choiceLabel: { textAlign: 'left' },
+  choice: { minHeight: TOUCH_TARGET, paddingHorizontal: 24, justifyContent: 'center' },
+  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   note: { paddingHorizontal: 24, paddingVertical: 8, gap: 4, alignItems: 'flex-start' },
   banner: {
     flexDirection: 'row',
