@@ -220,8 +220,8 @@ export type LocalNotifications = {
   /** Ids of the notifications shown and still on display. */
   listShown(): Promise<string[]>
   /**
-   * Calls the listener with the id of each notification the worker taps, also of the one whose
-   * tap started the app; gives the unsubscribe.
+   * Calls the listener with the id of each notification the worker taps; the one whose tap
+   * started the app goes to the first listener only. Gives the unsubscribe.
    */
   onOpened(listener: (id: string) => void): () => void
   /** Calls the listener with the id of each notification shown while the app runs. */
