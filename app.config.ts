@@ -40,6 +40,10 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.ACCESS_FINE_LOCATION',
       'android.permission.ACCESS_COARSE_LOCATION',
       'android.permission.CAMERA',
+      // The check-out reminder: asked for on Android 13 and later, and the reminders' alarms set
+      // again after a restart of the phone.
+      'android.permission.POST_NOTIFICATIONS',
+      'android.permission.RECEIVE_BOOT_COMPLETED',
     ],
     // Added by the template or the libraries, and used by nothing in the app: the gallery is the
     // system photo picker, which needs no storage permission.
@@ -76,6 +80,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
         microphonePermission: false,
       },
     ],
+    // Local notifications only: no push service is configured.
+    'expo-notifications',
     './plugins/withCameraStorageLimit',
     ['./plugins/withUploadCleartext', { uploadUrl, devHosts }],
   ],

@@ -103,6 +103,27 @@ export const SCREEN_TOURS: ScreenTour[] = [
           await page.getByText('エラー内容をコピーしました').waitFor()
         },
       ],
+      [
+        'attendance with the check-out reminder banner',
+        async ({ page }) => {
+          await page.clock.fastForward('10:01:00')
+          await page.getByTestId('reminder-banner').waitFor()
+        },
+      ],
+      [
+        'attendance menu',
+        async ({ page }) => {
+          await page.getByRole('button', { name: 'メニュー' }).click()
+          await page.getByRole('menuitem', { name: '退勤リマインダー' }).waitFor()
+        },
+      ],
+      [
+        'check-out reminder setting',
+        async ({ page }) => {
+          await page.getByRole('menuitem', { name: '退勤リマインダー' }).click()
+          await page.getByRole('dialog', { name: '退勤リマインダー' }).waitFor()
+        },
+      ],
     ],
   },
   {

@@ -91,6 +91,20 @@ const SCREENS: ScreenCase[] = [
     isOverTabs: true,
   },
   {
+    screen: 'check-out reminder setting',
+    variant: 'default',
+    open: async ({ page }) => {
+      await signIn(page)
+      await page.getByRole('button', { name: 'メニュー' }).click()
+      await page.getByRole('menuitem', { name: '退勤リマインダー' }).click()
+    },
+    last: (page) =>
+      page
+        .getByRole('dialog', { name: '退勤リマインダー' })
+        .getByRole('button', { name: '閉じる' }),
+    isOverTabs: true,
+  },
+  {
     screen: 'memos',
     variant: 'allTabs',
     open: async ({ page }) => {

@@ -143,6 +143,9 @@ describe('generated Android project', () => {
       'android.permission.ACCESS_FINE_LOCATION': '',
       'android.permission.CAMERA': '',
       'android.permission.INTERNET': '',
+      // The check-out reminder.
+      'android.permission.POST_NOTIFICATIONS': '',
+      'android.permission.RECEIVE_BOOT_COMPLETED': '',
       // The camera asks for it on Android 9 and older only.
       'android.permission.WRITE_EXTERNAL_STORAGE': '28',
     })

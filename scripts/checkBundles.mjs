@@ -55,6 +55,7 @@ const MODULES = [
   { ...pkg('expo-file-system', 'expo-file-system'), belongs: 'android' },
   { ...pkg('expo-intent-launcher', 'expo-intent-launcher'), belongs: 'android' },
   { ...pkg('expo-location', 'expo-location'), belongs: 'android' },
+  { ...pkg('expo-notifications', 'expo-notifications'), belongs: 'android' },
   { ...pkg('expo-application', 'expo-application'), belongs: 'android' },
   ...platformFiles((f) => /\/memory\.tsx?$/.test(f) || f.includes('/contract/')).map((f) => ({
     ...own(f, f),

@@ -54,6 +54,10 @@ export const PREFERENCE_KEYS = {
   // and check-out keys it was made from.
   attendanceOpenDates: 'attendance_open_dates',
   attendanceTimeKeyGeneration: 'attendance_time_key_generation',
+  // The check-out reminder: each worker's choice (an integer: 0 off, 8, 10 or 12 hours), and
+  // whether the phone has been asked to allow notifications (the integer 1).
+  checkoutReminderHours: 'checkout_reminder_hours_{userId}',
+  notificationPermissionAsked: 'notification_permission_asked',
 } as const
 
 /** Entries of the encrypted credential storage. */

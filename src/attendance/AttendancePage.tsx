@@ -18,6 +18,12 @@ import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 import type { AuthSession } from '@/auth/authSession'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
+import { ReminderState } from '@/reminders/reminderState'
+import {
+  ReminderBanner,
+  ReminderMenuButton,
+  ReminderSettingDialog,
+} from '@/reminders/ReminderViews'
 import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
 import { MessageBar } from '@/widgets/MessageBar'
 import type { RootStackParamList } from '@/widgets/routes'
@@ -32,6 +38,7 @@ export type AttendancePageProps = { session: AuthSession; onLogout: () => Promis
 /** What the parts of the page drawn on their own need: the state and the actions on it. */
 type PageContext = {
   state: AttendanceState
+  reminders: ReminderState
   session: AuthSession
   actions: TodayCardActions
   month: { onPrevious: () => void; onNext: () => void; onReload: () => void }
@@ -55,10 +62,18 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>()
   const { colors } = useTheme()
   const [state] = useState(() => new AttendanceState(platform, session))
+  const [reminders] = useState(
+    () =>
+      new ReminderState(platform, session, {
+        // A tapped reminder brings this screen back from one put on top of it.
+        onReminderOpened: () => navigation.navigate('Gate'),
+      }),
+  )
   // The page itself follows only what it draws beside the header; the header follows the rest.
   const snapshot = usePagePart(state)
   const [context] = useState<PageContext>(() => ({
     state,
+    reminders,
     session,
     actions: {
       onCheckIn: () => void state.checkIn(),
@@ -84,14 +99,25 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
     state.start()
   }, [state])
 
+  useEffect(() => {
+    reminders.start()
+    return () => reminders.dispose()
+  }, [reminders])
+
   return (
     <AttendancePageContext.Provider value={context}>
       <View style={[styles.screen, { backgroundColor: colors.background }]}>
-        <TitleBar name={session.name} onRecovery={openRecovery} onLogout={onLogout} />
+        <TitleBar
+          name={session.name}
+          onRecovery={openRecovery}
+          onLogout={onLogout}
+          reminders={reminders}
+        />
         <View style={styles.body}>
           <MonthList records={snapshot.monthRecords} header={PageHeader} />
           <Connection />
         </View>
+        <ReminderSettingDialog state={reminders} />
         <SyncErrorDialog
           text={snapshot.syncErrorDialogText}
           onClose={() => state.closeSyncErrorDialog()}
@@ -139,10 +165,12 @@ const TitleBar = memo(function TitleBar({
   name,
   onRecovery,
   onLogout,
+  reminders,
 }: {
   name: string
   onRecovery: () => void
   onLogout: () => Promise<void>
+  reminders: ReminderState
 }) {
   return (
     <Appbar.Header elevated>
@@ -162,18 +190,20 @@ const TitleBar = memo(function TitleBar({
         tooltip="ログアウト"
         onPress={() => void onLogout()}
       />
+      <ReminderMenuButton state={reminders} />
     </Appbar.Header>
   )
 })
 
 /** Above the month list, scrolling with it: who is signed in, the card and the month bar. */
 function PageHeader() {
-  const { state, session, actions, month } = usePageContext()
+  const { state, reminders, session, actions, month } = usePageContext()
   const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
   // The title follows today's date at the time of drawing; nothing is known before the first load.
   const cardTitle = snapshot.cardWorkDate === '' ? null : state.cardTitle()
   return (
     <View style={styles.header}>
+      <ReminderBanner state={reminders} />
       <UserCard name={session.name} />
       <TodayCard title={cardTitle} snapshot={snapshot} actions={actions} />
       <MonthBar

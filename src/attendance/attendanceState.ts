@@ -25,6 +25,7 @@ import { failureText, failureTextWithStack } from '@/lib/failure'
 import { nextTask } from '@/lib/nextTask'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
+import { CheckoutReminders, type ReminderPlatform } from '@/reminders/checkoutReminders'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import { _formatApiTimeForDisplay, _intFromApi } from './apiValues'
@@ -56,7 +57,9 @@ import { _labelYearMonth, shiftYearMonth } from './yearMonth'
 export type AttendancePlatform = Pick<
   Platform,
   'preferences' | 'credentials' | 'http' | 'location' | 'clock' | 'lifecycle' | 'clipboard'
->
+> &
+  /** Without it, no check-out reminders are scheduled. */
+  Partial<Pick<Platform, 'notifications'>>
 
 export type AttendanceStateOptions = {
   /** How long a tap waits for its position before it is recorded without one. */
@@ -133,6 +136,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private readonly _sync: WorkScheduleSync
   private readonly _monthly: MonthlyRecords
   private readonly _drivingCounts: DrivingCountSync
+  private readonly _reminders: CheckoutReminders | null
+  private readonly _userId: number
 
   constructor(
     platform: AttendancePlatform,
@@ -141,6 +146,10 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   ) {
     super(initialSnapshot(platform.clock.now()))
     this._platform = platform
+    this._userId = session.userId
+    this._reminders = platform.notifications
+      ? new CheckoutReminders(platform as ReminderPlatform)
+      : null
     // Only this worker's own keys: a shared phone also holds other workers' days.
     const preferences = attendancePreferencesFor(platform.preferences, session.userId)
     this._store = new AttendanceStore(preferences)
@@ -484,6 +493,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const tap = await this._taps.checkIn()
       await this._refreshAfterTap(tap)
       this._startBackground(() => this._afterTapInBackground(tap))
+      this._startBackground(async () => this._reminders?.afterCheckIn(this._userId))
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
@@ -498,6 +508,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const tap = await this._taps.checkOut(date, serverCheckIn)
       await this._refreshAfterTap(tap)
       this._startBackground(() => this._afterTapInBackground(tap))
+      this._startBackground(async () => this._reminders?.reconcile())
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
@@ -539,6 +550,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     }
     const card = await this._applyTopCardState(this._getTodayDate())
     this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth(), syncError: null })
+    this._startBackground(async () => this._reminders?.reconcile())
   }
 
   /** The phone's own records of the month on screen. */

@@ -269,6 +269,11 @@ export class AttendanceStore {
     return this.serialized(OPEN_DATES_LANE, async () => _latest((await this._openDates()).dates))
   }
 
+  /** Every date whose per-date check-in is set while its check-out is not. */
+  findOpenShiftDatesFromKeys(): Promise<string[]> {
+    return this.serialized(OPEN_DATES_LANE, async () => [...(await this._openDates()).dates])
+  }
+
   /**
    * The stored index when it is level with the keys; otherwise the keys scanned, and the index
    * written afresh from them.

@@ -12,6 +12,7 @@ import { createIntentLauncher } from './intentLauncher'
 import { createAppLifecycle } from './lifecycle'
 import { createOwnDialogs } from './lifecycle/ownDialogs'
 import { createLocationService } from './location'
+import { createLocalNotifications } from './notifications'
 import { createPackageInfo } from './packageInfo'
 import { createPreferencesStore } from './preferences'
 import type { Platform } from './types'
@@ -33,5 +34,6 @@ export function createPlatform(): Platform {
     clipboard: createClipboard(),
     lifecycle: createAppLifecycle(dialogs),
     clock: createClock(),
+    notifications: createLocalNotifications(dialogs),
   }
 }

@@ -2,6 +2,7 @@
 // Android (src/platform/androidFakes).
 
 import { DOCUMENTS, storage } from './androidFakes/expoFileSystem'
+import { notifications } from './androidFakes/expoNotifications'
 import {
   ConnectionFailure,
   network,
@@ -12,6 +13,8 @@ import { type ContractCheck, contractChecks } from './contract'
 import { createCredentialStore } from './credentials'
 import { createFileSystem } from './files'
 import { createHttpClient } from './http'
+import { createOwnDialogs } from './lifecycle/ownDialogs'
+import { createLocalNotifications } from './notifications'
 import { createPreferencesStore } from './preferences'
 
 const ECHO_URL = 'http://192.168.0.10:8000/__echo'
@@ -69,6 +72,13 @@ const checks: ContractCheck[] = [
       echoUrl: ECHO_URL,
       refusedUrl: REFUSED_URL,
       uploadFile: UPLOAD,
+    },
+  }),
+  ...contractChecks({
+    name: 'notifications',
+    impl: {
+      notifications: createLocalNotifications(createOwnDialogs()),
+      now: () => notifications.now,
     },
   }),
 ]

@@ -70,6 +70,10 @@ function memoryChecks(): ContractCheck[] {
         uploadFile: { path: '/data/tmp/upload.jpg', size: 1234 },
       },
     }),
+    ...contractChecks({
+      name: 'notifications',
+      impl: { notifications: platform.notifications, now: () => platform.clock.now().getTime() },
+    }),
   ]
 }
 

@@ -47,9 +47,13 @@
  * lifecycle (MemoryLifecycle): `emitForeground()`; `listenerCount`.
  * clock (MemoryClock): starts 2026-12-15 09:00 local; `set(date)`, `advance(ms)`; `now()` gives a
  *   new Date each call.
+ * notifications (MemoryNotifications): scheduled local notifications by the clock, as on Android;
+ *   `permission`, `answerOnRequest`, `permissionRequests`, `showsWhileClosed`, `deliverDue()`,
+ *   `tap(id)`, `shown`, `scheduledNow()`.
  *
  * A restart: `platform.restart()` gives a new platform for a second app run that shares what
- * outlives the process (preferences, credentials, files, the server `http`, clock, package info)
+ * outlives the process (preferences, credentials, files, the server `http`, clock, package info,
+ * the scheduled notifications)
  * and starts the rest afresh. Or pass existing stores in `options`.
  */
 
@@ -62,6 +66,7 @@ import { MemoryImagePicker } from './imagePicker/memory'
 import { MemoryIntentLauncher } from './intentLauncher/memory'
 import { MemoryLifecycle } from './lifecycle/memory'
 import { MemoryLocation } from './location/memory'
+import { MemoryNotifications } from './notifications/memory'
 import { MemoryPackageInfo } from './packageInfo/memory'
 import { MemoryPreferences } from './preferences/memory'
 import type { AppDirectories, Platform } from './types'
@@ -79,6 +84,7 @@ export type MemoryPlatform = Platform & {
   clipboard: MemoryClipboard
   lifecycle: MemoryLifecycle
   clock: MemoryClock
+  notifications: MemoryNotifications
   restart(): MemoryPlatform
 }
 
@@ -89,12 +95,14 @@ export type MemoryPlatformOptions = {
   http?: MemoryHttpClient
   clock?: MemoryClock
   packageInfo?: MemoryPackageInfo
+  notifications?: MemoryNotifications
   /** Start time when no clock is given. */
   now?: Date
 }
 
 export function createMemoryPlatform(options: MemoryPlatformOptions = {}): MemoryPlatform {
   const files = options.files ?? new MemoryFileSystem()
+  const clock = options.clock ?? new MemoryClock(options.now)
   const platform: MemoryPlatform = {
     preferences: options.preferences ?? new MemoryPreferences(),
     credentials: options.credentials ?? new MemoryCredentials(),
@@ -107,7 +115,8 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
     intentLauncher: new MemoryIntentLauncher(),
     clipboard: new MemoryClipboard(),
     lifecycle: new MemoryLifecycle(),
-    clock: options.clock ?? new MemoryClock(options.now),
+    clock,
+    notifications: options.notifications ?? new MemoryNotifications(clock),
     restart: () =>
       createMemoryPlatform({
         preferences: platform.preferences,
@@ -116,6 +125,7 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
         http: platform.http,
         clock: platform.clock,
         packageInfo: platform.packageInfo,
+        notifications: platform.notifications,
       }),
   }
   return platform
@@ -138,5 +148,6 @@ export { MemoryImagePicker, type PickAnswer } from './imagePicker/memory'
 export { MemoryIntentLauncher } from './intentLauncher/memory'
 export { MemoryLifecycle } from './lifecycle/memory'
 export { MemoryLocation, type PositionAnswer } from './location/memory'
+export { MemoryNotifications } from './notifications/memory'
 export { MemoryPackageInfo, type PackageValues } from './packageInfo/memory'
 export { MemoryPreferences, type PreferencesDump } from './preferences/memory'

@@ -181,6 +181,53 @@ export type AppLifecycle = {
   onForeground(listener: () => void): () => void
 }
 
+/** 'undetermined': not allowed (yet), and the platform may still ask. */
+export type NotificationPermission = 'granted' | 'denied' | 'undetermined'
+
+/** A local notification to be shown at a set time (no push, no server). */
+export type ScheduledNotification = {
+  /** Scheduling again under the same id replaces the earlier one. */
+  id: string
+  title: string
+  body: string
+  /** When it is shown, in milliseconds since the epoch. */
+  at: number
+  /** The Android channel it is shown in, created on first use. */
+  channel: { id: string; name: string }
+}
+
+/** A scheduled notification as the platform lists it. */
+export type ListedNotification = Omit<ScheduledNotification, 'channel'> & {
+  channelId: string | null
+}
+
+/** Local notifications: scheduled on the phone, shown at their time, tapped to open the app. */
+export type LocalNotifications = {
+  /**
+   * Whether a scheduled notification is shown while the app is closed. Where it is not (the web),
+   * one is shown only while the app runs, and the app tells of a time that passed itself.
+   */
+  readonly showsWhileClosed: boolean
+  getPermission(): Promise<NotificationPermission>
+  /** Shows the platform's prompt where it still may, and gives the answer. */
+  requestPermission(): Promise<NotificationPermission>
+  /** A time already passed schedules nothing (and shows nothing). */
+  schedule(notification: ScheduledNotification): Promise<void>
+  /** Cancels the scheduled notification of `id` and takes away one already shown. */
+  cancel(id: string): Promise<void>
+  /** What is scheduled and not yet shown. */
+  listScheduled(): Promise<ListedNotification[]>
+  /** Ids of the notifications shown and still on display. */
+  listShown(): Promise<string[]>
+  /**
+   * Calls the listener with the id of each notification the worker taps; the one whose tap
+   * started the app goes to the first listener only. Gives the unsubscribe.
+   */
+  onOpened(listener: (id: string) => void): () => void
+  /** Calls the listener with the id of each notification shown while the app runs. */
+  onShown(listener: (id: string) => void): () => void
+}
+
 /** The device clock, so that tests can move time. */
 export type Clock = {
   now(): Date
@@ -199,4 +246,5 @@ export type Platform = {
   clipboard: Clipboard
   lifecycle: AppLifecycle
   clock: Clock
+  notifications: LocalNotifications
 }

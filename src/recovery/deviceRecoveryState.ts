@@ -2,6 +2,7 @@ import { buildSettings } from '@/config/buildSettings'
 import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
+import { CheckoutReminders } from '@/reminders/checkoutReminders'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import { DeviceRecoveryService } from './deviceRecoveryService'
@@ -117,6 +118,8 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
     const yes = await this.ask('confirmingClear', true, false)
     if (!yes || !this.isShown) return
     await this._run(DeviceRecoveryService.clearAllAppData, MESSAGES.cleared)
+    // Whatever the wipe took, the reminders follow what it left.
+    await new CheckoutReminders(this._platform).reconcile().catch(() => undefined)
     await this._reload()
   }
 }

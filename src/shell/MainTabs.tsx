@@ -1,4 +1,4 @@
-import { useState } from 'react'
+import { useEffect, useState } from 'react'
 import { View } from 'react-native'
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper'
 
@@ -6,6 +6,7 @@ import { AttendancePage } from '@/attendance/AttendancePage'
 import type { AuthSession } from '@/auth/authSession'
 import { MenuConfig } from '@/config/menuConfig'
 import { useScreenState } from '@/lib/screenState'
+import { usePlatform } from '@/platform/PlatformContext'
 
 import { lazyPage } from './lazyPage'
 import { type MainTabsSnapshot, MainTabsState } from './mainTabsState'
@@ -44,6 +45,8 @@ function _pageForSlot(slot: number, session: AuthSession, onLogout: () => Promis
 export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
   const [state] = useState(() => new MainTabsState({ slots: slots ?? MenuConfig.visibleSlots }))
   const view = state.view(useScreenState<MainTabsState, MainTabsSnapshot>(state))
+  const { notifications } = usePlatform()
+  useEffect(() => notifications.onOpened(state.showAttendance), [notifications, state])
   const routes = view.items.map((item) => ({
     key: item.key,
     title: item.label,

@@ -1,6 +1,8 @@
 import { type AuthService, authServiceFor, type AuthServicePlatform } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { ScreenState } from '@/lib/screenState'
+import type { Platform } from '@/platform/types'
+import { CheckoutReminders, type ReminderPlatform } from '@/reminders/checkoutReminders'
 
 import { type StartupSession, takeStartupSession } from './startupSession'
 
@@ -12,17 +14,30 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   /** The read begun at start-up, when this is the first gate and it has not finished yet. */
   private readonly _startup: StartupSession | undefined
 
-  constructor(platform: AuthServicePlatform) {
+  /** Made to match the stored session whenever it changes (none without notifications). */
+  private readonly _reminders: CheckoutReminders | null
+
+  constructor(platform: AuthServicePlatform & Partial<Pick<Platform, 'clock' | 'notifications'>>) {
     const startup = takeStartupSession(platform)
     const settled = startup?.settled
     // A session read while the app was starting is drawn in the first frame.
     super(settled ? { loading: false, session: settled.session } : { loading: true, session: null })
     this._auth = authServiceFor(platform)
     this._startup = settled ? undefined : startup
+    this._reminders =
+      platform.notifications && platform.clock
+        ? new CheckoutReminders(platform as ReminderPlatform)
+        : null
+  }
+
+  /** The reminders follow the stored session; never awaited, never in the way. */
+  private _reconcileReminders(): void {
+    this._reminders?.reconcile().catch(() => undefined)
   }
 
   /** Reads the stored session once, when the gate is first shown. */
   async start(): Promise<void> {
+    this._reconcileReminders()
     if (!this.snapshot.loading) return
     let session: AuthSession | null = null
     try {
@@ -44,6 +59,7 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   private _handleLogin(session: AuthSession): void {
     // Already stored by the login call.
     this.update({ session })
+    this._reconcileReminders()
   }
 
   private async _handleLogout(): Promise<void> {
@@ -53,6 +69,7 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
       // Only the credential store can fail here; the worker asked to leave, so the shell goes
       // anyway (the entry, if it survived, signs them in again at the next start).
     }
+    this._reconcileReminders()
     if (this.isShown) this.update({ session: null })
   }
 }

@@ -39,4 +39,15 @@ describe('MainTabsState', () => {
     state.select(9)
     expect(state.view(state.snapshot)).toMatchObject({ position: 1, slot: 5 })
   })
+
+  it.each<[number[], number, number]>([
+    [[1, 2, 3], 2, 0],
+    [[2, 1], 0, 1],
+    [[2, 3], 1, 1],
+  ])('a tapped reminder on tabs %j at position %i shows position %i', (slots, from, to) => {
+    const state = new MainTabsState({ slots })
+    state.select(from)
+    state.showAttendance()
+    expect(state.snapshot.selectedPosition).toBe(to)
+  })
 })

@@ -61,4 +61,10 @@ export class MainTabsState extends ScreenState<MainTabsSnapshot> {
   readonly select = (position: number): void => {
     this.update({ selectedPosition: position })
   }
+
+  /** A tapped check-out reminder: the attendance tab, when the bar has one. */
+  readonly showAttendance = (): void => {
+    const position = this._slots.indexOf(1)
+    if (position >= 0 && position !== this.snapshot.selectedPosition) this.select(position)
+  }
 }

@@ -8,6 +8,7 @@ import { storage } from './expoFileSystem'
 import { imagePicker } from './expoImagePicker'
 import { intentLauncher } from './expoIntentLauncher'
 import { location } from './expoLocation'
+import { notifications } from './expoNotifications'
 import { secureStore } from './expoSecureStore'
 import { network } from './network'
 import { networking } from './reactNativeNetworking'
@@ -44,6 +45,36 @@ jest.mock('expo-image-manipulator/src/NativeImageManipulatorModule', () => ({
   __esModule: true,
   default: jest.requireActual('./expoImageManipulator').ExpoImageManipulatorModule,
 }))
+// The app runs as its own build, never inside Expo Go (which jest-expo's mocks pretend).
+jest.mock('expo/src/environment/ExpoGo', () => ({
+  ...jest.requireActual('expo/src/environment/ExpoGo'),
+  isRunningInExpoGo: () => false,
+}))
+// expo-notifications' JS halves each require one native module.
+jest.mock('expo-notifications/build/NotificationScheduler', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoNotifications').NotificationScheduler,
+}))
+jest.mock('expo-notifications/build/NotificationPermissionsModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoNotifications').NotificationPermissionsModule,
+}))
+jest.mock('expo-notifications/build/NotificationChannelManager', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoNotifications').NotificationChannelManager,
+}))
+jest.mock('expo-notifications/build/NotificationPresenterModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoNotifications').NotificationPresenter,
+}))
+jest.mock('expo-notifications/build/NotificationsEmitterModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoNotifications').NotificationsEmitterModule,
+}))
+jest.mock('expo-notifications/build/NotificationsHandlerModule', () => ({
+  __esModule: true,
+  default: jest.requireActual('./expoNotifications').NotificationsHandlerModule,
+}))
 jest.mock('react-native/Libraries/Network/NativeNetworkingAndroid', () => ({
   __esModule: true,
   default: jest.requireActual('./reactNativeNetworking').NativeNetworkingAndroid,
@@ -63,6 +94,7 @@ beforeEach(() => {
   secureStore.reset()
   location.reset()
   intentLauncher.reset()
+  notifications.reset()
   imagePicker.reset()
   network.reset()
   networking.reset()

@@ -4,6 +4,7 @@
 import { createCredentialStore } from '../credentials/index.web'
 import { createFileSystem, writeWebFile } from '../files/index.web'
 import { createHttpClient } from '../http/index.web'
+import { createLocalNotifications } from '../notifications/index.web'
 import { createPreferencesStore } from '../preferences/index.web'
 import { type ContractResult, runChecks } from './check'
 import { contractChecks } from './index'
@@ -30,6 +31,10 @@ async function run(echoUrl: string, refusedUrl: string): Promise<ContractResult[
     ...contractChecks({
       name: 'http',
       impl: { http: createHttpClient(), echoUrl, refusedUrl, uploadFile: UPLOAD },
+    }),
+    ...contractChecks({
+      name: 'notifications',
+      impl: { notifications: createLocalNotifications(), now: () => Date.now() },
     }),
   ])
 }

@@ -6,6 +6,7 @@ import { type ContractCheck, type ContractResult, runChecks } from './check'
 import { credentialsChecks } from './credentials'
 import { filesChecks, type FilesUnderTest } from './files'
 import { httpChecks, type HttpUnderTest } from './http'
+import { notificationsChecks, type NotificationsUnderTest } from './notifications'
 import { preferencesChecks } from './preferences'
 
 export type ContractSubject =
@@ -13,6 +14,7 @@ export type ContractSubject =
   | { name: 'credentials'; impl: CredentialStore }
   | { name: 'files'; impl: FilesUnderTest }
   | { name: 'http'; impl: HttpUnderTest }
+  | { name: 'notifications'; impl: NotificationsUnderTest }
 
 export function contractChecks(subject: ContractSubject): ContractCheck[] {
   switch (subject.name) {
@@ -24,6 +26,8 @@ export function contractChecks(subject: ContractSubject): ContractCheck[] {
       return filesChecks(subject.impl)
     case 'http':
       return httpChecks(subject.impl)
+    case 'notifications':
+      return notificationsChecks(subject.impl)
   }
 }
 
@@ -37,3 +41,4 @@ export function runContract<N extends ContractSubject['name']>(
 export type { ContractCheck, ContractResult } from './check'
 export type { FilesUnderTest } from './files'
 export type { HttpUnderTest } from './http'
+export type { NotificationsUnderTest } from './notifications'
