@@ -15,6 +15,9 @@ async function openTab(
 ) {
   const app = await openApp({ variant: 'allTabs', now: NOW })
   await app.control.reset({ now: NOW })
+  // The editor opens at the page's "now" to the minute: a loaded machine takes over a minute to
+  // get there, so the page's date stands still while its timers run.
+  await app.page.clock.setFixedTime(NOW)
   await prepare(app.control)
   await signIn(app.page)
   await app.page.getByRole('tab', { name: tab }).click()
