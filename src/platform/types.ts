@@ -68,6 +68,11 @@ export type MultipartRequest = {
    * no part of the body sent (where the platform reports it) and nothing of the reply received.
    */
   idleTimeoutMs?: number
+  /**
+   * Told how far the body has been sent, in bytes of the whole, where the platform reports it
+   * (not every platform does, nor for every piece).
+   */
+  onProgress?: (sentBytes: number, totalBytes: number) => void
 }
 
 /**
