@@ -54,6 +54,14 @@ export const PREFERENCE_KEYS = {
   // and check-out keys it was made from.
   attendanceOpenDates: 'attendance_open_dates',
   attendanceTimeKeyGeneration: 'attendance_time_key_generation',
+  // Photos accepted by the upload server, kept for a few days to be sent again if need be.
+  sentPhotoUploads: 'sent_photo_uploads',
+  // Whose the two photo lists above are, and where the other workers' are kept (the same keys
+  // behind this prefix).
+  photoOwner: 'photo_owner',
+  photoOtherWorkerPrefix: 'photo_user_{userId}_',
+  // The case and memo chosen when the camera or the gallery opened.
+  photoPickContext: 'photo_pick_context',
 } as const
 
 /** Entries of the encrypted credential storage. */

@@ -160,6 +160,8 @@ export type FileSystem = {
   list(path: string): Promise<DirectoryEntry[]>
   /** Length in bytes of a file. */
   length(path: string): Promise<number>
+  /** Something an <Image> can show of an image file; rejects when the file is missing. */
+  displayUri(path: string): Promise<string>
 }
 
 export type PackageInfo = {
