@@ -77,6 +77,7 @@ export class PhotoQueueStore {
   private _lastIdMicros = 0
   private _sendingId: string | null = null
   private _sendingProgress: number | null = null
+  private _sentChanges = 0
   private readonly _removedIds = new Set<string>()
   private readonly _listeners = new Set<() => void>()
 
@@ -156,12 +157,24 @@ export class PhotoQueueStore {
       dropped = over
       return kept
     })
+    this._sentChanged()
     await this._deleteFilesOf(keys, dropped)
   }
 
+  /** Counts the changes of any sent list in this run, so a screen knows when to read its own. */
+  get sentChanges(): number {
+    return this._sentChanges
+  }
+
+  private _sentChanged(): void {
+    this._sentChanges += 1
+    this._notify()
+  }
+
   /** Removes a sent record, leaving its file (a queued record may name it). */
-  removeSent(keys: PhotoListKeys, id: string): Promise<void> {
-    return this._change(keys.sent, SentPhotoUpload, (list) => list.filter((r) => r.id !== id))
+  async removeSent(keys: PhotoListKeys, id: string): Promise<void> {
+    await this._change(keys.sent, SentPhotoUpload, (list) => list.filter((r) => r.id !== id))
+    this._sentChanged()
   }
 
   /**
@@ -281,7 +294,7 @@ export class PhotoQueueStore {
     this._notify()
   }
 
-  /** Told when an upload starts or ends and when a record has been removed. */
+  /** Told when an upload starts, moves or ends, and when a record has been removed or sent. */
   subscribe(listener: () => void): () => void {
     this._listeners.add(listener)
     return () => {

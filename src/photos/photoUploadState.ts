@@ -170,6 +170,8 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   /** A case to select once the list has come, restored with a photo taken before a restart. */
   private _wantedBillId: number | null = null
   private _hasStarted = false
+  /** The store's count of sent-list changes when this screen last read its own. */
+  private _sentChangesSeen = 0
   private _preparingCount = 0
   private _unsubscribe: (() => void) | null = null
 
@@ -198,6 +200,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   start(): Promise<void> {
     if (this._hasStarted) return Promise.resolve()
     this._hasStarted = true
+    this._sentChangesSeen = this._store.sentChanges
     this._unsubscribe = this._store.subscribe(() => this._followUploadLane())
     this._followUploadLane()
     void this._workerNow().catch(() => undefined)
@@ -554,6 +557,13 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     }
     if (queue.length !== this.snapshot.queue.length) patch.queue = queue
     this.update(patch)
+    if (this._sentChangesSeen !== this._store.sentChanges) {
+      this._sentChangesSeen = this._store.sentChanges
+      void this._workerNow().then(
+        ({ keys }) => this._afterSentChange(keys),
+        () => undefined,
+      )
+    }
   }
 
   // ---- Upload --------------------------------------------------------------------------------
