@@ -110,7 +110,11 @@ describe('stored list', () => {
     await store.add(OWNER_LIST_KEYS, record('1'))
     await store.add(OWNER_LIST_KEYS, record('2'))
     platform.preferences.delayMs = 3
-    await Promise.all([store.add(OWNER_LIST_KEYS, record('3')), store.removeById(OWNER_LIST_KEYS, '1'), store.add(OWNER_LIST_KEYS, record('4'))])
+    await Promise.all([
+      store.add(OWNER_LIST_KEYS, record('3')),
+      store.removeById(OWNER_LIST_KEYS, '1'),
+      store.add(OWNER_LIST_KEYS, record('4')),
+    ])
     expect((await store.read(OWNER_LIST_KEYS))?.map((r) => r.id)).toEqual(['4', '3', '2'])
   })
 

@@ -84,7 +84,10 @@ async function storedIds(
   return (JSON.parse(text ?? '[]') as PendingPhotoUpload[]).map((r) => r.id)
 }
 
-async function storedSent(platform: MemoryPlatform, key: string = PREFERENCE_KEYS.sentPhotoUploads) {
+async function storedSent(
+  platform: MemoryPlatform,
+  key: string = PREFERENCE_KEYS.sentPhotoUploads,
+) {
   const text = await platform.preferences.getString(key)
   return JSON.parse(text ?? '[]') as Record<string, unknown>[]
 }
