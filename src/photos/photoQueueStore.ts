@@ -153,7 +153,8 @@ export class PhotoQueueStore {
   async addSent(keys: PhotoListKeys, record: SentPhotoUpload): Promise<void> {
     let dropped: SentPhotoUpload[] = []
     await this._change(keys.sent, SentPhotoUpload, (list) => {
-      const { kept, over } = withinCaps([record, ...list.filter((r) => r.id !== record.id)])
+      const others = list.filter((r) => !isSameRecord(r, record))
+      const { kept, over } = withinCaps([record, ...others])
       dropped = over
       return kept
     })
@@ -179,8 +180,8 @@ export class PhotoQueueStore {
 
   /**
    * Mends what a crash between two writes left (see the head of this file): a queued record that
-   * is also in the sent list was accepted and leaves the queue; a sent record whose file a queued
-   * record of another id names was being sent again and leaves the sent list.
+   * is also in the sent list (same id, same file) was accepted and leaves the queue; a sent record
+   * whose file another queued record names was being sent again and leaves the sent list.
    */
   async repair(keys: PhotoListKeys): Promise<void> {
     let queue: PendingPhotoUpload[]
@@ -190,14 +191,11 @@ export class PhotoQueueStore {
       return
     }
     const sent = await this.readSent(keys)
-    const sentIds = new Set(sent.map((r) => r.id))
-    for (const record of queue) {
-      if (sentIds.has(record.id)) await this.removeById(keys, record.id)
-    }
-    const queued = new Map(queue.filter((r) => !sentIds.has(r.id)).map((r) => [r.filePath, r.id]))
+    const accepted = queue.filter((r) => sent.some((s) => isSameRecord(s, r)))
+    for (const record of accepted) await this.removeById(keys, record.id)
+    const queuedPaths = new Set(queue.filter((r) => !accepted.includes(r)).map((r) => r.filePath))
     for (const record of sent) {
-      const queuedId = queued.get(record.filePath)
-      if (queuedId !== undefined && queuedId !== record.id) await this.removeSent(keys, record.id)
+      if (queuedPaths.has(record.filePath)) await this.removeSent(keys, record.id)
     }
   }
 
@@ -330,9 +328,19 @@ export class PhotoQueueStore {
     return this._serial.run(UPLOAD_LANE, task)
   }
 
+  /** Ids of stored records: a record made later in this run gets a greater one. */
+  noteIds(ids: readonly string[]): void {
+    for (const id of ids) {
+      const micros = Number(id)
+      if (Number.isSafeInteger(micros) && micros > this._lastIdMicros) this._lastIdMicros = micros
+    }
+  }
+
   /**
    * The record id for a record made now: microseconds since the epoch, strictly increasing on
-   * this device so that two records made within one millisecond still differ.
+   * this device so that two records made within one millisecond still differ, and above the ids
+   * stored (`noteIds`) when the clock is behind them (set back, or a restart within the same
+   * microsecond), so that no two records ever share an id.
    */
   nextRecordId(now: Date): string {
     const fromClock = now.getTime() * 1000
@@ -385,6 +393,11 @@ function parseList<T>(text: string, fromJson: (obj: JsonObject) => T | null): T[
     if (record === null) throw new Error('stored photo list holds an unreadable record')
     return record
   })
+}
+
+/** One record in two lists: an id alone may come again after the clock was set back. */
+function isSameRecord(a: PendingPhotoUpload, b: PendingPhotoUpload): boolean {
+  return a.id === b.id && a.filePath === b.filePath
 }
 
 /** The newest records within the count and size caps, and the older ones beyond them. */

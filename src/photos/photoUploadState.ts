@@ -432,6 +432,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       stored = []
     }
     if (stored === null) return
+    this._store.noteIds(stored.map((r) => r.id))
     // A photo saved before the stored list came back stays in front.
     const storedIds = new Set(stored.map((r) => r.id))
     const addedMeanwhile = this.snapshot.queue.filter((r) => !storedIds.has(r.id))
@@ -455,6 +456,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     try {
       const { keys } = await this._workerNow()
       const sent = await this._store.readSent(keys)
+      this._store.noteIds(sent.map((r) => r.id))
       this.update({ sent })
       await this._loadThumbnails(sent)
     } catch {
