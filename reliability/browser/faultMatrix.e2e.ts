@@ -585,7 +585,9 @@ async function photoGroup(): Promise<FaultMatrix> {
     await dismissMessage(page, 'アップロードが完了しました。')
     const done = await readAppData(page)
     if (done.photos.some((p) => p.id === sent.id)) throw new Error('the sent photo stayed queued')
-    if (done.photoFiles.includes(sent.filePath)) throw new Error('its copy stayed')
+    // Kept a few days with its copy, to be sent again if need be.
+    if (!done.sent.some((p) => p.id === sent.id)) throw new Error('the sent photo was not kept')
+    if (!done.photoFiles.includes(sent.filePath)) throw new Error('its kept copy is gone')
     expectQueueMatchesFiles(done)
     if ((await control.state()).uploads.length !== uploadsBefore + 1) {
       throw new Error('the stand-in did not get the photo exactly once')
