@@ -135,3 +135,23 @@ describe('stored list', () => {
     expect(ids).toEqual([String(base), String(base + 1), String(base + 2)])
   })
 })
+
+describe('counts of queued photos', () => {
+  it("counts one worker's, without taking the owner's place, and every worker's", async () => {
+    const platform = createMemoryPlatform()
+    const store = new PhotoQueueStore(platform)
+    await platform.preferences.setString(
+      PREFERENCE_KEYS.pendingPhotoUploads,
+      JSON.stringify([record('1'), record('2')]),
+    )
+    // Nobody owns the lists yet: the photos stored before are no one's.
+    expect(await store.queuedCountOf(5)).toBe(0)
+    expect(await platform.preferences.getString(PREFERENCE_KEYS.photoOwner)).toBeNull()
+    const owner = await store.listKeysFor(5)
+    const other = await store.listKeysFor(6)
+    await store.add(other, record('3'))
+    expect(owner).toEqual(OWNER_LIST_KEYS)
+    expect([await store.queuedCountOf(5), await store.queuedCountOf(6)]).toEqual([2, 1])
+    expect(await store.queuedCountOfAll()).toBe(3)
+  })
+})

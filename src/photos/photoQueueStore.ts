@@ -105,6 +105,42 @@ export class PhotoQueueStore {
   }
 
   /**
+   * How many photos of `userId` wait to be sent, without recording an owner: while none is
+   * recorded, the photos stored before workers were told apart are nobody's yet. An unreadable
+   * list counts as empty.
+   */
+  async queuedCountOf(userId: number): Promise<number> {
+    const owner = await this.platform.preferences.getString(PHOTO_OWNER_KEY)
+    const key =
+      owner === String(userId)
+        ? PENDING_PHOTO_UPLOADS_KEY
+        : otherWorkerPhotoPrefix(userId) + PENDING_PHOTO_UPLOADS_KEY
+    return this._countAt(key)
+  }
+
+  /** How many photos of every worker on this phone wait to be sent. */
+  async queuedCountOfAll(): Promise<number> {
+    const keys = (await this.platform.preferences.getKeys()).filter(
+      (key) =>
+        key === PENDING_PHOTO_UPLOADS_KEY ||
+        (key.startsWith(OTHER_WORKER_PREFIX) && key.endsWith(`_${PENDING_PHOTO_UPLOADS_KEY}`)),
+    )
+    let count = 0
+    for (const key of keys) count += await this._countAt(key)
+    return count
+  }
+
+  private async _countAt(key: string): Promise<number> {
+    const text = await this.platform.preferences.getString(key)
+    if (text === null || text === '') return 0
+    try {
+      return parseList(text, PendingPhotoUpload.fromJson).length
+    } catch {
+      return 0
+    }
+  }
+
+  /**
    * The stored queue in stored order; null when nothing (or the empty text) is stored. Fails when
    * the text is not a readable list of records.
    */
