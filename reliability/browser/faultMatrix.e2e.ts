@@ -610,8 +610,9 @@ async function photoGroup(): Promise<FaultMatrix> {
       await button(page, 'アップロード').first().click()
       await dismissMessage(page, uploadExpectation(kind))
       if (kind === 'drop') await expectShown(page, 'UPLOAD_EXCEPTION ClientException: ')
-      // The browser keeps the redirect's status to itself.
-      if (kind === 'redirect') await expectShown(page, 'UPLOAD_RESPONSE status=0 body=(empty)')
+      // The browser follows the redirect and keeps its status to itself: the reply came from
+      // another address, which counts as status 0 whatever that page answered.
+      if (kind === 'redirect') await expectShown(page, 'UPLOAD_RESPONSE status=0 body=')
       const after = await readAppData(page)
       expectKept(before, after)
       expectQueueMatchesFiles(after)
