@@ -1,14 +1,27 @@
 import type { Page } from 'playwright-core'
 
 import {
+  button,
+  expectGone,
+  expectShown,
   FIRST_CASE,
   openApp,
   openTab,
   PHOTO_TAB,
+  pickFromGallery,
   queuePhoto,
+  SAVED_MESSAGE,
   saveScreenshot,
   signIn,
 } from './harness'
+
+const COLLEAGUE = { email: 'kanri@zelm.example', password: 'kanri12345' }
+
+async function logOut(page: Page) {
+  await openTab(page, '出退勤')
+  await button(page, 'ログアウト').click()
+  await button(page, 'ログイン').waitFor()
+}
 
 const SECOND_CASE = '港区マンション 外壁改修 (ID: 2)'
 
@@ -80,10 +93,95 @@ describe('site photos', () => {
     expect(upload?.files[0]?.size).toBeGreaterThan(0)
     expect(upload?.files[0]?.savedPath).not.toBeNull()
 
-    // The accepted photo is gone for good, also after a restart.
+    // The accepted photo is kept under "送信済み", also after a restart, and can be sent again.
     await app.restart()
     await openPhotoTab(page)
     await page.getByText('アップロード待ちはありません。').waitFor()
+    await page.getByText('送信済み: 1件').waitFor()
+    const kept = page.locator('[data-testid^="photo-sent-"]')
+    await kept.getByText('メモ: 北側の壁').waitFor()
+    await kept.getByText(/^送信: \d{4}\/\d{2}\/\d{2} \d{2}:\d{2}/).waitFor()
+    await kept.getByRole('img', { name: /^送信した写真 / }).waitFor()
+    await saveScreenshot(page, 'photos-kept-after-send')
+    await kept.getByRole('button', { name: /^再送信 / }).click()
+    await page.getByText('アップロード待ち: 1件').waitFor()
+    await page.getByText('送信済み: 0件').waitFor()
+    await page.getByRole('button', { name: 'アップロード', exact: true }).click()
+    await page.getByText('アップロードが完了しました。').waitFor()
+    await page.getByText('送信済み: 1件').waitFor()
+    const uploads = await control.requests({ path: '/upload' })
+    expect(uploads.map((u) => [u.status, u.files[0]?.fileName])).toEqual([
+      [200, '00001.JPG'],
+      [200, '00001.JPG'],
+    ])
+  })
+
+  it('shows each outcome at once in place of the one before, and an upload on its way', async () => {
+    const app = await openApp({ variant: 'allTabs' })
+    const { page, control } = app
+    await signIn(page)
+    await openPhotoTab(page)
+    await page.getByRole('button', { name: `案件: ${FIRST_CASE}` }).waitFor()
+
+    await button(page, '端末に保存（キュー追加）').click()
+    await expectShown(page, '画像を選択してください。')
+    await pickFromGallery(page)
+    await button(page, '端末に保存（キュー追加）').click()
+    await expectShown(page, SAVED_MESSAGE)
+    await expectGone(page, '画像を選択してください。')
+
+    await control.addFault({ route: '/upload', delayMs: 4000, times: 1 })
+    await page.getByRole('button', { name: 'アップロード', exact: true }).click()
+    const card = page.locator('[data-testid^="photo-queue-"]')
+    await card.getByText(/^送信中/).waitFor()
+    await saveScreenshot(page, 'photos-upload-on-its-way')
+    await expectShown(page, 'アップロードが完了しました。')
+    await expectGone(page, SAVED_MESSAGE)
+
+    await control.addFault({ route: '/upload', status: 503, body: 'busy' })
+    await page.getByRole('button', { name: /^再送信 / }).click()
+    await expectShown(page, 'アップロード待ちに戻しました。「アップロード」で送信できます。')
+    await page.getByRole('button', { name: 'アップロード', exact: true }).click()
+    await expectShown(page, 'アップロードに失敗しました。(503)')
+    await expectGone(page, 'アップロードが完了しました。')
+  })
+
+  it("keeps each worker's photos to themselves on a shared phone (A, B, A)", async () => {
+    const app = await openApp({ variant: 'allTabs' })
+    const { page, control } = app
+    await signIn(page)
+    await openPhotoTab(page)
+    await page.getByRole('button', { name: `案件: ${FIRST_CASE}` }).waitFor()
+    await queuePhoto(page, 'A の写真')
+    await page.getByText('アップロード待ち: 1件').waitFor()
+    await logOut(page)
+
+    await app.restart()
+    await signIn(page, COLLEAGUE)
+    await openPhotoTab(page)
+    await page.getByText('アップロード待ちはありません。').waitFor()
+    expect(await page.getByText('A の写真').count()).toBe(0)
+    expect(await button(page, 'すべてアップロード').isEnabled()).toBe(false)
+    await page.getByRole('button', { name: `案件: ${FIRST_CASE}` }).waitFor()
+    await queuePhoto(page, 'B の写真')
+    await button(page, 'すべてアップロード').click()
+    await page.getByText('アップロードが完了しました。').waitFor()
+    await logOut(page)
+
+    await app.restart()
+    await signIn(page)
+    await openPhotoTab(page)
+    await page.getByText('アップロード待ち: 1件').waitFor()
+    await page.getByText('メモ: A の写真').waitFor()
+    expect(await page.getByText('B の写真').count()).toBe(0)
+    await page.getByRole('button', { name: 'アップロード', exact: true }).click()
+    await page.getByText('アップロードが完了しました。').waitFor()
+
+    const uploads = await control.requests({ path: '/upload' })
+    const memoOf = (u: (typeof uploads)[number]) => u.fields.find(([n]) => n === 'memo')?.[1]
+    const keyOf = (u: (typeof uploads)[number]) => u.fields.find(([n]) => n === 'api_key')?.[1]
+    expect(uploads.map(memoOf)).toEqual(['B の写真', 'A の写真'])
+    expect(keyOf(uploads[0]!)).not.toBe(keyOf(uploads[1]!))
   })
 
   it('keeps a refused photo queued', async () => {

@@ -270,6 +270,14 @@ export const SCREEN_TOURS: ScreenTour[] = [
         },
       ],
       [
+        'photo sent, kept with its picture and 再送信',
+        async ({ page }) => {
+          await page.getByRole('button', { name: 'アップロード', exact: true }).click()
+          await page.getByText('送信済み: 1件').waitFor()
+          await page.getByRole('img', { name: /^送信した写真 / }).waitFor()
+        },
+      ],
+      [
         'photo case list error',
         async ({ page, control }) => {
           await control.addFault({ route: '/cms/bills/list-public.json', status: 500 })

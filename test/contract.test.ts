@@ -12,7 +12,15 @@ import {
 import { SESSION_KEY } from '@/auth/authService'
 import { ApiConfig } from '@/config/apiConfig'
 import { FINGERPRINT_KEY } from '@/config/appBootstrap'
-import { PENDING_PHOTO_UPLOADS_KEY, PhotoQueueStore, uploadSeqKey } from '@/photos/photoQueueStore'
+import {
+  otherWorkerPhotoPrefix,
+  PENDING_PHOTO_UPLOADS_KEY,
+  PHOTO_OWNER_KEY,
+  PhotoQueueStore,
+  SENT_PHOTO_UPLOADS_KEY,
+  uploadSeqKey,
+} from '@/photos/photoQueueStore'
+import { PHOTO_PICK_CONTEXT_KEY } from '@/photos/pickContext'
 import { createMemoryPlatform } from '@/platform/memory'
 
 import {
@@ -101,6 +109,10 @@ describe('the app stores under the contract’s keys', () => {
     ['otherWorkerPrefix', otherUserKeyPrefix(USER)],
     ['attendanceOpenDates', OPEN_DATES_KEY],
     ['attendanceTimeKeyGeneration', TIME_KEY_GENERATION_KEY],
+    ['sentPhotoUploads', SENT_PHOTO_UPLOADS_KEY],
+    ['photoOwner', PHOTO_OWNER_KEY],
+    ['photoOtherWorkerPrefix', otherWorkerPhotoPrefix(USER)],
+    ['photoPickContext', PHOTO_PICK_CONTEXT_KEY],
   ] as const)('%s', (name, key) => {
     expect(key).toBe(preferenceKey(name, { date: DATE, billId: USER, userId: USER }))
   })
@@ -124,6 +136,9 @@ describe('the app stores under the contract’s keys', () => {
     ['pendingPhotoUploads', false],
     ['uploadSeq', false],
     ['attendanceOwner', false],
+    ['sentPhotoUploads', false],
+    ['photoOwner', false],
+    ['photoPickContext', false],
   ] as const)('%s is a worker’s attendance key: %p', (name, attendance) => {
     expect(isAttendanceKey(preferenceKey(name, { date: DATE, billId: USER }))).toBe(attendance)
   })

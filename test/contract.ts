@@ -58,6 +58,14 @@ export const PREFERENCE_KEYS = {
   // whether the phone has been asked to allow notifications (the integer 1).
   checkoutReminderHours: 'checkout_reminder_hours_{userId}',
   notificationPermissionAsked: 'notification_permission_asked',
+  // Photos accepted by the upload server, kept for a few days to be sent again if need be.
+  sentPhotoUploads: 'sent_photo_uploads',
+  // Whose the two photo lists above are, and where the other workers' are kept (the same keys
+  // behind this prefix).
+  photoOwner: 'photo_owner',
+  photoOtherWorkerPrefix: 'photo_user_{userId}_',
+  // The case and memo chosen when the camera or the gallery opened.
+  photoPickContext: 'photo_pick_context',
 } as const
 
 /** Entries of the encrypted credential storage. */

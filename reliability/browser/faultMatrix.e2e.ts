@@ -585,7 +585,9 @@ async function photoGroup(): Promise<FaultMatrix> {
     await dismissMessage(page, 'アップロードが完了しました。')
     const done = await readAppData(page)
     if (done.photos.some((p) => p.id === sent.id)) throw new Error('the sent photo stayed queued')
-    if (done.photoFiles.includes(sent.filePath)) throw new Error('its copy stayed')
+    // Kept a few days with its copy, to be sent again if need be.
+    if (!done.sent.some((p) => p.id === sent.id)) throw new Error('the sent photo was not kept')
+    if (!done.photoFiles.includes(sent.filePath)) throw new Error('its kept copy is gone')
     expectQueueMatchesFiles(done)
     if ((await control.state()).uploads.length !== uploadsBefore + 1) {
       throw new Error('the stand-in did not get the photo exactly once')
@@ -608,8 +610,9 @@ async function photoGroup(): Promise<FaultMatrix> {
       await button(page, 'アップロード').first().click()
       await dismissMessage(page, uploadExpectation(kind))
       if (kind === 'drop') await expectShown(page, 'UPLOAD_EXCEPTION ClientException: ')
-      // The browser keeps the redirect's status to itself.
-      if (kind === 'redirect') await expectShown(page, 'UPLOAD_RESPONSE status=0 body=(empty)')
+      // The browser follows the redirect and keeps its status to itself: the reply came from
+      // another address, which counts as status 0 whatever that page answered.
+      if (kind === 'redirect') await expectShown(page, 'UPLOAD_RESPONSE status=0 body=')
       const after = await readAppData(page)
       expectKept(before, after)
       expectQueueMatchesFiles(after)

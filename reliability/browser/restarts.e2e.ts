@@ -174,7 +174,13 @@ describe('restart while a photo is being queued', () => {
       await expectShown(page, 'アップロード待ちはありません。')
       const done = await readAppData(page)
       if (done.photos.length !== 0) throw new Error('photos stayed queued')
-      if (done.photoFiles.some((f) => !leftOver.includes(f))) throw new Error('a sent copy stayed')
+      // Every sent photo is kept with its copy, and no other copy appeared.
+      const kept = done.sent.map((p) => p.filePath)
+      if (more.photos.some((p) => !kept.includes(p.filePath)))
+        throw new Error('a sent photo was not kept')
+      if (done.photoFiles.some((f) => !leftOver.includes(f) && !kept.includes(f))) {
+        throw new Error('a copy stayed that no list names')
+      }
       const uploads = (await control.state()).uploads
       if (uploads.length !== more.photos.length) {
         throw new Error(`the stand-in got ${uploads.length} of ${more.photos.length} photos`)
@@ -214,9 +220,14 @@ describe('restart while a photo is uploading', () => {
       await button(page, 'アップロード').first().click()
       await dismissMessage(page, 'アップロードが完了しました。')
       const done = await readAppData(page)
-      if (done.photos.length !== 0 || done.photoFiles.length !== 0) {
-        throw new Error('the sent photo or its copy stayed')
+      const sentPath = queued.photos[0]?.filePath
+      if (done.photos.length !== 0) throw new Error('the sent photo stayed queued')
+      // Kept a few days with its copy, once, to be sent again if need be.
+      if (done.sent.length !== 1 || done.sent[0]?.filePath !== sentPath) {
+        throw new Error(`kept after the upload: ${JSON.stringify(done.sent)}`)
       }
+      if (done.photoFiles.length !== 1)
+        throw new Error(`copies left: ${done.photoFiles.join(', ')}`)
       const copies = await pollUntil('the photo on the stand-in', async () => {
         const found = (await control.state()).uploads.filter((u) => u.memo === '基礎配筋')
         return found.length > 0 ? found.length : undefined

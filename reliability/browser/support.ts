@@ -232,7 +232,9 @@ export type AppData = {
   records: StoredAttendanceRecord[]
   pending: { type: string; date: string; time: string }[]
   photos: StoredPhoto[]
-  /** Queued photo copies under the documents folder. */
+  /** Photos the upload server accepted, kept a few days with their copies. */
+  sent: StoredPhoto[]
+  /** Queued and kept photo copies under the documents folder. */
   photoFiles: string[]
   /** Every preference key, decoded (each must be readable). */
   preferences: Record<string, string | number>
@@ -246,6 +248,7 @@ export function appDataOf(storage: BrowserStorage): AppData {
     records: (storedList(storage.local, 'attendance_records') ?? []) as StoredAttendanceRecord[],
     pending: (storedList(storage.local, 'pending_work_schedule_sync') ?? []) as AppData['pending'],
     photos: (storedList(storage.local, 'pending_photo_uploads') ?? []) as StoredPhoto[],
+    sent: (storedList(storage.local, 'sent_photo_uploads') ?? []) as StoredPhoto[],
     photoFiles: storage.files
       .filter((f) => f.path.startsWith('/documents/uploads/') && !f.path.endsWith('/'))
       .map((f) => f.path)

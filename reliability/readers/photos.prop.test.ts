@@ -5,7 +5,7 @@ import { isJsonObject, type JsonValue } from '@/lib/json'
 import { BillItem } from '@/photos/billItem'
 import { readBillList } from '@/photos/billList'
 import { PendingPhotoUpload } from '@/photos/pendingPhotoUpload'
-import { PhotoQueueStore } from '@/photos/photoQueueStore'
+import { OWNER_LIST_KEYS, PhotoQueueStore } from '@/photos/photoQueueStore'
 import { PhotoUploadState } from '@/photos/photoUploadState'
 import { createMemoryPlatform } from '@/platform/memory'
 
@@ -182,7 +182,7 @@ readerIt(
     const store = new PhotoQueueStore(platform)
     let list: PendingPhotoUpload[] | null
     try {
-      list = await store.read()
+      list = await store.read(OWNER_LIST_KEYS)
     } catch (error) {
       expectAppFailure(error, [Error, JsonFormatFailure])
       return 'unreadable'

@@ -154,13 +154,15 @@ export class CmsClient {
   /**
    * A multipart upload: the text fields, "api_key" among them when there is a key, then the file
    * part streamed from its file. No headers beyond the client's own for a multipart body; the
-   * exchange ends once nothing has moved for `idleTimeoutMs`.
+   * exchange ends once nothing has moved for `idleTimeoutMs`. `onProgress` hears how far the
+   * body has been sent, where the platform tells.
    */
   async upload(
     url: string,
     fields: readonly (readonly [string, string])[],
     file: MultipartFilePart,
     idleTimeoutMs: number,
+    onProgress?: (sentBytes: number, totalBytes: number) => void,
   ): Promise<CmsExchange> {
     const apiKey = await this._apiKey()
     const sent: [string, string][] = fields.map(([name, value]) => [name, value])
@@ -176,6 +178,7 @@ export class CmsClient {
       fields: sent,
       file,
       idleTimeoutMs,
+      ...(onProgress ? { onProgress } : {}),
       ...this._timeLimit(),
     })
     return new CmsExchange(url, headers, '', response, apiKey)

@@ -113,6 +113,7 @@ describe('PhotoUploadPage', () => {
       () => sendingMark().length > 0 && !allText(renderer).includes('案件リストを取得中...'),
     )
     expect(disabled(renderer, 'アップロード')).toEqual([])
+    expect(allText(renderer)).toContain('送信中...')
     expect(disabled(renderer, 'すべてアップロード')).toEqual([true])
     expect(disabled(renderer, '撮影')).toEqual([false])
 
@@ -133,6 +134,13 @@ describe('PhotoUploadPage', () => {
     })
     await waitFor(() => allText(renderer).includes('アップロード待ちはありません。'))
     expect(sendingMark()).toEqual([])
+
+    // The accepted photo stays under "送信済み" and can go back into the queue.
+    await waitFor(() => allText(renderer).includes('送信済み: 1件'))
+    expect(allText(renderer)).toContain('送信: 2026/12/15 09:00')
+    await press(renderer, '再送信')
+    await waitFor(() => allText(renderer).includes('アップロード待ち: 1件'))
+    expect(allText(renderer)).toContain('送信済み: 0件')
     act(() => renderer.unmount())
   })
 })

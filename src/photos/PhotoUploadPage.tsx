@@ -3,7 +3,15 @@
 
 import { useEffect, useState } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native'
-import { ActivityIndicator, Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
+import {
+  ActivityIndicator,
+  Appbar,
+  Card,
+  Icon,
+  ProgressBar,
+  Text,
+  useTheme,
+} from 'react-native-paper'
 
 import { billLabel } from '@/lib/bill'
 import { useScreenState } from '@/lib/screenState'
@@ -23,7 +31,10 @@ import {
   PhotoUploadState,
   queueItemSubtitle,
   queueItemTitle,
+  sentItemTime,
+  uploadProgressText,
 } from './photoUploadState'
+import type { SentPhotoUpload } from './sentPhotoUpload'
 
 export type PhotoUploadPageProps = Record<string, never>
 
@@ -131,11 +142,18 @@ export function PhotoUploadPage(_props: PhotoUploadPageProps) {
               key={record.id}
               record={record}
               isUploading={snap.uploadingId === record.id}
+              progress={snap.uploadProgress}
               canUpload={canUploadItem(snap)}
               onUpload={() => void state.uploadItem(record)}
             />
           ))
         )}
+
+        <SentSection
+          records={snap.sent}
+          thumbnails={snap.sentThumbnails}
+          onResend={(record) => void state.resendItem(record)}
+        />
 
         <DebugLogCard lines={snap.debugLog} onClear={() => state.clearDebugLog()} />
       </ScrollView>
@@ -225,14 +243,17 @@ function BillDropdown({
 function QueueCard({
   record,
   isUploading,
+  progress,
   canUpload,
   onUpload,
 }: {
   record: PendingPhotoUpload
   isUploading: boolean
+  progress: number | null
   canUpload: boolean
   onUpload: () => void
 }) {
+  const progressText = uploadProgressText(progress)
   return (
     <Card mode="outlined" style={styles.card} testID={`photo-queue-${record.id}`}>
       <Card.Title
@@ -255,7 +276,93 @@ function QueueCard({
           )
         }
       />
+      {isUploading ? (
+        <Card.Content style={styles.progress} testID={`photo-progress-${record.id}`}>
+          <Text variant="bodyMedium" accessibilityLiveRegion="polite" aria-live="polite">
+            {progressText}
+          </Text>
+          <ProgressBar
+            progress={progress ?? 0}
+            indeterminate={progress === null}
+            accessibilityLabel={progressText}
+          />
+        </Card.Content>
+      ) : null}
     </Card>
+  )
+}
+
+/** The photos sent in the last days, each with its picture and "再送信". */
+function SentSection({
+  records,
+  thumbnails,
+  onResend,
+}: {
+  records: readonly SentPhotoUpload[]
+  thumbnails: Readonly<Record<string, string>>
+  onResend: (record: SentPhotoUpload) => void
+}) {
+  const theme = useTheme()
+  return (
+    <View style={styles.sent}>
+      <Text variant="titleSmall" role="heading">{`送信済み: ${records.length}件`}</Text>
+      <Text variant="bodySmall" style={styles.caption}>
+        送信した写真は7日間この端末に残ります。届いていなかったときは「再送信」でもう一度送れます。
+      </Text>
+      {records.length === 0 ? (
+        <Card mode="outlined" style={styles.card}>
+          <Card.Content>
+            <Text>送信済みの写真はありません。</Text>
+          </Card.Content>
+        </Card>
+      ) : (
+        records.map((record) => {
+          const uri = thumbnails[record.id]
+          return (
+            <Card
+              mode="outlined"
+              style={styles.card}
+              key={record.id}
+              testID={`photo-sent-${record.id}`}
+            >
+              <Card.Title
+                title={queueItemTitle(record)}
+                subtitle={`${sentItemTime(record)}\n${queueItemSubtitle(record)}`}
+                titleNumberOfLines={2}
+                subtitleNumberOfLines={3}
+                leftStyle={styles.thumbnailSlot}
+                left={() =>
+                  uri !== undefined ? (
+                    <Image
+                      source={{ uri }}
+                      resizeMode="cover"
+                      style={styles.thumbnail}
+                      accessibilityLabel={`送信した写真 ${queueItemTitle(record)}`}
+                    />
+                  ) : (
+                    <View
+                      style={[styles.thumbnail, { backgroundColor: theme.colors.surfaceVariant }]}
+                    >
+                      <Icon source="image-off" size={24} />
+                    </View>
+                  )
+                }
+                right={() => (
+                  <Button
+                    mode="text"
+                    onPress={() => onResend(record)}
+                    style={styles.trailing}
+                    accessibilityLabel={`再送信 ${queueItemTitle(record)}`}
+                  >
+                    再送信
+                  </Button>
+                )}
+              />
+            </Card>
+          )
+        })
+      )}
+    </View>
   )
 }
 
@@ -300,5 +407,15 @@ const styles = StyleSheet.create({
   save: { alignSelf: 'stretch' },
   queueHeader: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   trailing: { marginRight: 8 },
+  progress: { gap: 6, paddingBottom: 12 },
+  sent: { gap: 8, marginTop: 8 },
+  thumbnailSlot: { width: 56, height: 56, marginRight: 16 },
+  thumbnail: {
+    width: 56,
+    height: 56,
+    borderRadius: 8,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   bold: { fontWeight: 'bold' },
 })

@@ -3,7 +3,7 @@ import type { PickedImage } from '@/platform/types'
 
 import { PREFERENCE_KEYS } from '../../test/contract'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
-import { extensionOf, PhotoQueueStore, sequenceFileName } from './photoQueueStore'
+import { extensionOf, OWNER_LIST_KEYS, PhotoQueueStore, sequenceFileName } from './photoQueueStore'
 
 const DIR = '/data/documents/uploads/test'
 
@@ -107,20 +107,24 @@ describe('stored list', () => {
   it('keeps overlapping additions and removals, newest first', async () => {
     const platform = createMemoryPlatform()
     const store = new PhotoQueueStore(platform)
-    await store.add(record('1'))
-    await store.add(record('2'))
+    await store.add(OWNER_LIST_KEYS, record('1'))
+    await store.add(OWNER_LIST_KEYS, record('2'))
     platform.preferences.delayMs = 3
-    await Promise.all([store.add(record('3')), store.removeById('1'), store.add(record('4'))])
-    expect((await store.read())?.map((r) => r.id)).toEqual(['4', '3', '2'])
+    await Promise.all([
+      store.add(OWNER_LIST_KEYS, record('3')),
+      store.removeById(OWNER_LIST_KEYS, '1'),
+      store.add(OWNER_LIST_KEYS, record('4')),
+    ])
+    expect((await store.read(OWNER_LIST_KEYS))?.map((r) => r.id)).toEqual(['4', '3', '2'])
   })
 
   it('replaces an unreadable stored list on the next change', async () => {
     const platform = createMemoryPlatform()
     await platform.preferences.setString(PREFERENCE_KEYS.pendingPhotoUploads, '[{"id": 1}]')
     const store = new PhotoQueueStore(platform)
-    await expect(store.read()).rejects.toThrow()
-    await store.add(record('5'))
-    expect((await store.read())?.map((r) => r.id)).toEqual(['5'])
+    await expect(store.read(OWNER_LIST_KEYS)).rejects.toThrow()
+    await store.add(OWNER_LIST_KEYS, record('5'))
+    expect((await store.read(OWNER_LIST_KEYS))?.map((r) => r.id)).toEqual(['5'])
   })
 
   it('gives strictly increasing microsecond ids within one millisecond', () => {
@@ -129,5 +133,25 @@ describe('stored list', () => {
     const ids = [store.nextRecordId(now), store.nextRecordId(now), store.nextRecordId(now)]
     const base = now.getTime() * 1000
     expect(ids).toEqual([String(base), String(base + 1), String(base + 2)])
+  })
+})
+
+describe('counts of queued photos', () => {
+  it("counts one worker's, without taking the owner's place, and every worker's", async () => {
+    const platform = createMemoryPlatform()
+    const store = new PhotoQueueStore(platform)
+    await platform.preferences.setString(
+      PREFERENCE_KEYS.pendingPhotoUploads,
+      JSON.stringify([record('1'), record('2')]),
+    )
+    // Nobody owns the lists yet: the photos stored before are no one's.
+    expect(await store.queuedCountOf(5)).toBe(0)
+    expect(await platform.preferences.getString(PREFERENCE_KEYS.photoOwner)).toBeNull()
+    const owner = await store.listKeysFor(5)
+    const other = await store.listKeysFor(6)
+    await store.add(other, record('3'))
+    expect(owner).toEqual(OWNER_LIST_KEYS)
+    expect([await store.queuedCountOf(5), await store.queuedCountOf(6)]).toEqual([2, 1])
+    expect(await store.queuedCountOfAll()).toBe(3)
   })
 })

@@ -76,9 +76,20 @@ function withFile(platform: MemoryPlatform, record: PendingPhotoUpload): Pending
   return record
 }
 
-async function storedIds(platform: MemoryPlatform): Promise<string[]> {
-  const text = await platform.preferences.getString(PREFERENCE_KEYS.pendingPhotoUploads)
+async function storedIds(
+  platform: MemoryPlatform,
+  key: string = PREFERENCE_KEYS.pendingPhotoUploads,
+): Promise<string[]> {
+  const text = await platform.preferences.getString(key)
   return (JSON.parse(text ?? '[]') as PendingPhotoUpload[]).map((r) => r.id)
+}
+
+async function storedSent(
+  platform: MemoryPlatform,
+  key: string = PREFERENCE_KEYS.sentPhotoUploads,
+) {
+  const text = await platform.preferences.getString(key)
+  return JSON.parse(text ?? '[]') as Record<string, unknown>[]
 }
 
 async function savePhoto(
@@ -95,6 +106,20 @@ async function savePhoto(
 
 function texts(state: PhotoUploadState): string[] {
   return state.snapshot.barMessages.map((m) => m.text)
+}
+
+/** Every message the screen shows from now on, in order, whether or not a newer one replaced it. */
+function watchMessages(state: PhotoUploadState): string[] {
+  const seen: string[] = []
+  const ids = new Set(state.snapshot.barMessages.map((m) => m.id))
+  state.subscribe(() => {
+    for (const m of state.snapshot.barMessages) {
+      if (ids.has(m.id)) continue
+      ids.add(m.id)
+      seen.push(m.text)
+    }
+  })
+  return seen
 }
 
 function multipartRequests(platform: MemoryPlatform) {
@@ -449,7 +474,7 @@ describe('uploading one record', () => {
   }
 
   it.each([200, 299])(
-    'on status %p deletes the photo, drops the record and says done',
+    'on status %p moves the record, with its photo, to the sent list and says done',
     async (status) => {
       const { platform, state, record } = await uploadWith(textResponse('', status))
       const [request] = multipartRequests(platform)
@@ -470,7 +495,11 @@ describe('uploading one record', () => {
         contentType: 'application/octet-stream',
         size: 'photo 1'.length,
       })
-      expect(await platform.files.exists(record.filePath)).toBe(false)
+      expect(await platform.files.exists(record.filePath)).toBe(true)
+      const sent = { ...record, sentAt: '2026-12-15T09:05:00.250', size: 'photo 1'.length }
+      expect(await storedSent(platform)).toEqual([sent])
+      expect(state.snapshot.sent).toEqual([sent])
+      expect(state.snapshot.sentThumbnails).toEqual({ '1': `memory:${record.filePath}` })
       expect(state.snapshot.queue).toEqual([])
       expect(await storedIds(platform)).toEqual([])
       expect(state.snapshot.uploadingId).toBeNull()
@@ -584,8 +613,8 @@ describe('uploading one record', () => {
     state.dispose()
     reply.resolve(textResponse('ok'))
     await uploading
-    expect(await platform.files.exists(record.filePath)).toBe(false)
     expect(await storedIds(platform)).toEqual([])
+    expect((await storedSent(platform)).map((r) => r['id'])).toEqual(['1'])
   })
 })
 
@@ -650,17 +679,20 @@ describe('uploading the whole queue', () => {
     records.forEach((r) => withFile(platform, r))
     platform.http.multipartHandler = (request) =>
       request.file.path === records[1]!.filePath ? textResponse('busy', 503) : textResponse('ok')
+    const shown = watchMessages(state)
     await state.uploadAllPending()
     expect(multipartRequests(platform).map((r) => r.file.path)).toEqual(
       records.map((r) => r.filePath),
     )
     expect(state.snapshot.queue.map((r) => r.id)).toEqual(['2'])
     expect(await storedIds(platform)).toEqual(['2'])
-    expect(texts(state)).toEqual([
+    // Each outcome shows at once in place of the one before; the last stays.
+    expect(shown).toEqual([
       'アップロードが完了しました。',
       'アップロードに失敗しました。(503)',
       'アップロードが完了しました。',
     ])
+    expect(texts(state)).toEqual(['アップロードが完了しました。'])
   })
 
   it('with an empty queue says so and sends nothing', async () => {

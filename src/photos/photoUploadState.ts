@@ -5,11 +5,22 @@
 // copied photo never loses it. Only the screen updates are dropped once the screen has gone.
 // Uploads of every screen share one lane (PhotoQueueStore): a screen shows the record the lane is
 // sending, wherever it was started, and drops the records the lane has removed.
+//
+// The screen is given no session: it reads the stored one when it opens, and from then on shows,
+// counts and sends only that worker's photos (PhotoQueueStore keeps each worker's lists apart),
+// and its uploads carry only that worker's key, refused if another worker has signed in since.
+// An accepted photo is kept for a few days in the screen's sent list, with its file, so that it
+// can be sent again if the answer did not come from the upload server after all.
 
 import { authServiceFor } from '@/auth/authService'
-import { type CmsClient, STORED_KEY } from '@/auth/cmsClient'
+import { type CmsClient, STORED_KEY, workerKey } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
-import { formatIsoDateTime, formatTimeOfDayForUi } from '@/lib/datetimeDisplay'
+import {
+  formatDateTimeWithSlashes,
+  formatIsoDateTime,
+  formatTimeOfDayForUi,
+  parseIsoDateTimeAsWritten,
+} from '@/lib/datetimeDisplay'
 import { failureText } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import type {
@@ -24,7 +35,14 @@ import { MessageQueue, PERSISTENT, timed, type WithBarMessages } from '@/widgets
 import type { BillItem } from './billItem'
 import { readBillList } from './billList'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
-import { lastPathComponent, type PhotoQueueStore, photoQueueStoreFor } from './photoQueueStore'
+import {
+  lastPathComponent,
+  type PhotoListKeys,
+  type PhotoQueueStore,
+  photoQueueStoreFor,
+} from './photoQueueStore'
+import { type PickContext, pickContextStoreFor } from './pickContext'
+import type { SentPhotoUpload } from './sentPhotoUpload'
 
 export const PICK_IMAGE_OPTIONS: PickImageOptions = Object.freeze({
   maxWidth: 1920,
@@ -57,6 +75,12 @@ export type PhotoUploadSnapshot = WithBarMessages & {
   isUploadBusy: boolean
   /** Newest first. */
   queue: readonly PendingPhotoUpload[]
+  /** How far the body of the record being uploaded is sent, 0 to 1; null while not known. */
+  uploadProgress: number | null
+  /** Accepted photos still kept on the device, newest first. */
+  sent: readonly SentPhotoUpload[]
+  /** What an <Image> shows of a sent photo, by record id; absent while not known or missing. */
+  sentThumbnails: Readonly<Record<string, string>>
   /** Newest first, at most 30 lines. */
   debugLog: readonly string[]
 }
@@ -94,6 +118,17 @@ export function queueItemSubtitle(record: PendingPhotoUpload): string {
   return record.memo !== '' ? `メモ: ${record.memo}` : 'メモなし'
 }
 
+/** "送信: 2026/12/15 09:05", or the stored text as it is when it cannot be read. */
+export function sentItemTime(record: SentPhotoUpload): string {
+  const v = parseIsoDateTimeAsWritten(record.sentAt)
+  return `送信: ${v === undefined ? record.sentAt : formatDateTimeWithSlashes(v)}`
+}
+
+/** "送信中 45%" while the share sent is known, else "送信中...". */
+export function uploadProgressText(progress: number | null): string {
+  return progress === null ? '送信中...' : `送信中 ${Math.floor(progress * 100)}%`
+}
+
 const INITIAL: PhotoUploadSnapshot = {
   memo: '',
   bills: [],
@@ -106,8 +141,18 @@ const INITIAL: PhotoUploadSnapshot = {
   uploadingId: null,
   isUploadBusy: false,
   queue: [],
+  uploadProgress: null,
+  sent: [],
+  sentThumbnails: {},
   debugLog: [],
   barMessages: [],
+}
+
+/** Whose photos the screen works on, known once the stored session has been read. */
+type Worker = {
+  readonly keys: PhotoListKeys
+  readonly upload: CmsClient
+  readonly userId: number | null
 }
 
 type QueueChange = { add: PendingPhotoUpload } | { removeId: string }
@@ -118,10 +163,15 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
    * copy note goes by itself.
    */
   readonly messageQueue: MessageQueue
-  /** The screen is given no session: its requests carry the stored key, whoever it belongs to. */
+  /** The case list carries the stored key, whoever it belongs to: it is no worker's data. */
   private readonly _cms: CmsClient
   private readonly _store: PhotoQueueStore
+  private _worker: Promise<Worker> | null = null
+  /** A case to select once the list has come, restored with a photo taken before a restart. */
+  private _wantedBillId: number | null = null
   private _hasStarted = false
+  /** The store's count of sent-list changes when this screen last read its own. */
+  private _sentChangesSeen = 0
   private _preparingCount = 0
   private _unsubscribe: (() => void) | null = null
 
@@ -136,24 +186,39 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
         clipboard: _platform.clipboard,
         kind: PERSISTENT,
         copiedNote: { text: 'メッセージをコピーしました', kind: timed(2000) },
+        // Every outcome is about the worker's latest action: it shows at once.
+        isNewestOnly: true,
       },
     )
   }
 
   /**
-   * Loads the queue, fetches the cases and takes over a photo that Android's ending of the app
-   * behind the camera left pending, side by side; later calls do nothing.
+   * Loads the worker's queue and sent photos, fetches the cases and takes over a photo that
+   * Android's ending of the app behind the camera left pending, side by side; later calls do
+   * nothing.
    */
   start(): Promise<void> {
     if (this._hasStarted) return Promise.resolve()
     this._hasStarted = true
+    this._sentChangesSeen = this._store.sentChanges
     this._unsubscribe = this._store.subscribe(() => this._followUploadLane())
     this._followUploadLane()
+    void this._workerNow().catch(() => undefined)
     return Promise.all([
-      this._loadPendingUploads(),
+      this._loadPendingUploads().then(() => this._loadSent()),
       this._fetchBills(),
       this._takePendingImage(),
     ]).then(() => undefined)
+  }
+
+  /** The stored session's worker; an unreadable store counts as none. */
+  private async _findWorker(): Promise<Worker> {
+    const auth = authServiceFor(this._platform)
+    const session = await auth.sessionForRequest()
+    const userId = session?.userId ?? null
+    const keys = await this._store.listKeysFor(userId)
+    const upload = auth.client({ key: userId === null ? STORED_KEY : workerKey(userId) })
+    return { keys, upload, userId }
   }
 
   override dispose(): void {
@@ -197,6 +262,12 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     return this._whileUploadBusy(() => this._uploadAllPending())
   }
 
+  /** "再送信": the sent photo goes back into the queue, to be uploaded again by hand. */
+  resendItem(record: SentPhotoUpload): Promise<void> {
+    if (!this.snapshot.sent.some((r) => r.id === record.id)) return Promise.resolve()
+    return this._resend(record)
+  }
+
   clearDebugLog(): void {
     this.update({ debugLog: [] })
   }
@@ -215,10 +286,12 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
         return
       }
       const bills = readBillList(reply.body)
+      const wanted = bills.find((b) => b.id === this._wantedBillId)
+      this._wantedBillId = null
       this.update({
         bills,
         isLoadingBills: false,
-        selectedBill: this.snapshot.selectedBill ?? bills[0] ?? null,
+        selectedBill: wanted ?? this.snapshot.selectedBill ?? bills[0] ?? null,
       })
     } catch (error) {
       this.update({
@@ -230,19 +303,71 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
 
   // ---- Picking -------------------------------------------------------------------------------
 
-  private _pickImage(source: ImageSource): Promise<void> {
-    return this._receiveImage(
-      (hooks) => this._platform.imagePicker.pickImage(source, PICK_IMAGE_OPTIONS, hooks),
-      true,
-    )
+  /**
+   * The chosen case and the memo are stored before the camera or the gallery opens: Android may
+   * end the app behind them, and the photo is then handed over at a later start, with them.
+   */
+  private async _pickImage(source: ImageSource): Promise<void> {
+    const contexts = pickContextStoreFor(this._platform)
+    const { selectedBill, memo } = this.snapshot
+    try {
+      const { userId } = await this._workerNow()
+      await contexts.save({
+        userId,
+        billId: selectedBill?.id ?? null,
+        billName: selectedBill?.name ?? '',
+        memo,
+      })
+    } catch {
+      // Without it the photo is still taken; only a restart behind the camera would lose them.
+    }
+    try {
+      await this._receiveImage(
+        (hooks) => this._platform.imagePicker.pickImage(source, PICK_IMAGE_OPTIONS, hooks),
+        true,
+      )
+    } finally {
+      await contexts.clear().catch(() => undefined)
+    }
   }
 
-  /** A photo taken before Android ended the app behind the camera becomes the picked image. */
-  private _takePendingImage(): Promise<void> {
-    return this._receiveImage(
+  /**
+   * A photo taken before Android ended the app behind the camera becomes the picked image, with
+   * the case and the memo stored when the camera opened. One taken on another worker's screen is
+   * not shown to this one.
+   */
+  private async _takePendingImage(): Promise<void> {
+    const contexts = pickContextStoreFor(this._platform)
+    let context: PickContext | null = null
+    let userId: number | null = null
+    try {
+      context = await contexts.read()
+      userId = (await this._workerNow()).userId
+    } catch {
+      context = null
+    }
+    // Left with the picker for its own worker's next photo screen in this run of the app.
+    if (context !== null && context.userId !== userId) return
+    let wasTaken = false
+    await this._receiveImage(
       (hooks) => this._platform.imagePicker.takePendingImage(PICK_IMAGE_OPTIONS, hooks),
       false,
+      () => {
+        wasTaken = true
+      },
     )
+    if (context !== null) {
+      if (wasTaken) this._restorePickContext(context)
+      await contexts.clear().catch(() => undefined)
+    }
+  }
+
+  private _restorePickContext(context: PickContext): void {
+    if (context.memo !== '' && this.snapshot.memo === '') this.update({ memo: context.memo })
+    if (context.billId === null) return
+    const listed = this.snapshot.bills.find((b) => b.id === context.billId)
+    if (listed) this.update({ selectedBill: listed })
+    else if (this.snapshot.isLoadingBills) this._wantedBillId = context.billId
   }
 
   /**
@@ -252,6 +377,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   private async _receiveImage(
     receive: (hooks: PickHooks) => Promise<PickedImage | null>,
     replaces: boolean,
+    onTaken?: () => void,
   ): Promise<void> {
     let isPreparing = false
     const hooks: PickHooks = {
@@ -272,6 +398,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       const image = await receive(hooks)
       const isWanted = image !== null && (replaces || this.snapshot.pickedImage === null)
       this.update({ ...done(), ...(isWanted ? { pickedImage: image } : {}) })
+      if (isWanted) onTaken?.()
     } catch {
       this.update(done())
       this._showMessage('画像の取得に失敗しました。')
@@ -280,14 +407,32 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
 
   // ---- Queue ---------------------------------------------------------------------------------
 
+  /**
+   * The worker, once the stored session and the owner of the lists have been read; a store that
+   * failed to tell is asked again by the next operation.
+   */
+  private _workerNow(): Promise<Worker> {
+    if (this._worker === null) {
+      const worker = this._findWorker()
+      this._worker = worker
+      worker.catch(() => {
+        if (this._worker === worker) this._worker = null
+      })
+    }
+    return this._worker
+  }
+
   private async _loadPendingUploads(): Promise<void> {
     let stored: PendingPhotoUpload[] | null
     try {
-      stored = await this._store.readAfterPendingChanges()
+      const { keys } = await this._workerNow()
+      await this._store.repair(keys)
+      stored = await this._store.readAfterPendingChanges(keys)
     } catch {
       stored = []
     }
     if (stored === null) return
+    this._store.noteIds(stored.map((r) => r.id))
     // A photo saved before the stored list came back stays in front.
     const storedIds = new Set(stored.map((r) => r.id))
     const addedMeanwhile = this.snapshot.queue.filter((r) => !storedIds.has(r.id))
@@ -295,8 +440,70 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     this.update({ queue })
   }
 
-  private _savePendingUploads(change: QueueChange): Promise<void> {
-    return 'add' in change ? this._store.add(change.add) : this._store.removeById(change.removeId)
+  private async _savePendingUploads(change: QueueChange): Promise<void> {
+    const { keys } = await this._workerNow()
+    if ('add' in change) await this._store.add(keys, change.add)
+    else await this._store.removeById(keys, change.removeId)
+  }
+
+  /** Drops the sent photos past their keeping time (every worker's), then shows this worker's. */
+  private async _loadSent(): Promise<void> {
+    try {
+      await this._store.pruneSent(this._platform.clock.now())
+    } catch {
+      // Pruned at the next start.
+    }
+    try {
+      const { keys } = await this._workerNow()
+      const sent = await this._store.readSent(keys)
+      this._store.noteIds(sent.map((r) => r.id))
+      this.update({ sent })
+      await this._loadThumbnails(sent)
+    } catch {
+      // The sent list stays as shown.
+    }
+  }
+
+  private async _loadThumbnails(records: readonly SentPhotoUpload[]): Promise<void> {
+    for (const record of records) {
+      if (this.snapshot.sentThumbnails[record.id] !== undefined) continue
+      try {
+        const uri = await this._platform.files.displayUri(record.filePath)
+        this.update({ sentThumbnails: { ...this.snapshot.sentThumbnails, [record.id]: uri } })
+      } catch {
+        // Shown without its picture.
+      }
+    }
+  }
+
+  private async _resend(record: SentPhotoUpload): Promise<void> {
+    this.update({ sent: this.snapshot.sent.filter((r) => r.id !== record.id) })
+    try {
+      const { keys } = await this._workerNow()
+      if (!(await this._platform.files.exists(record.filePath))) {
+        await this._store.removeSent(keys, record.id)
+        this._showMessage('画像ファイルが見つからないため、再送信できません。')
+        return
+      }
+      const now = this._platform.clock.now()
+      const queued: PendingPhotoUpload = {
+        id: this._store.nextRecordId(now),
+        billId: record.billId,
+        billName: record.billName,
+        memo: record.memo,
+        filePath: record.filePath,
+        createdAt: formatIsoDateTime(now),
+      }
+      this.update({ queue: [queued, ...this.snapshot.queue] })
+      await this._store.add(keys, queued)
+      await this._store.removeSent(keys, record.id)
+      this._appendDebugLog(
+        `QUEUE_ADDED bill_id=${queued.billId} bill_name=${queued.billName} path=${queued.filePath}`,
+      )
+      this._showMessage('アップロード待ちに戻しました。「アップロード」で送信できます。')
+    } catch {
+      this._showMessage('再送信の準備中にエラーが発生しました。')
+    }
   }
 
   private _saveToLocal(billId: string, image: PickedImage): Promise<string> {
@@ -346,9 +553,19 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   /** The lane's record being sent, and the records it has removed, from whichever screen. */
   private _followUploadLane(): void {
     const queue = this.snapshot.queue.filter((r) => !this._store.wasRemoved(r.id))
-    const patch: Partial<PhotoUploadSnapshot> = { uploadingId: this._store.sendingId }
+    const patch: Partial<PhotoUploadSnapshot> = {
+      uploadingId: this._store.sendingId,
+      uploadProgress: this._store.sendingProgress,
+    }
     if (queue.length !== this.snapshot.queue.length) patch.queue = queue
     this.update(patch)
+    if (this._sentChangesSeen !== this._store.sentChanges) {
+      this._sentChangesSeen = this._store.sentChanges
+      void this._workerNow().then(
+        ({ keys }) => this._afterSentChange(keys),
+        () => undefined,
+      )
+    }
   }
 
   // ---- Upload --------------------------------------------------------------------------------
@@ -376,7 +593,9 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     }
     const { files } = this._platform
     let hasFile: boolean
+    let worker: Worker
     try {
+      worker = await this._workerNow()
       hasFile = await files.exists(record.filePath)
     } catch (error) {
       this._appendDebugLog(`UPLOAD_EXCEPTION ${failureText(error)}`)
@@ -406,7 +625,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
       )
       // A redirect is not followed and counts as refused (status 3xx, or 0 where the platform
       // hides it): only the upload server's own reply says whether it has the photo.
-      const exchange = await this._cms.upload(
+      const exchange = await worker.upload.upload(
         url,
         fields,
         {
@@ -416,6 +635,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
           contentType: 'application/octet-stream',
         },
         UPLOAD_IDLE_LIMIT_MS,
+        (sent, total) => this._store.reportProgress(record.id, sent / total),
       )
       const reply = exchange.response
       // An upload server that prints what it received must not put the key on screen.
@@ -427,14 +647,21 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
         this._showMessage(`アップロードに失敗しました。(${reply.status})`)
         return
       }
+      // The photo is kept for the sent list, in case the answer was not the upload server's.
+      let size = 0
       try {
-        await files.delete(record.filePath)
+        size = await files.length(record.filePath)
       } catch {
-        // The server has the photo; a copy left behind only takes space.
+        // Counted as nothing towards the size cap.
       }
+      const sentAt = formatIsoDateTime(this._platform.clock.now())
+      const sent: SentPhotoUpload = { ...record, sentAt, size }
       this._removeFromQueue(record.id)
+      this.update({ sent: [sent, ...this.snapshot.sent.filter((r) => r.id !== record.id)] })
+      await this._store.addSent(worker.keys, sent)
       await this._savePendingUploads({ removeId: record.id })
       this._showMessage('アップロードが完了しました。')
+      await this._afterSentChange(worker.keys)
     } catch (error) {
       this._appendDebugLog(`UPLOAD_EXCEPTION ${failureText(error)}`)
       this._showMessage('アップロード中にエラーが発生しました。')
@@ -452,6 +679,17 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
     for (const record of pass) {
       if (!this.isShown) return
       await this._uploadItem(record)
+    }
+  }
+
+  /** The sent list as stored (the caps may have dropped the oldest), with its pictures. */
+  private async _afterSentChange(keys: PhotoListKeys): Promise<void> {
+    try {
+      const sent = await this._store.readSent(keys)
+      this.update({ sent })
+      await this._loadThumbnails(sent)
+    } catch {
+      // The list stays as shown until the next start.
     }
   }
 

@@ -68,6 +68,11 @@ export type MultipartRequest = {
    * no part of the body sent (where the platform reports it) and nothing of the reply received.
    */
   idleTimeoutMs?: number
+  /**
+   * Told how far the body has been sent, in bytes of the whole, where the platform reports it
+   * (not every platform does, nor for every piece).
+   */
+  onProgress?: (sentBytes: number, totalBytes: number) => void
 }
 
 /**
@@ -155,6 +160,8 @@ export type FileSystem = {
   list(path: string): Promise<DirectoryEntry[]>
   /** Length in bytes of a file. */
   length(path: string): Promise<number>
+  /** Something an <Image> can show of an image file; rejects when the file is missing. */
+  displayUri(path: string): Promise<string>
 }
 
 export type PackageInfo = {

@@ -59,5 +59,9 @@ export function createFileSystem(): FileSystem {
       if (kindOf(path) !== 'file') throw new Error(`no such file: ${baseName(path)}`)
       return new File(toFileUri(path)).size
     },
+    displayUri: async (path) => {
+      if (kindOf(path) !== 'file') throw new Error(`no such file: ${baseName(path)}`)
+      return toFileUri(path)
+    },
   }
 }

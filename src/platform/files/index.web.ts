@@ -19,6 +19,8 @@ export function createAppDirectories(): AppDirectories {
   } satisfies AppDirectories
 }
 
+const displayUris = new Map<string, string>()
+
 export function createFileSystem(): FileSystem {
   return {
     exists: async (path) => (await entryHandle(normalizePath(path))) !== null,
@@ -46,6 +48,15 @@ export function createFileSystem(): FileSystem {
       return entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0))
     },
     length: async (path) => (await (await fileHandle(normalizePath(path))).getFile()).size,
+    // An object URL of the stored file, made once per path and page (an <img> cannot read OPFS).
+    displayUri: async (path) => {
+      const p = normalizePath(path)
+      const known = displayUris.get(p)
+      if (known !== undefined) return known
+      const uri = URL.createObjectURL(await (await fileHandle(p)).getFile())
+      displayUris.set(p, uri)
+      return uri
+    },
   } satisfies FileSystem
 }
 

@@ -120,6 +120,14 @@ export class MemoryFileSystem extends Faults implements FileSystem {
     })
   }
 
+  displayUri(path: string): Promise<string> {
+    return this.run('displayUri', () => {
+      const p = normalizePath(path)
+      if (this._nodes.get(p)?.kind !== 'file') throw new Error(`no such file: ${path}`)
+      return `memory:${p}`
+    })
+  }
+
   private _children(dir: string): string[] {
     const prefix = dir === '/' ? '/' : `${dir}/`
     return [...this._nodes.keys()]

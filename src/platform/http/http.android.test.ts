@@ -207,11 +207,21 @@ describe('upload time limits', () => {
     },
   )
 
-  it('lets a slow upload run past the idle limit while its body keeps moving', async () => {
+  it('lets a slow upload run past the idle limit while its body keeps moving, telling how far', async () => {
     network.requestBodyPace = { chunkBytes: 8192, everyMs: 50_000 }
     network.handler = () => ({ status: 200, body: 'ok' })
-    const sent = upload(limits)
+    const heard: [number, number][] = []
+    const sent = upload({ ...limits, onProgress: (done, total) => heard.push([done, total]) })
     await jest.advanceTimersByTimeAsync(500_000)
     await expect(sent).resolves.toEqual({ status: 200, reasonPhrase: '', body: 'ok' })
+    // Rising to the whole body, which is the form around the photo's bytes.
+    expect(heard.length).toBeGreaterThan(1)
+    const total = heard[0]![1]
+    expect(total).toBeGreaterThan(PHOTO_BYTES.length)
+    expect(heard.every(([, t]) => t === total)).toBe(true)
+    expect(heard.map(([done]) => done)).toEqual(
+      [...heard.map(([done]) => done)].sort((a, b) => a - b),
+    )
+    expect(heard.at(-1)![0]).toBe(total)
   })
 })

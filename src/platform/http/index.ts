@@ -8,31 +8,18 @@
 // own. React Native's XMLHttpRequest follows too (NetworkingModule.kt) but gives the final
 // address as `responseURL` (response.request().url()), so a redirect shows as a changed address.
 // Its client has no time limits of its own (OkHttpClientProvider: 0 ms), so the request's limits
-// are kept here, the idle one restarted by the upload and download progress events.
+// are kept in xhrUpload.ts, the idle one restarted by the upload and download progress events.
 
 import { File } from 'expo-file-system'
-
-import { NetworkFailure } from '@/lib/failure'
 
 import { toFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
 import type { HttpClient, HttpResponse, MultipartRequest } from '../types'
-import { ExchangeLimits } from './exchangeLimits'
-import { fetchSend, withoutContentType, withoutUrl } from './fetchSend'
+import { fetchSend } from './fetchSend'
+import { uploadByXhr } from './xhrUpload'
 
 /** React Native's FormData takes a file part as an object with the file's URI. */
 type NativeFilePart = { uri: string; name: string; type: string }
-
-function sameAddress(a: string, b: string): boolean {
-  const canonical = (url: string) => {
-    try {
-      return new URL(url).href
-    } catch {
-      return url
-    }
-  }
-  return canonical(a) === canonical(b)
-}
 
 export function sendMultipartByXhr(request: MultipartRequest): Promise<HttpResponse> {
   const file = new File(toFileUri(request.file.path))
@@ -50,39 +37,7 @@ export function sendMultipartByXhr(request: MultipartRequest): Promise<HttpRespo
   }
   form.append(request.file.fieldName, part as unknown as Blob)
 
-  return new Promise((resolve, reject) => {
-    const xhr = new XMLHttpRequest()
-    const limits = new ExchangeLimits(() => xhr.abort(), request.timeoutMs, request.idleTimeoutMs)
-    const fail = (error: Error) => {
-      limits.stop()
-      reject(error)
-    }
-    xhr.open('POST', request.url)
-    for (const [name, value] of Object.entries(withoutContentType(request.headers))) {
-      xhr.setRequestHeader(name, value)
-    }
-    xhr.upload.onprogress = () => limits.progressed()
-    xhr.onprogress = () => limits.progressed()
-    xhr.onreadystatechange = () => limits.progressed()
-    xhr.onload = () => {
-      limits.stop()
-      // Absent when the platform does not report it.
-      const finalUrl = xhr.responseURL || ''
-      const wasRedirected = finalUrl !== '' && !sameAddress(finalUrl, request.url)
-      resolve(
-        wasRedirected
-          ? { status: 0, reasonPhrase: '', body: xhr.responseText }
-          : { status: xhr.status, reasonPhrase: xhr.statusText ?? '', body: xhr.responseText },
-      )
-    }
-    // React Native puts the client's error message where the reply's text would be.
-    xhr.onerror = () =>
-      fail(
-        new NetworkFailure(withoutUrl(xhr.responseText || 'Network request failed', request.url)),
-      )
-    xhr.onabort = () => fail(limits.expired ?? new NetworkFailure('the upload was cancelled'))
-    xhr.send(form)
-  })
+  return uploadByXhr(request, form)
 }
 
 export function createHttpClient(): HttpClient {

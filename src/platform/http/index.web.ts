@@ -1,16 +1,16 @@
-// Web: fetch for everything. The upload's file part is the OPFS File itself, which the browser
-// streams from disk.
+// Web: fetch for plain requests; uploads through XMLHttpRequest (xhrUpload.ts). The upload's file
+// part is the OPFS File itself, which the browser streams from disk.
 
 import { readWebFile } from '../files/index.web'
 import type { HttpClient, HttpResponse, MultipartRequest } from '../types'
-import { ExchangeLimits } from './exchangeLimits'
-import { fetchSend, transportFailure, withoutContentType } from './fetchSend'
+import { fetchSend } from './fetchSend'
+import { uploadByXhr } from './xhrUpload'
 
 /**
- * A redirect is not followed (`redirect: 'manual'`): the browser then gives an opaque reply of
- * status 0, which counts as refused, and the photo never reaches the page redirected to. fetch
- * does not tell how far the body has been sent, so the idle limit runs from the start until the
- * reply's head and then between the pieces of its body.
+ * Through the browser's XMLHttpRequest, the one request that reports how far its body has been
+ * sent (fetch does not), so the idle limit counts only the time in which nothing moves: a slow
+ * link that keeps sending is never cut off. The browser follows a redirect (a 307 or 308 with the
+ * body), and the reply then comes from another address, which counts as refused (status 0).
  */
 async function sendMultipart(request: MultipartRequest): Promise<HttpResponse> {
   const stored = await readWebFile(request.file.path)
@@ -21,41 +21,7 @@ async function sendMultipart(request: MultipartRequest): Promise<HttpResponse> {
     stored.slice(0, stored.size, request.file.contentType),
     request.file.fileName,
   )
-  const controller = new AbortController()
-  const limits = new ExchangeLimits(
-    () => controller.abort(),
-    request.timeoutMs,
-    request.idleTimeoutMs,
-  )
-  try {
-    const res = await fetch(request.url, {
-      method: 'POST',
-      headers: withoutContentType(request.headers),
-      body: form,
-      redirect: 'manual',
-      signal: controller.signal,
-    })
-    limits.progressed()
-    const body = await readText(res, () => limits.progressed())
-    return { status: res.status, reasonPhrase: res.statusText, body }
-  } catch (error) {
-    throw limits.expired ?? transportFailure(error, request.url, undefined, undefined)
-  } finally {
-    limits.stop()
-  }
-}
-
-async function readText(res: Response, onPiece: () => void): Promise<string> {
-  if (res.body === null) return ''
-  const reader = res.body.getReader()
-  const decoder = new TextDecoder()
-  let text = ''
-  for (;;) {
-    const { done, value } = await reader.read()
-    if (done) return text + decoder.decode()
-    onPiece()
-    text += decoder.decode(value, { stream: true })
-  }
+  return uploadByXhr(request, form)
 }
 
 export function createHttpClient(): HttpClient {
