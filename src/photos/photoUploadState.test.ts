@@ -473,6 +473,15 @@ describe('uploading one record', () => {
     return { platform, state, record }
   }
 
+  it('sends a stored record of case 0 with bill_id 0', async () => {
+    // The case list leaves case 0 out, but a record queued under it still goes as it was stored.
+    const { platform } = await uploadWith(
+      textResponse('', 200),
+      storedRecord('1', { billId: '0', memo: '' }),
+    )
+    expect(multipartRequests(platform)[0]?.fields[0]).toEqual(['bill_id', '0'])
+  })
+
   it.each([200, 299])(
     'on status %p moves the record, with its photo, to the sent list and says done',
     async (status) => {
