@@ -551,8 +551,9 @@ describe('the pending queue and the batch', () => {
     expect(storedQueue(platform)).toEqual([])
   })
 
-  it('sends a check-in whose permission prompt brought the app back to the foreground', async () => {
-    // The load the resume starts sends its batch while the tap waits for the answer.
+  it('sends a check-in whose permission prompt brought the app back to the foreground, never without its position', async () => {
+    // The load the resume starts runs its batch while the tap waits for the answer: the tap's
+    // record is already stored, and goes out only with its position.
     const platform = await setup({
       prefs: {
         [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
@@ -560,37 +561,33 @@ describe('the pending queue and the batch', () => {
         ]),
       },
     })
-    const loadBatch = deferred<HttpResponse>()
-    serve(platform, {
-      batch: () =>
-        requestsTo(platform, BATCH).length === 2
-          ? loadBatch.promise
-          : jsonResponse({ status: true }),
-    })
+    serve(platform, { batch: () => jsonResponse({ status: true }) })
     const state = await open(platform)
     platform.location.permission = 'denied'
+    const answer = deferred<void>()
     platform.location.requestPermission = async () => {
       platform.lifecycle.emitForeground()
-      await waitFor(() => requestsTo(platform, BATCH).length === 2)
+      await answer.promise
       platform.location.permission = 'granted'
       return 'granted'
     }
 
     const tap = state.checkIn()
-    await tap
     await waitFor(() => storedQueue(platform).length === 1)
-    loadBatch.resolve(jsonResponse({ status: true }))
+    expect(storedRecords(platform)).toContainEqual({
+      date: TODAY,
+      checkIn: '09:00',
+      checkOut: null,
+    })
+    answer.resolve()
+    await tap
     await state.whenSettled()
 
-    expect(batchBodies(platform).map((b) => b.records.map((r) => r.date))).toEqual([
-      ['2025-03-03'],
-      ['2025-03-03'],
-      [TODAY, '2025-03-03'],
-    ])
-    expect(batchBodies(platform).at(-1)?.records[0]).toMatchObject({
-      distance_lat: 35.681236,
-      distance_lng: 139.767125,
-    })
+    const bodies = batchBodies(platform)
+    expect(bodies.at(-1)?.records.map((r) => r.date)).toEqual([TODAY, '2025-03-03'])
+    for (const body of bodies.filter((b) => b.records.some((r) => r.date === TODAY))) {
+      expect(body.records[0]).toMatchObject({ distance_lat: 35.681236, distance_lng: 139.767125 })
+    }
     expect(state.snapshot.pendingSync).toEqual([])
   })
 

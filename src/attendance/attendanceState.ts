@@ -22,7 +22,7 @@ import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { formatDate, formatYearMonth } from '@/lib/datetimeDisplay'
 import { failureText, failureTextWithStack } from '@/lib/failure'
-import { nextTask } from '@/lib/nextTask'
+import { nextTaskInFront } from '@/lib/nextTask'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
@@ -153,11 +153,14 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       platform.location,
       platform.clock,
       options.positionTimeLimitMs ?? DEFAULT_POSITION_TIME_LIMIT_MS,
+      platform.lifecycle,
     )
     this._pending = new PendingSyncQueue(this._store, this._sync, {
       records: () => this._records,
       changed: () => this._rebuild(),
       batchEnded: (result) => this._rebuild({ syncError: result.ok ? null : result.error }),
+      drawn: () => this._nextTask(),
+      positionsSettled: () => this._taps.positionsSettled(),
     })
     this.messageQueue = new MessageQueue(
       { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
@@ -353,6 +356,14 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     return tracked
   }
 
+  /**
+   * A later task, so the screen draws in between; at once when the app is not in front, where
+   * nothing is drawn and the timer behind it would wait for the worker's return.
+   */
+  private _nextTask(): Promise<void> {
+    return nextTaskInFront(this._platform.lifecycle)
+  }
+
   /** Starts `task` as its own job, after the current operation has completed. */
   private _startBackground(task: () => Promise<void>): void {
     this._track(Promise.resolve().then(task))
@@ -482,8 +493,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
         return
       }
       const tap = await this._taps.checkIn()
-      await this._refreshAfterTap(tap)
-      this._startBackground(() => this._afterTapInBackground(tap))
+      await this._afterTapStored(tap)
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
@@ -496,26 +506,41 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const date = await this._resolveCheckoutWorkDate()
       const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
       const tap = await this._taps.checkOut(date, serverCheckIn)
-      await this._refreshAfterTap(tap)
-      this._startBackground(() => this._afterTapInBackground(tap))
+      await this._afterTapStored(tap)
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
   }
 
+  /**
+   * The tap is stored: the card shows its time and the count and batch start, while the position
+   * is still on its way. The button shows progress and further taps wait until the position is in
+   * or given up, so that one tap's record is not changed by the next before it has its position.
+   */
+  private async _afterTapStored(tap: RecordedTap): Promise<void> {
+    await this._refreshAfterTap(tap.records)
+    this._startBackground(() => this._afterTapInBackground(tap))
+    const withPosition = await tap.position
+    if (withPosition !== null) {
+      this._records = withPosition
+      if (this.isShown) this._rebuild({ monthRecords: this._recordsOfSelectedMonth() })
+    }
+  }
+
   /** From the list the tap stored, so it is not read and decoded again. */
-  private async _refreshAfterTap(tap: RecordedTap): Promise<void> {
-    this._records = tap.records
+  private async _refreshAfterTap(records: AttendanceRecord[]): Promise<void> {
+    this._records = records
     const card = await this._applyTopCardState(this._getTodayDate())
     this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth() })
   }
 
   private async _afterTapInBackground(tap: RecordedTap): Promise<void> {
     try {
-      // The card with the time is drawn first; the count and the batch each in a later task.
-      await nextTask()
+      // The card with the time is drawn first; the count and the batch each in a later task. The
+      // batch waits for the tap's position.
+      await this._nextTask()
       await this._pending.add({ type: tap.type, date: tap.date, time: tap.time })
-      await nextTask()
+      await this._nextTask()
       await this._pending.flush()
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (this.isShown) this._rebuild()

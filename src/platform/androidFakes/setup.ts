@@ -57,6 +57,8 @@ Object.assign(globalThis, {
   FormData: jest.requireActual('react-native/Libraries/Network/FormData').default,
 })
 
+appState.installTimerHold()
+
 beforeEach(() => {
   appState.reset()
   storage.reset()

@@ -34,5 +34,15 @@ export function createAppStateLifecycle(
       })
       return () => subscription.remove()
     },
+    isActive: () => source.currentState === 'active',
+    onBackground: (listener) => {
+      let last: AppStateStatus | null = source.currentState
+      const subscription = source.addEventListener('change', (state) => {
+        const left = last === 'active' && state !== 'active'
+        last = state
+        if (left) listener()
+      })
+      return () => subscription.remove()
+    },
   }
 }
