@@ -7,6 +7,7 @@ import { createAppLifecycle } from '@/platform/lifecycle'
 import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
 import { createLocationService } from '@/platform/location'
 
+import { waitFor } from '../../test/async'
 import { endpointPattern, endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { AttendanceState } from './attendanceState'
@@ -131,4 +132,57 @@ describe('the first check-in on an Android phone', () => {
       { date: TODAY, checkIn: '09:00', checkOut: null, ...FIX },
     ])
   })
+})
+
+describe('a check-in when the screen locks during the position wait', () => {
+  // Timers do not fire while the app is paused, so only what needs none may happen meanwhile.
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+  const untilPaused = <T>(check: () => T) => waitFor(check, { step: turn })
+
+  it.each<[string, (platform: Phone) => void, number]>([
+    ['the batch answers', () => undefined, 0],
+    [
+      'the batch fails',
+      (p) => p.http.onJson('POST', endpointUrl('workSchedulesBatch'), {}, 500),
+      1,
+    ],
+  ])(
+    'is stored, counted and sent while the app is paused, without its position (%s)',
+    async (_name, arrange, unsent) => {
+      const platform = await androidPhone()
+      location.arrange('granted')
+      location.fix = 'never'
+      const state = await open(platform)
+      arrange(platform)
+      const before = batches(platform).length
+      const tap = state.checkIn()
+      await untilPaused(() => location.calls.includes('getCurrentPositionAsync'))
+      // The record is on the phone before the position is asked for.
+      expect(stored(platform, PREFERENCE_KEYS.attendanceRecords)).toEqual([
+        { date: TODAY, checkIn: '09:00', checkOut: null },
+      ])
+      appState.pause()
+      await untilPaused(() => batches(platform).length === before + 1)
+      await tap
+      expect(appState.isPaused).toBe(true)
+      expect(batches(platform).at(-1)?.records).toEqual([
+        {
+          id: `attendance-${USER_ID}-${TODAY}`,
+          date: TODAY,
+          check_in: '09:00:00',
+          check_out: null,
+        },
+      ])
+      await untilPaused(
+        () => stored(platform, PREFERENCE_KEYS.pendingWorkScheduleSync).length === unsent,
+      )
+      // Android ends the paused process here: what it stored is all there is.
+      expect(stored(platform, PREFERENCE_KEYS.attendanceRecords)).toEqual([
+        { date: TODAY, checkIn: '09:00', checkOut: null },
+      ])
+      appState.resume()
+      await state.whenSettled()
+      expect(batches(platform).length).toBeGreaterThan(before)
+    },
+  )
 })
