@@ -424,6 +424,76 @@ describe('check-in and check-out', () => {
   })
 })
 
+describe('a tap stored before its position', () => {
+  const POSITION = { latitude: 35.5, longitude: 139.5 }
+
+  it.each<
+    [
+      string,
+      (p: MemoryPlatform, s: AttendanceState, fix: (p: typeof POSITION) => void) => Promise<void>,
+      Record<string, unknown>[],
+    ]
+  >([
+    [
+      'the position comes within the limit',
+      async (_p, _s, fix) => fix(POSITION),
+      [{ date: TODAY, checkIn: '09:00', checkOut: null, distanceLat: 35.5, distanceLng: 139.5 }],
+    ],
+    [
+      'the app leaves the front',
+      async (p, _s, fix) => {
+        p.lifecycle.emitBackground()
+        fix(POSITION)
+      },
+      [{ date: TODAY, checkIn: '09:00', checkOut: null }],
+    ],
+    [
+      'the date is reset meanwhile',
+      async (_p, s, fix) => {
+        await s.resetToday()
+        fix(POSITION)
+      },
+      [],
+    ],
+  ])(
+    'is on the phone and counted at once, and the batch waits for the position (%s)',
+    async (_name, end, records) => {
+      const platform = await setup()
+      const fixes: ((p: typeof POSITION) => void)[] = []
+      platform.location.getCurrentPosition = () => new Promise((resolve) => fixes.push(resolve))
+      const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 60_000 })
+      state.start()
+      await state.whenSettled()
+      const before = requestsTo(platform, BATCH).length
+
+      const tap = state.checkIn()
+      await waitFor(() => fixes.length === 1)
+      expect(storedRecords(platform)).toEqual([{ date: TODAY, checkIn: '09:00', checkOut: null }])
+      await waitFor(() => storedQueue(platform).length === 1 && state.snapshot.isSyncing)
+      expect(state.snapshot).toMatchObject({
+        cardCheckIn: '09:00',
+        pendingSync: [{ type: 'check_in' }],
+      })
+      // The batch has started and holds until the position wait has ended.
+      expect(requestsTo(platform, BATCH)).toHaveLength(before)
+
+      await end(platform, state, fixes[0]!)
+      await tap
+      await state.whenSettled()
+      expect(storedRecords(platform)).toEqual(records)
+      const sent = batchBodies(platform).slice(before)
+      expect(sent.length).toBeGreaterThan(0)
+      // Every batch carries the record as it now stands: never once without its position and
+      // again with it.
+      for (const body of sent) {
+        expect(body.records.map((r) => ({ lat: r.distance_lat, lng: r.distance_lng }))).toEqual(
+          records.map((r) => ({ lat: r.distanceLat, lng: r.distanceLng })),
+        )
+      }
+    },
+  )
+})
+
 describe('the pending queue and the batch', () => {
   it.each<[string, Answer]>([
     ['HTTP 500', textResponse('error', 500)],
