@@ -423,6 +423,8 @@ export class AttendanceHarness {
       clock: this._base.clock,
       lifecycle: new MemoryLifecycle(),
       clipboard: this._base.clipboard,
+      intentLauncher: this._base.intentLauncher,
+      packageInfo: this._base.packageInfo,
     }
   }
 

@@ -2,7 +2,9 @@
 // expo-location and AppState as they answer on Android, the rest in memory.
 
 import { appState } from '@/platform/androidFakes/appState'
-import { location } from '@/platform/androidFakes/expoLocation'
+import { location, type PromptAnswer } from '@/platform/androidFakes/expoLocation'
+import { intentLauncher } from '@/platform/androidFakes/expoIntentLauncher'
+import { createIntentLauncher } from '@/platform/intentLauncher'
 import { createAppLifecycle } from '@/platform/lifecycle'
 import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
 import { createLocationService } from '@/platform/location'
@@ -33,6 +35,7 @@ async function androidPhone() {
     ...platform,
     location: createLocationService(dialogs),
     lifecycle: createAppLifecycle(dialogs),
+    intentLauncher: createIntentLauncher(),
   }
 }
 
@@ -57,11 +60,31 @@ describe('the first check-in on an Android phone', () => {
   const REQUEST = 'requestForegroundPermissionsAsync'
   const POSITION = 'getCurrentPositionAsync'
 
+  // The approximate position as the fused provider gives it (about 2 km grid).
+  const COARSE = { distanceLat: 35.68, distanceLng: 139.76 }
+
   it.each<
-    [string, Parameters<typeof location.arrange>[0], 'allow' | 'deny', string[], number, object]
+    [
+      string,
+      Parameters<typeof location.arrange>[0],
+      PromptAnswer,
+      string[],
+      number,
+      object,
+      boolean,
+    ]
   >([
-    ['never asked', 'neverAsked', 'allow', [...ASKS, REQUEST, POSITION], 1, FIX],
-    ['never asked, and the worker refuses', 'neverAsked', 'deny', [...ASKS, REQUEST], 1, {}],
+    ['never asked', 'neverAsked', 'allow', [...ASKS, REQUEST, POSITION], 1, FIX, false],
+    ['never asked, and the worker refuses', 'neverAsked', 'deny', [...ASKS, REQUEST], 1, {}, false],
+    [
+      'never asked, and the worker dismisses the prompt',
+      'neverAsked',
+      'dismiss',
+      [...ASKS, REQUEST],
+      1,
+      {},
+      false,
+    ],
     [
       'denied once, so it can ask again',
       'deniedCanAsk',
@@ -69,9 +92,39 @@ describe('the first check-in on an Android phone', () => {
       [...ASKS, REQUEST, POSITION],
       1,
       FIX,
+      false,
     ],
-    ['denied for good', 'deniedForGood', 'allow', ASKS, 0, {}],
-    ['granted', 'granted', 'allow', [...ASKS, POSITION], 0, FIX],
+    // Android answers at once, without its prompt: the only answer that is for good.
+    ['denied for good', 'deniedForGood', 'allow', [...ASKS, REQUEST], 0, {}, true],
+    // expo reads these as denied for good too; Android still shows its prompt.
+    [
+      'asked before a restore of the backed-up cache',
+      'restoredCache',
+      'allow',
+      [...ASKS, REQUEST, POSITION],
+      1,
+      FIX,
+      false,
+    ],
+    [
+      'dismissed once by Back',
+      'dismissedOnce',
+      'allow',
+      [...ASKS, REQUEST, POSITION],
+      1,
+      FIX,
+      false,
+    ],
+    ['granted', 'granted', 'allow', [...ASKS, POSITION], 0, FIX, false],
+    [
+      'never asked, and only the approximate position allowed',
+      'neverAsked',
+      'allowApproximate',
+      [...ASKS, REQUEST, POSITION],
+      1,
+      COARSE,
+      false,
+    ],
     [
       'never asked, with location services off',
       'servicesOff',
@@ -79,10 +132,11 @@ describe('the first check-in on an Android phone', () => {
       ['hasServicesEnabledAsync'],
       0,
       {},
+      false,
     ],
   ])(
     'with the permission %s, asks as it should and stores what it got',
-    async (_name, platformState, answer, calls, prompts, position) => {
+    async (_name, platformState, answer, calls, prompts, position, positionOff) => {
       const phone = await androidPhone()
       location.arrange(platformState)
       location.answer = answer
@@ -90,11 +144,46 @@ describe('the first check-in on an Android phone', () => {
       await state.checkIn()
       expect(location.calls).toEqual(calls)
       expect(location.promptsShown).toBe(prompts)
-      expect(stored(phone, PREFERENCE_KEYS.attendanceRecords)).toEqual([
-        { date: TODAY, checkIn: '09:00', checkOut: null, ...position },
-      ])
+      const [record] = stored(phone, PREFERENCE_KEYS.attendanceRecords)
+      expect(record).toEqual({ date: TODAY, checkIn: '09:00', checkOut: null, ...position })
+      expect(state.snapshot.positionOff).toBe(positionOff)
     },
   )
+
+  it('asks again at the next check-in after a refusal that was not for good', async () => {
+    const phone = await androidPhone()
+    location.arrange('restoredCache')
+    location.answer = 'dismiss'
+    const state = await open(phone)
+    await state.checkIn()
+    await state.resetToday()
+    location.answer = 'allow'
+    await state.checkIn()
+    expect(location.promptsShown).toBe(2)
+    expect(stored(phone, PREFERENCE_KEYS.attendanceRecords)).toEqual([
+      { date: TODAY, checkIn: '09:00', checkOut: null, ...FIX },
+    ])
+  })
+
+  it("opens the app's settings page from the note after a refusal for good", async () => {
+    const phone = await androidPhone()
+    location.arrange('deniedForGood')
+    const state = await open(phone)
+    await state.checkIn()
+    expect(state.snapshot.positionOff).toBe(true)
+    await state.openAppSettings()
+    expect(intentLauncher.starts).toEqual([
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        data: `package:${await phone.packageInfo.packageName()}`,
+      },
+    ])
+    expect(intentLauncher.isOpen).toBe(true)
+    await intentLauncher.comeBack()
+    expect(state.snapshot.barMessages).toEqual([])
+    state.closePositionOffNote()
+    expect(state.snapshot.positionOff).toBe(false)
+  })
 
   it.each(['beforeAnswer', 'afterAnswer'] as const)(
     'sends a check-in whose prompt paused the app at once, without a reload (resume %s)',

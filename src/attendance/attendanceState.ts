@@ -55,7 +55,15 @@ import { _labelYearMonth, shiftYearMonth } from './yearMonth'
 
 export type AttendancePlatform = Pick<
   Platform,
-  'preferences' | 'credentials' | 'http' | 'location' | 'clock' | 'lifecycle' | 'clipboard'
+  | 'preferences'
+  | 'credentials'
+  | 'http'
+  | 'location'
+  | 'clock'
+  | 'lifecycle'
+  | 'clipboard'
+  | 'intentLauncher'
+  | 'packageInfo'
 >
 
 export type AttendanceStateOptions = {
@@ -66,6 +74,8 @@ export type AttendanceStateOptions = {
 const SNACK_MS = 4000
 const OPEN_SHIFT_MESSAGE = '未退勤の勤務があります。先に退勤してください。'
 const COPIED_MESSAGE = 'エラー内容をコピーしました'
+const SETTINGS_FAILED_MESSAGE = '設定画面を開けませんでした'
+const APPLICATION_DETAILS_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS'
 
 export type AttendanceSnapshot = WithBarMessages & {
   /** All local records, newest first. */
@@ -100,6 +110,12 @@ export type AttendanceSnapshot = WithBarMessages & {
   readonly canReset: boolean
   /** The text of the open error dialog, or null while it is closed. */
   readonly syncErrorDialogText: string | null
+  /**
+   * Android refused the location permission for good at the last tap: the card says that taps go
+   * without a position, with a way to the app's settings, until a tap gets a position again or
+   * the worker closes the note.
+   */
+  readonly positionOff: boolean
 }
 
 export type TapButton = 'checkIn' | 'checkOut'
@@ -301,6 +317,24 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     return date === this._getTodayDate()
       ? `今日 (${date})`
       : `勤務日 (${date})（未退勤・日付変更後も退勤可）`
+  }
+
+  /** The note's "アプリの設定を開く": the app's page of Android's settings. */
+  async openAppSettings(): Promise<void> {
+    try {
+      const packageName = await this._platform.packageInfo.packageName()
+      await this._platform.intentLauncher.startActivity(
+        APPLICATION_DETAILS_SETTINGS,
+        `package:${packageName}`,
+      )
+    } catch {
+      if (this.isShown) this.messageQueue.show(SETTINGS_FAILED_MESSAGE)
+    }
+  }
+
+  /** The note's "閉じる". */
+  closePositionOffNote(): void {
+    this._rebuild({ positionOff: false })
   }
 
   /** Opens the error dialog with the error line's text. */
@@ -520,11 +554,13 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   private async _afterTapStored(tap: RecordedTap): Promise<void> {
     await this._refreshAfterTap(tap.records)
     this._startBackground(() => this._afterTapInBackground(tap))
-    const withPosition = await tap.position
-    if (withPosition !== null) {
-      this._records = withPosition
-      if (this.isShown) this._rebuild({ monthRecords: this._recordsOfSelectedMonth() })
-    }
+    const { records, positionOff } = await tap.position
+    if (records !== null) this._records = records
+    if (!this.isShown) return
+    this._rebuild({
+      ...(records !== null ? { monthRecords: this._recordsOfSelectedMonth() } : {}),
+      ...(positionOff ? { positionOff: true } : records !== null ? { positionOff: false } : {}),
+    })
   }
 
   /** From the list the tap stored, so it is not read and decoded again. */
@@ -767,5 +803,6 @@ function initialSnapshot(now: Date): AttendanceSnapshot {
     canReset: true,
     barMessages: [],
     syncErrorDialogText: null,
+    positionOff: false,
   }
 }

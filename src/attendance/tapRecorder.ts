@@ -26,6 +26,8 @@ export const DEFAULT_POSITION_TIME_LIMIT_MS = 10_000
 
 type Position = { lat: number | null; lng: number | null }
 const NO_POSITION: Position = { lat: null, lng: null }
+/** Android refused the permission for good: no position until the worker allows it in settings. */
+const POSITION_OFF: Position & { off: true } = { ...NO_POSITION, off: true }
 
 /** A tap as recorded: what its pending entry says, and the list of records it stored. */
 export type RecordedTap = {
@@ -35,12 +37,18 @@ export type RecordedTap = {
   readonly time: string
   /** The stored list right after the tap, newest first; the record has no position yet. */
   readonly records: AttendanceRecord[]
+  /** Settles once the position wait has ended. */
+  readonly position: Promise<PositionOutcome>
+}
+
+export type PositionOutcome = {
   /**
-   * Settles once the position wait has ended: with the stored list after the position was added
-   * to the record, or null when none was added (no position, the limit, the record gone or
-   * changed meanwhile, a store that failed).
+   * The stored list after the position was added to the record, or null when none was added (no
+   * position, the limit, the record gone or changed meanwhile, a store that failed).
    */
-  readonly position: Promise<AttendanceRecord[] | null>
+  readonly records: AttendanceRecord[] | null
+  /** Android refused the location permission for good: taps go without a position. */
+  readonly positionOff: boolean
 }
 
 export class TapRecorder {
@@ -111,13 +119,18 @@ export class TapRecorder {
       values: Parameters<AttendanceStore['updateRecord']>[1]
       holds: Parameters<AttendanceStore['updateRecord']>[2]
     },
-  ): Promise<AttendanceRecord[] | null> {
-    const wait = (async () => {
-      const { lat, lng } = await this._tryGetCurrentPosition()
-      if (lat === null || lng === null) return null
+  ): Promise<PositionOutcome> {
+    const wait = (async (): Promise<PositionOutcome> => {
+      const position = await this._tryGetCurrentPosition()
+      const positionOff = 'off' in position
+      const { lat, lng } = position
+      if (lat === null || lng === null) return { records: null, positionOff }
       const { values, holds } = change({ lat, lng })
-      return this._store.inDateLane(() => this._store.updateRecord(date, values, holds))
-    })().catch(() => null)
+      const records = await this._store
+        .inDateLane(() => this._store.updateRecord(date, values, holds))
+        .catch(() => null)
+      return { records, positionOff }
+    })()
     this._waits.add(wait)
     void wait.then(() => this._waits.delete(wait))
     return wait
@@ -147,13 +160,13 @@ export class TapRecorder {
    * (the screen locked, another app): Android then fires no timer, so the limit could not end it,
    * and gives no position to an app that is only allowed one while in use.
    */
-  private async _tryGetCurrentPosition(): Promise<Position> {
+  private async _tryGetCurrentPosition(): Promise<Position | typeof POSITION_OFF> {
     const location = this._location
     let timer: ReturnType<typeof setTimeout> | undefined
     let expired = false
     let asking = false
     let giveUp!: () => void
-    const limit = new Promise<Position>((resolve) => {
+    const limit = new Promise<Position | typeof POSITION_OFF>((resolve) => {
       giveUp = () => {
         expired = true
         resolve(NO_POSITION)
@@ -169,10 +182,12 @@ export class TapRecorder {
     })
     if (!this._lifecycle.isActive()) giveUp()
     startLimit()
-    const attempt = (async (): Promise<Position> => {
+    const attempt = (async (): Promise<Position | typeof POSITION_OFF> => {
       if (!(await location.isServiceEnabled())) return NO_POSITION
       let permission = await location.getPermission()
-      if (permission === 'denied') {
+      // Whatever the state read says, Android decides whether a prompt appears: it answers at
+      // once, without one, only when the worker refused for good.
+      if (permission !== 'granted') {
         // A tap already recorded without a position shows no prompt.
         if (expired) return NO_POSITION
         clearTimeout(timer)
@@ -184,7 +199,8 @@ export class TapRecorder {
         }
         startLimit()
       }
-      if (permission === 'denied' || permission === 'deniedForever') return NO_POSITION
+      if (permission === 'deniedForever') return POSITION_OFF
+      if (permission !== 'granted' && permission !== 'undetermined') return NO_POSITION
       if (expired) return NO_POSITION
       const position = await location.getCurrentPosition()
       return { lat: position.latitude, lng: position.longitude }
