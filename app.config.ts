@@ -60,7 +60,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/icon.png',
   },
   plugins: [
-    'expo-secure-store',
+    // Its backup rules are replaced by ./plugins/withNoBackup.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     [
       'expo-location',
       {
@@ -77,6 +78,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       },
     ],
     './plugins/withCameraStorageLimit',
+    './plugins/withNoBackup',
     ['./plugins/withUploadCleartext', { uploadUrl, devHosts }],
   ],
   extra: {

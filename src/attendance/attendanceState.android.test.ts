@@ -2,8 +2,8 @@
 // expo-location and AppState as they answer on Android, the rest in memory.
 
 import { appState } from '@/platform/androidFakes/appState'
-import { location, type PromptAnswer } from '@/platform/androidFakes/expoLocation'
 import { intentLauncher } from '@/platform/androidFakes/expoIntentLauncher'
+import { location, type PromptAnswer } from '@/platform/androidFakes/expoLocation'
 import { createIntentLauncher } from '@/platform/intentLauncher'
 import { createAppLifecycle } from '@/platform/lifecycle'
 import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
