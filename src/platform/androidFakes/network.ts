@@ -27,6 +27,11 @@ export type WireReply = {
    * body, ended only by the client giving up.
    */
   stallAfterBytes?: number
+  /**
+   * The connection drops after this many bytes of the body (the phone lost its link): OkHttp's
+   * next read of the body fails ("unexpected end of stream" when the reply stated its length).
+   */
+  dropAfterBytes?: number
 }
 
 /** What a handler throws for a connection that fails (refused, reset, no route). */

@@ -39,6 +39,39 @@ describe('plain requests through expo/fetch', () => {
     await expect(sent).rejects.toEqual(new TimeoutFailure(200))
   })
 
+  const BODY = '{"status":true,"message":"登録しました"}'
+  const LENGTH = new TextEncoder().encode(BODY).length
+
+  it.each<[string, WireReply]>([
+    [
+      'stating its length',
+      { status: 200, headers: [['Content-Length', String(LENGTH)]], body: BODY, dropAfterBytes: 9 },
+    ],
+    [
+      'cut inside a character',
+      {
+        status: 200,
+        headers: [['Content-Length', String(LENGTH)]],
+        body: BODY,
+        dropAfterBytes: LENGTH - 2,
+      },
+    ],
+  ])('gives a network failure for a reply cut short by the connection, %s', async (_n, reply) => {
+    network.handler = () => reply
+    const sent = http.send({ method: 'POST', url: URL, headers: {}, body: '{}', timeoutMs: 5000 })
+    await expect(sent).rejects.toBeInstanceOf(NetworkFailure)
+  })
+
+  it.each<[string, WireReply]>([
+    ['with its length', { status: 200, headers: [['Content-Length', String(LENGTH)]], body: BODY }],
+    // No length to go by: read until the connection closes.
+    ['without a length', { status: 200, body: BODY, dropAfterBytes: LENGTH }],
+  ])('still gives a whole reply %s', async (_name, reply) => {
+    network.handler = () => reply
+    const got = await http.send({ method: 'GET', url: URL, headers: {}, timeoutMs: 5000 })
+    expect(got.body).toBe(BODY)
+  })
+
   it('still gives a reply that came whole within the limit', async () => {
     network.handler = () => ({ status: 200, statusText: 'OK', body: '{"status":true}' })
     const reply = await http.send({ method: 'GET', url: URL, headers: {}, timeoutMs: 5000 })

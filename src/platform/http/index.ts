@@ -18,7 +18,7 @@ import { toFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
 import type { HttpClient, HttpResponse, MultipartRequest } from '../types'
 import { ExchangeLimits } from './exchangeLimits'
-import { fetchSend, withoutContentType, withoutUrl } from './fetchSend'
+import { fetchSendWhole, withoutContentType, withoutUrl } from './fetchSend'
 
 /** React Native's FormData takes a file part as an object with the file's URI. */
 type NativeFilePart = { uri: string; name: string; type: string }
@@ -86,5 +86,5 @@ export function sendMultipartByXhr(request: MultipartRequest): Promise<HttpRespo
 }
 
 export function createHttpClient(): HttpClient {
-  return { send: fetchSend, sendMultipart: sendMultipartByXhr }
+  return { send: fetchSendWhole, sendMultipart: sendMultipartByXhr }
 }
