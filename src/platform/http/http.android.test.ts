@@ -82,6 +82,28 @@ describe('plain requests through expo/fetch', () => {
 describe('uploads through XMLHttpRequest', () => {
   beforeEach(() => storage.writeFile(PHOTO, PHOTO_BYTES))
 
+  it('sends a second upload whole after the server closed its idle connections', async () => {
+    network.handler = () => ({ status: 200, body: 'ok' })
+    await expect(upload()).resolves.toMatchObject({ status: 200 })
+    network.closeIdleConnections()
+    await expect(upload()).resolves.toMatchObject({ status: 200 })
+    expect(network.requests.map((r) => r.multipart?.file.bytes.length)).toEqual([
+      PHOTO_BYTES.length,
+      PHOTO_BYTES.length,
+    ])
+  })
+
+  it.each([307, 308])(
+    'reports a %i, which would have the file written again, as refused',
+    async (status) => {
+      network.handler = (request) =>
+        request.url === UPLOAD_URL
+          ? { status, headers: [['Location', 'http://192.168.0.10:8000/elsewhere']] }
+          : { status: 200, body: 'ok' }
+      await expect(upload()).resolves.toEqual({ status: 0, reasonPhrase: '', body: '' })
+    },
+  )
+
   it("sends the fields in order, then the file, under the form's own content type", async () => {
     network.handler = () => ({ status: 200, body: 'ok' })
     await expect(upload()).resolves.toEqual({ status: 200, reasonPhrase: '', body: 'ok' })
@@ -138,7 +160,10 @@ describe('uploads through XMLHttpRequest', () => {
         ? { status, headers: [['Location', to]] }
         : { status: 200, body: '{"status":true}' }
     await expect(upload()).resolves.toMatchObject({ status: 0 })
-    expect(network.requests.map((r) => r.url)).toEqual([UPLOAD_URL, to])
+    // A 307/308 would write the file again, which its one-shot part cannot: it never gets there.
+    expect(network.requests.map((r) => r.url)).toEqual(
+      status === 307 ? [UPLOAD_URL] : [UPLOAD_URL, to],
+    )
   })
 
   it.each([

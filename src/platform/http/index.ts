@@ -9,6 +9,16 @@
 // address as `responseURL` (response.request().url()), so a redirect shows as a changed address.
 // Its client has no time limits of its own (OkHttpClientProvider: 0 ms), so the request's limits
 // are kept here, the idle one restarted by the upload and download progress events.
+//
+// The file part can be written once only: React Native's body for it (RequestBodyUtil.create)
+// closes the file's stream after the first write, though its progress wrapper
+// (ProgressRequestBody) lets OkHttp believe it can write it again. OkHttp does so to follow a
+// 307/308, and to retry a request whose pooled connection the server had closed; the second
+// write fails with FileInputStream's "Stream Closed". So every upload says "Connection: close"
+// (NetworkingModule passes every request header on to OkHttp, extractHeaders), and OkHttp then
+// never gives its connection back to the pool: no upload rides a connection an earlier one left
+// open. What can still write the body twice is a 307/308, which is reported as refused, as any
+// other redirect is (the photo stays queued).
 
 import { File } from 'expo-file-system'
 
@@ -19,6 +29,9 @@ import { baseName } from '../files/paths'
 import type { HttpClient, HttpResponse, MultipartRequest } from '../types'
 import { ExchangeLimits } from './exchangeLimits'
 import { fetchSendWhole, withoutContentType, withoutUrl } from './fetchSend'
+
+/** The file's stream asked for the body a second time: a 307/308 was being followed. */
+const SECOND_WRITE_FAILURE = 'Stream Closed'
 
 /** React Native's FormData takes a file part as an object with the file's URI. */
 type NativeFilePart = { uri: string; name: string; type: string }
@@ -59,8 +72,9 @@ export function sendMultipartByXhr(request: MultipartRequest): Promise<HttpRespo
     }
     xhr.open('POST', request.url)
     for (const [name, value] of Object.entries(withoutContentType(request.headers))) {
-      xhr.setRequestHeader(name, value)
+      if (name.toLowerCase() !== 'connection') xhr.setRequestHeader(name, value)
     }
+    xhr.setRequestHeader('Connection', 'close')
     xhr.upload.onprogress = () => limits.progressed()
     xhr.onprogress = () => limits.progressed()
     xhr.onreadystatechange = () => limits.progressed()
@@ -76,10 +90,16 @@ export function sendMultipartByXhr(request: MultipartRequest): Promise<HttpRespo
       )
     }
     // React Native puts the client's error message where the reply's text would be.
-    xhr.onerror = () =>
+    xhr.onerror = () => {
+      if (xhr.responseText === SECOND_WRITE_FAILURE) {
+        limits.stop()
+        resolve({ status: 0, reasonPhrase: '', body: '' })
+        return
+      }
       fail(
         new NetworkFailure(withoutUrl(xhr.responseText || 'Network request failed', request.url)),
       )
+    }
     xhr.onabort = () => fail(limits.expired ?? new NetworkFailure('the upload was cancelled'))
     xhr.send(form)
   })
