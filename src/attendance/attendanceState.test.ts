@@ -494,6 +494,40 @@ describe('a tap stored before its position', () => {
   )
 })
 
+describe('the note that taps go without a position', () => {
+  it('comes with a refusal for good, asks each time, and goes with the next position', async () => {
+    const platform = await setup({ server: { batch: textResponse('', 503) } })
+    platform.location.permission = 'deniedForever'
+    const state = await open(platform)
+    await state.checkIn()
+    // Asked, though the state read said denied for good: only the answer decides.
+    expect(platform.location.permissionRequests).toBe(1)
+    expect(state.snapshot.positionOff).toBe(true)
+    await state.openAppSettings()
+    expect(platform.intentLauncher.launches).toEqual([
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        dataUri: `package:${await platform.packageInfo.packageName()}`,
+      },
+    ])
+
+    await state.resetToday()
+    platform.location.permission = 'granted'
+    await state.checkIn()
+    await state.whenSettled()
+    expect(state.snapshot.positionOff).toBe(false)
+    expect(storedRecords(platform)[0]).toMatchObject({ distanceLat: 35.681236 })
+  })
+
+  it('shows a message when the settings cannot be opened', async () => {
+    const platform = await setup()
+    platform.intentLauncher.failWith = new Error('no activity')
+    const state = await open(platform)
+    await state.openAppSettings()
+    expect(state.snapshot.barMessages.map((m) => m.text)).toEqual(['設定画面を開けませんでした'])
+  })
+})
+
 describe('the pending queue and the batch', () => {
   it.each<[string, Answer]>([
     ['HTTP 500', textResponse('error', 500)],
