@@ -58,6 +58,9 @@ Object.assign(globalThis, {
 })
 
 appState.installTimerHold()
+// Hermes has no MessageChannel (Node, under jest, has): code that would post a message falls back
+// to what the phone has, timers.
+Object.assign(globalThis, { MessageChannel: undefined })
 
 beforeEach(() => {
   appState.reset()
