@@ -128,6 +128,8 @@ describe('uploads through XMLHttpRequest', () => {
     })
     const headers = new Map(sent?.headers.map(([name, value]) => [name.toLowerCase(), value]))
     expect(headers.get('x-device')).toBe('a')
+    // OkHttp then gives the connection back to no pool: no later upload rides it.
+    expect(headers.get('connection')).toBe('close')
     expect(headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/)
   })
 
