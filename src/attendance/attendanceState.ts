@@ -7,8 +7,9 @@
  * the server afterwards, so the tab works without a network and loses nothing.
  *
  * Write order of a tap: "checkIn_"/"checkOut_" + date, then the record in "attendance_records",
- * then (in the background) the pending entry; a successful batch afterwards removes the entries it
- * confirmed. A crash after the per-date key leaves the key alone, and the next load rebuilds the
+ * all before the position is asked for; then, side by side, the pending entry (in the background)
+ * and the position, added to the record when it comes within the time limit. The batch waits for
+ * the position; a successful batch afterwards removes the entries it confirmed. A crash after the per-date key leaves the key alone, and the next load rebuilds the
  * record from it; a crash before the pending entry loses only the count, never the record, since
  * every batch sends all records. See attendanceStore.ts for the stored lists.
  *
@@ -97,7 +98,10 @@ export type AttendanceSnapshot = WithBarMessages & {
   readonly drivingCountEnd: boolean
   /** The error line's text, shown while not null and not empty. */
   readonly syncError: string | null
-  /** A check-in or check-out is taking its position and being saved; further taps are ignored. */
+  /**
+   * A check-in or check-out is being saved or is waiting for its position (it shows on the card
+   * already); further taps are ignored.
+   */
   readonly isRecordingTap: boolean
   /**
    * The tap button that shows progress in place of its icon: from the moment it is pressed until
