@@ -149,8 +149,9 @@ export const ExpoLocationModule = {
     }
     const fix = location.fix
     if (fix === 'never') return new Promise<never>(() => {})
-    // With only the approximate permission the fused provider gives a coarse position, snapped
-    // to a grid of about 2 km, whatever accuracy was asked for.
+    // With only the approximate permission the fused provider gives a coarse estimate (within
+    // about 3 km², by Android's documentation), whatever accuracy was asked for; here a 0.02°
+    // grid.
     const coarse = (degrees: number) => Math.round(degrees / 0.02) * 0.02
     const given = location.approximate
       ? { latitude: coarse(fix.latitude), longitude: coarse(fix.longitude), accuracy: 2000 }
