@@ -6,7 +6,7 @@
 // Two states decide an answer, and they are kept apart here as on the phone:
 // - expo's own "already asked" flag, the SharedPreferences file "expo.modules.permissions.asked"
 //   (PermissionsService.kt line 29, read by didAsk at 44, set by addToAskedPermissionsCache in
-//   delegateRequestToActivity at 253). It is an ordinary app file: Android Auto Backup restores
+//   delegateRequestToActivity at 257). It is an ordinary app file: Android Auto Backup restores
 //   it on a reinstall or a new phone (`arrange('restoredCache')`).
 // - Android's own: granted, shouldShowRequestPermissionRationale, and the refusal for good.
 //   Android keeps these itself; a reinstall starts them afresh.
@@ -16,7 +16,7 @@
 // leave the rationale down), reads as denied with canAskAgain false, exactly as a refusal for
 // good does. A request (LocationModule.kt 172-182: askForPermissions, then the answer of
 // getForegroundPermissionsAsync at 395-413, whose status is the coarse permission's) always goes
-// to Android (delegateRequestToActivity, 252-266: requestPermissions on the activity, whatever the
+// to Android (delegateRequestToActivity, 256-266: requestPermissions on the activity, whatever the
 // flag says): Android answers at once without a prompt when the permission is granted or refused
 // for good, and otherwise shows its prompt, an activity over the app, which pauses it and resumes
 // it when answered (AppStateModule: background, then active). A first refusal raises the
