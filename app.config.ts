@@ -64,7 +64,8 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     favicon: './assets/icon.png',
   },
   plugins: [
-    'expo-secure-store',
+    // Its backup rules are replaced by ./plugins/withNoBackup.
+    ['expo-secure-store', { configureAndroidBackup: false }],
     [
       'expo-location',
       {
@@ -83,6 +84,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // Local notifications only: no push service is configured.
     'expo-notifications',
     './plugins/withCameraStorageLimit',
+    './plugins/withNoBackup',
     ['./plugins/withUploadCleartext', { uploadUrl, devHosts }],
   ],
   extra: {

@@ -15,9 +15,6 @@ async function openTab(
 ) {
   const app = await openApp({ variant: 'allTabs', now: NOW })
   await app.control.reset({ now: NOW })
-  // The editor opens at the page's "now" to the minute: a loaded machine takes over a minute to
-  // get there, so the page's date stands still while its timers run.
-  await app.page.clock.setFixedTime(NOW)
   await prepare(app.control)
   await signIn(app.page)
   await app.page.getByRole('tab', { name: tab }).click()
@@ -61,7 +58,10 @@ describe('daily reports', () => {
     await page
       .getByRole('button', { name: '案件: 渋谷駅前ビル 新築工事 (ID: 1)', exact: true })
       .waitFor()
-    await page.getByRole('button', { name: `作業日: ${TODAY} 10:30`, exact: true }).waitFor()
+    // Now, to the minute, on the page's running clock: a loaded machine may take minutes to get here.
+    await page
+      .getByRole('button', { name: new RegExp(`^作業日: ${TODAY} 1[01]:\\d\\d$`) })
+      .waitFor()
     await chooseCase(page, '港区マンション 外壁改修 (ID: 2)')
     await fillEntry(page, ' 外壁塗装 ', '南面の下塗りを終えました。')
     await page.getByRole('button', { name: '登録', exact: true }).click()

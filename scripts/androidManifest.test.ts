@@ -1,6 +1,7 @@
 // Generates the Android project in temporary copies of the app and checks what it carries: the
-// package and the version, the permissions of the release build, and plain HTTP allowed for the
-// upload server's host alone in release, plus the development hosts in the debug build types.
+// package and the version, the permissions of the release build, plain HTTP allowed for the
+// upload server's host alone in release, plus the development hosts in the debug build types, and
+// no app data in backups or device transfers.
 import { execFile } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -168,6 +169,27 @@ describe('generated Android project', () => {
     const config = projects[variant].read(securityConfigOf(sourceSet))
     expect(config).toContain('<base-config cleartextTrafficPermitted="false" />')
     expect(cleartextHosts(config)).toEqual(hosts)
+  })
+
+  it('keeps every file of the app out of backups and device transfers', () => {
+    const main = projects.plain.read(MAIN_MANIFEST)
+    const application = /<application\b[^>]*>/.exec(main)?.[0] ?? ''
+    expect(application).toContain('android:allowBackup="false"')
+    // expo-secure-store's rules would back up every SharedPreferences file but its own, expo's
+    // "already asked" permission flags among them.
+    expect(application).not.toContain('android:fullBackupContent')
+    expect(application).toContain('android:dataExtractionRules="@xml/no_backup_rules"')
+    expect(fs.existsSync(path.join(projects.plain.dir, 'app/src/main/res/xml'))).toBe(true)
+    const rules = projects.plain.read('app/src/main/res/xml/no_backup_rules.xml')
+    for (const part of ['cloud-backup', 'device-transfer']) {
+      const body = new RegExp(`<${part}>([\\s\\S]*?)</${part}>`).exec(rules)?.[1] ?? ''
+      // Nothing included; the records (AsyncStorage's database), the session (the secure store's
+      // SharedPreferences), the photos (files) and the permission flags all excluded.
+      expect(body).not.toContain('<include')
+      for (const domain of ['root', 'file', 'database', 'sharedpref', 'external']) {
+        expect(body).toContain(`<exclude domain="${domain}" path="." />`)
+      }
+    }
   })
 
   it('points every build type at its network security config', () => {

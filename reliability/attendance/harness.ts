@@ -14,7 +14,9 @@ import type {
   HttpClient,
   HttpRequest,
   HttpResponse,
+  LocationService,
   MultipartRequest,
+  Position,
   PreferencesStore,
 } from '@/platform/types'
 
@@ -97,6 +99,35 @@ export class GatedPreferences implements PreferencesStore {
   async clear(): Promise<void> {
     await this._gate.pass('clear')
     return this._backing.clear()
+  }
+}
+
+/** The position comes when released: a kill can land while a tap waits for it. */
+export class GatedLocation implements LocationService {
+  constructor(
+    private readonly _backing: LocationService,
+    private readonly _gate: Gate,
+    private readonly _asked: () => void,
+  ) {}
+
+  isServiceEnabled(): Promise<boolean> {
+    return this._backing.isServiceEnabled()
+  }
+
+  getPermission() {
+    return this._backing.getPermission()
+  }
+
+  requestPermission() {
+    return this._backing.requestPermission()
+  }
+
+  async getCurrentPosition(): Promise<Position> {
+    await this._gate.pass('position asked')
+    this._asked()
+    const position = await this._backing.getCurrentPosition()
+    await this._gate.pass('position came')
+    return position
   }
 }
 
@@ -307,6 +338,8 @@ export class AttendanceHarness {
   private _gen: Generation = { id: 0, killed: false }
   private _platform: AttendancePlatform
   private _state: AttendanceState
+  /** Position requests that reached the location service, over all processes. */
+  positionsAsked = 0
   /** Closed screens of the current process: their work goes on and must settle too. */
   private _closed: AttendanceState[] = []
 
@@ -384,10 +417,14 @@ export class AttendanceHarness {
       preferences: new GatedPreferences(this.backing, gate),
       credentials: this._base.credentials,
       http: new GatedHttp(this.server, gate),
-      location: this._base.location,
+      location: new GatedLocation(this._base.location, gate, () => {
+        if (!gen.killed) this.positionsAsked += 1
+      }),
       clock: this._base.clock,
       lifecycle: new MemoryLifecycle(),
       clipboard: this._base.clipboard,
+      intentLauncher: this._base.intentLauncher,
+      packageInfo: this._base.packageInfo,
     }
   }
 

@@ -8,7 +8,7 @@ import fc from 'fast-check'
 import { AttendanceStore } from '@/attendance/attendanceStore'
 import { TapRecorder } from '@/attendance/tapRecorder'
 import type { PreferencesDump } from '@/platform/memory'
-import { MemoryClock, MemoryLocation, MemoryPreferences } from '@/platform/memory'
+import { MemoryClock, MemoryLifecycle, MemoryLocation, MemoryPreferences } from '@/platform/memory'
 
 import { PREFERENCE_KEYS } from '../../test/contract'
 import { CaseCounter } from '../figures/record'
@@ -143,10 +143,11 @@ it(NAME, async () => {
         const backing = new MemoryPreferences(initial)
         const location = new MemoryLocation()
         const clock = new MemoryClock(new Date(2025, 2, 4, 12, 0))
+        const lifecycle = new MemoryLifecycle()
         let id = 0
         const open = (gen: Generation) => {
           const store = new AttendanceStore(new GatedPreferences(backing, new Gate(s, gen)))
-          return { store, taps: new TapRecorder(store, location, clock, 10_000) }
+          return { store, taps: new TapRecorder(store, location, clock, 10_000, lifecycle) }
         }
         for (const { changes, dieAfter } of processes) {
           const gen: Generation = { id: id++, killed: false }

@@ -448,8 +448,10 @@ export class AttendanceRun {
     if (!this.enabled(local)) return
     const input = this.input()
     const before = this.model.clone()
+    const asked = this.h.positionsAsked
     void this.fire(local)
     await this.h.release(after)
+    const waitingForPosition = this.h.positionsAsked > asked
     this.h.kill()
     this.h.startAfterKill()
     await this.h.settle()
@@ -457,7 +459,9 @@ export class AttendanceRun {
     const done = this.model.clone()
     this.apply(done, local, input, false)
     const actual = this._stored()
-    const problem = this._withinKill(local, before, done, actual, workerBefore)
+    const problem =
+      this._withinKill(local, before, done, actual, workerBefore) ??
+      (waitingForPosition ? this._tapKept(local, before, actual) : null)
     if (problem !== null) fail(`kill during ${local.kind} after ${after}: ${problem}`)
     // A change whose record never carried counts reaches no batch: after the restart the latest
     // change of that date's counts is whoever's it was before.
@@ -474,6 +478,29 @@ export class AttendanceRun {
     }
     this._afterLoad()
     this._check(`restart after ${local.kind}`)
+  }
+
+  /**
+   * A kill while the tap waited for its position: the tap was already stored, once (a refused
+   * check-in asks for no position).
+   */
+  private _tapKept(local: Local, before: Model, actual: Stored): string | null {
+    const b = normalized(before)
+    const a = normalized(actual)
+    const changed = Object.keys(a).filter((date) => {
+      const bd = b[date]
+      const ad = a[date]
+      return (
+        ad?.rec != null &&
+        (local.kind === 'checkIn'
+          ? ad.keyIn !== (bd?.keyIn ?? null) && ad.rec.checkIn === ad.keyIn
+          : ad.keyOut !== (bd?.keyOut ?? null) && ad.rec.checkOut === ad.keyOut)
+      )
+    })
+    if (local.kind !== 'checkIn' && local.kind !== 'checkOut') return null
+    return changed.length === 1
+      ? null
+      : `the ${local.kind} waiting for its position is stored for ${JSON.stringify(changed)}`
   }
 
   private _stored(): Stored {
@@ -609,12 +636,23 @@ export class AttendanceRun {
         const { start: _s, end: _e, ...others } = r
         return others
       }
+      // A tap's record is stored before its position is asked for: killed during the wait, it
+      // stays without the position (and its keys are as after).
+      const withoutPosition = (r: Day['rec']) => {
+        const others = rest(r)
+        if (others === null || same(bd.rec, dd.rec)) return undefined
+        if (local.kind === 'checkIn') return { ...others, lat: null, lng: null }
+        if (local.kind === 'checkOut') return { ...others, leavingLat: null, leavingLng: null }
+        return undefined
+      }
+      const unpositioned = withoutPosition(dd.rec)
       const recProblem = oneOf(
         'record',
         rest(ad.rec),
         rest(bd.rec),
         rest(dd.rec),
         ...(recovered ? [recovered] : []),
+        ...(unpositioned ? [unpositioned] : []),
       )
       if (recProblem !== null) return recProblem
       if (

@@ -340,6 +340,8 @@ class SharedPhone {
       clock: w.clock,
       lifecycle: new MemoryLifecycle(),
       clipboard: this._base.clipboard,
+      intentLauncher: this._base.intentLauncher,
+      packageInfo: this._base.packageInfo,
     }
     this._state = new AttendanceState(platform, w.session, { positionTimeLimitMs: 60_000 })
     this._state.start()

@@ -109,6 +109,22 @@ describe('AttendancePage', () => {
     await act(async () => r.unmount())
   })
 
+  it('draws the note of a refused position with its two buttons, until it is closed', async () => {
+    const platform = createMemoryPlatform({ now: new Date(2026, 11, 15, 9, 0) })
+    platform.location.permission = 'deniedForever'
+    const r = await open(platform, '今日 (2026-12-15)')
+    const note = '位置情報が許可されていないため、打刻に位置が記録されません。'
+    expect(allText(r)).not.toContain(note)
+    await press(r, '出勤')
+    await waitForText(r, note)
+    expect(button(r, 'アプリの設定を開く')).toBeDefined()
+    await press(r, 'アプリの設定を開く')
+    await waitFor(() => platform.intentLauncher.launches.length === 1)
+    await press(r, '閉じる')
+    await waitFor(() => !allText(r).includes(note))
+    await act(async () => r.unmount())
+  })
+
   it('draws the sync row and the error line only while there is something to show', async () => {
     const platform = createMemoryPlatform({ now: new Date(2026, 11, 15, 9, 0) })
     platform.http.handler = () => jsonResponse({ status: false, data: 'No data', msg: 'No data' })

@@ -85,6 +85,8 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
       onDrivingCountEnd: (value) => void state.setDrivingCountEnd(value),
       onSync: () => void state.syncNow(),
       onShowError: () => state.showSyncErrorDialog(),
+      onOpenAppSettings: () => void state.openAppSettings(),
+      onClosePositionOff: () => state.closePositionOffNote(),
     },
     month: {
       onPrevious: () => void state.changeMonth(-1),

@@ -2,11 +2,14 @@
 // expo-location and AppState as they answer on Android, the rest in memory.
 
 import { appState } from '@/platform/androidFakes/appState'
-import { location } from '@/platform/androidFakes/expoLocation'
+import { intentLauncher } from '@/platform/androidFakes/expoIntentLauncher'
+import { location, type PromptAnswer } from '@/platform/androidFakes/expoLocation'
+import { createIntentLauncher } from '@/platform/intentLauncher'
 import { createAppLifecycle } from '@/platform/lifecycle'
 import { createOwnDialogs } from '@/platform/lifecycle/ownDialogs'
 import { createLocationService } from '@/platform/location'
 
+import { waitFor } from '../../test/async'
 import { endpointPattern, endpointUrl, PREFERENCE_KEYS } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { AttendanceState } from './attendanceState'
@@ -32,6 +35,7 @@ async function androidPhone() {
     ...platform,
     location: createLocationService(dialogs),
     lifecycle: createAppLifecycle(dialogs),
+    intentLauncher: createIntentLauncher(),
   }
 }
 
@@ -56,11 +60,31 @@ describe('the first check-in on an Android phone', () => {
   const REQUEST = 'requestForegroundPermissionsAsync'
   const POSITION = 'getCurrentPositionAsync'
 
+  // The approximate position as the fused provider gives it (about 2 km grid).
+  const COARSE = { distanceLat: 35.68, distanceLng: 139.76 }
+
   it.each<
-    [string, Parameters<typeof location.arrange>[0], 'allow' | 'deny', string[], number, object]
+    [
+      string,
+      Parameters<typeof location.arrange>[0],
+      PromptAnswer,
+      string[],
+      number,
+      object,
+      boolean,
+    ]
   >([
-    ['never asked', 'neverAsked', 'allow', [...ASKS, REQUEST, POSITION], 1, FIX],
-    ['never asked, and the worker refuses', 'neverAsked', 'deny', [...ASKS, REQUEST], 1, {}],
+    ['never asked', 'neverAsked', 'allow', [...ASKS, REQUEST, POSITION], 1, FIX, false],
+    ['never asked, and the worker refuses', 'neverAsked', 'deny', [...ASKS, REQUEST], 1, {}, false],
+    [
+      'never asked, and the worker dismisses the prompt',
+      'neverAsked',
+      'dismiss',
+      [...ASKS, REQUEST],
+      1,
+      {},
+      false,
+    ],
     [
       'denied once, so it can ask again',
       'deniedCanAsk',
@@ -68,9 +92,39 @@ describe('the first check-in on an Android phone', () => {
       [...ASKS, REQUEST, POSITION],
       1,
       FIX,
+      false,
     ],
-    ['denied for good', 'deniedForGood', 'allow', ASKS, 0, {}],
-    ['granted', 'granted', 'allow', [...ASKS, POSITION], 0, FIX],
+    // Android answers at once, without its prompt: the only answer that is for good.
+    ['denied for good', 'deniedForGood', 'allow', [...ASKS, REQUEST], 0, {}, true],
+    // expo reads these as denied for good too; Android still shows its prompt.
+    [
+      'asked before a restore of the backed-up cache',
+      'restoredCache',
+      'allow',
+      [...ASKS, REQUEST, POSITION],
+      1,
+      FIX,
+      false,
+    ],
+    [
+      'dismissed once by Back',
+      'dismissedOnce',
+      'allow',
+      [...ASKS, REQUEST, POSITION],
+      1,
+      FIX,
+      false,
+    ],
+    ['granted', 'granted', 'allow', [...ASKS, POSITION], 0, FIX, false],
+    [
+      'never asked, and only the approximate position allowed',
+      'neverAsked',
+      'allowApproximate',
+      [...ASKS, REQUEST, POSITION],
+      1,
+      COARSE,
+      false,
+    ],
     [
       'never asked, with location services off',
       'servicesOff',
@@ -78,10 +132,11 @@ describe('the first check-in on an Android phone', () => {
       ['hasServicesEnabledAsync'],
       0,
       {},
+      false,
     ],
   ])(
     'with the permission %s, asks as it should and stores what it got',
-    async (_name, platformState, answer, calls, prompts, position) => {
+    async (_name, platformState, answer, calls, prompts, position, positionOff) => {
       const phone = await androidPhone()
       location.arrange(platformState)
       location.answer = answer
@@ -89,11 +144,46 @@ describe('the first check-in on an Android phone', () => {
       await state.checkIn()
       expect(location.calls).toEqual(calls)
       expect(location.promptsShown).toBe(prompts)
-      expect(stored(phone, PREFERENCE_KEYS.attendanceRecords)).toEqual([
-        { date: TODAY, checkIn: '09:00', checkOut: null, ...position },
-      ])
+      const [record] = stored(phone, PREFERENCE_KEYS.attendanceRecords)
+      expect(record).toEqual({ date: TODAY, checkIn: '09:00', checkOut: null, ...position })
+      expect(state.snapshot.positionOff).toBe(positionOff)
     },
   )
+
+  it('asks again at the next check-in after a refusal that was not for good', async () => {
+    const phone = await androidPhone()
+    location.arrange('restoredCache')
+    location.answer = 'dismiss'
+    const state = await open(phone)
+    await state.checkIn()
+    await state.resetToday()
+    location.answer = 'allow'
+    await state.checkIn()
+    expect(location.promptsShown).toBe(2)
+    expect(stored(phone, PREFERENCE_KEYS.attendanceRecords)).toEqual([
+      { date: TODAY, checkIn: '09:00', checkOut: null, ...FIX },
+    ])
+  })
+
+  it("opens the app's settings page from the note after a refusal for good", async () => {
+    const phone = await androidPhone()
+    location.arrange('deniedForGood')
+    const state = await open(phone)
+    await state.checkIn()
+    expect(state.snapshot.positionOff).toBe(true)
+    await state.openAppSettings()
+    expect(intentLauncher.starts).toEqual([
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        data: `package:${await phone.packageInfo.packageName()}`,
+      },
+    ])
+    expect(intentLauncher.isOpen).toBe(true)
+    await intentLauncher.comeBack()
+    expect(state.snapshot.barMessages).toEqual([])
+    state.closePositionOffNote()
+    expect(state.snapshot.positionOff).toBe(false)
+  })
 
   it.each(['beforeAnswer', 'afterAnswer'] as const)(
     'sends a check-in whose prompt paused the app at once, without a reload (resume %s)',
@@ -131,4 +221,57 @@ describe('the first check-in on an Android phone', () => {
       { date: TODAY, checkIn: '09:00', checkOut: null, ...FIX },
     ])
   })
+})
+
+describe('a check-in when the screen locks during the position wait', () => {
+  // Timers do not fire while the app is paused, so only what needs none may happen meanwhile.
+  const turn = () => new Promise<void>((resolve) => setImmediate(resolve))
+  const untilPaused = <T>(check: () => T) => waitFor(check, { step: turn })
+
+  it.each<[string, (platform: Phone) => void, number]>([
+    ['the batch answers', () => undefined, 0],
+    [
+      'the batch fails',
+      (p) => p.http.onJson('POST', endpointUrl('workSchedulesBatch'), {}, 500),
+      1,
+    ],
+  ])(
+    'is stored, counted and sent while the app is paused, without its position (%s)',
+    async (_name, arrange, unsent) => {
+      const platform = await androidPhone()
+      location.arrange('granted')
+      location.fix = 'never'
+      const state = await open(platform)
+      arrange(platform)
+      const before = batches(platform).length
+      const tap = state.checkIn()
+      await untilPaused(() => location.calls.includes('getCurrentPositionAsync'))
+      // The record is on the phone before the position is asked for.
+      expect(stored(platform, PREFERENCE_KEYS.attendanceRecords)).toEqual([
+        { date: TODAY, checkIn: '09:00', checkOut: null },
+      ])
+      appState.pause()
+      await untilPaused(() => batches(platform).length === before + 1)
+      await tap
+      expect(appState.isPaused).toBe(true)
+      expect(batches(platform).at(-1)?.records).toEqual([
+        {
+          id: `attendance-${USER_ID}-${TODAY}`,
+          date: TODAY,
+          check_in: '09:00:00',
+          check_out: null,
+        },
+      ])
+      await untilPaused(
+        () => stored(platform, PREFERENCE_KEYS.pendingWorkScheduleSync).length === unsent,
+      )
+      // Android ends the paused process here: what it stored is all there is.
+      expect(stored(platform, PREFERENCE_KEYS.attendanceRecords)).toEqual([
+        { date: TODAY, checkIn: '09:00', checkOut: null },
+      ])
+      appState.resume()
+      await state.whenSettled()
+      expect(batches(platform).length).toBeGreaterThan(before)
+    },
+  )
 })

@@ -461,6 +461,110 @@ describe('check-in and check-out', () => {
   })
 })
 
+describe('a tap stored before its position', () => {
+  const POSITION = { latitude: 35.5, longitude: 139.5 }
+
+  it.each<
+    [
+      string,
+      (p: MemoryPlatform, s: AttendanceState, fix: (p: typeof POSITION) => void) => Promise<void>,
+      Record<string, unknown>[],
+    ]
+  >([
+    [
+      'the position comes within the limit',
+      async (_p, _s, fix) => fix(POSITION),
+      [{ date: TODAY, checkIn: '09:00', checkOut: null, distanceLat: 35.5, distanceLng: 139.5 }],
+    ],
+    [
+      'the app leaves the front',
+      async (p, _s, fix) => {
+        p.lifecycle.emitBackground()
+        fix(POSITION)
+      },
+      [{ date: TODAY, checkIn: '09:00', checkOut: null }],
+    ],
+    [
+      'the date is reset meanwhile',
+      async (_p, s, fix) => {
+        await s.resetToday()
+        fix(POSITION)
+      },
+      [],
+    ],
+  ])(
+    'is on the phone and counted at once, and the batch waits for the position (%s)',
+    async (_name, end, records) => {
+      const platform = await setup()
+      const fixes: ((p: typeof POSITION) => void)[] = []
+      platform.location.getCurrentPosition = () => new Promise((resolve) => fixes.push(resolve))
+      const state = new AttendanceState(platform, SESSION, { positionTimeLimitMs: 60_000 })
+      state.start()
+      await state.whenSettled()
+      const before = requestsTo(platform, BATCH).length
+
+      const tap = state.checkIn()
+      await waitFor(() => fixes.length === 1)
+      expect(storedRecords(platform)).toEqual([{ date: TODAY, checkIn: '09:00', checkOut: null }])
+      await waitFor(() => storedQueue(platform).length === 1 && state.snapshot.isSyncing)
+      expect(state.snapshot).toMatchObject({
+        cardCheckIn: '09:00',
+        pendingSync: [{ type: 'check_in' }],
+      })
+      // The batch has started and holds until the position wait has ended.
+      expect(requestsTo(platform, BATCH)).toHaveLength(before)
+
+      await end(platform, state, fixes[0]!)
+      await tap
+      await state.whenSettled()
+      expect(storedRecords(platform)).toEqual(records)
+      const sent = batchBodies(platform).slice(before)
+      expect(sent.length).toBeGreaterThan(0)
+      // Every batch carries the record as it now stands: never once without its position and
+      // again with it.
+      for (const body of sent) {
+        expect(body.records.map((r) => ({ lat: r.distance_lat, lng: r.distance_lng }))).toEqual(
+          records.map((r) => ({ lat: r.distanceLat, lng: r.distanceLng })),
+        )
+      }
+    },
+  )
+})
+
+describe('the note that taps go without a position', () => {
+  it('comes with a refusal for good, asks each time, and goes with the next position', async () => {
+    const platform = await setup({ server: { batch: textResponse('', 503) } })
+    platform.location.permission = 'deniedForever'
+    const state = await open(platform)
+    await state.checkIn()
+    // Asked, though the state read said denied for good: only the answer decides.
+    expect(platform.location.permissionRequests).toBe(1)
+    expect(state.snapshot.positionOff).toBe(true)
+    await state.openAppSettings()
+    expect(platform.intentLauncher.launches).toEqual([
+      {
+        action: 'android.settings.APPLICATION_DETAILS_SETTINGS',
+        dataUri: `package:${await platform.packageInfo.packageName()}`,
+      },
+    ])
+
+    await state.resetToday()
+    platform.location.permission = 'granted'
+    await state.checkIn()
+    await state.whenSettled()
+    expect(state.snapshot.positionOff).toBe(false)
+    expect(storedRecords(platform)[0]).toMatchObject({ distanceLat: 35.681236 })
+  })
+
+  it('shows a message when the settings cannot be opened', async () => {
+    const platform = await setup()
+    platform.intentLauncher.failWith = new Error('no activity')
+    const state = await open(platform)
+    await state.openAppSettings()
+    expect(state.snapshot.barMessages.map((m) => m.text)).toEqual(['設定画面を開けませんでした'])
+  })
+})
+
 describe('the pending queue and the batch', () => {
   it.each<[string, Answer]>([
     ['HTTP 500', textResponse('error', 500)],
@@ -590,8 +694,9 @@ describe('the pending queue and the batch', () => {
     expect(storedQueue(platform)).toEqual([])
   })
 
-  it('sends a check-in whose permission prompt brought the app back to the foreground', async () => {
-    // The load the resume starts sends its batch while the tap waits for the answer.
+  it('sends a check-in whose permission prompt brought the app back to the foreground, never without its position', async () => {
+    // The load the resume starts runs its batch while the tap waits for the answer: the tap's
+    // record is already stored, and goes out only with its position.
     const platform = await setup({
       prefs: {
         [PREFERENCE_KEYS.attendanceRecords]: JSON.stringify([
@@ -599,37 +704,33 @@ describe('the pending queue and the batch', () => {
         ]),
       },
     })
-    const loadBatch = deferred<HttpResponse>()
-    serve(platform, {
-      batch: () =>
-        requestsTo(platform, BATCH).length === 2
-          ? loadBatch.promise
-          : jsonResponse({ status: true }),
-    })
+    serve(platform, { batch: () => jsonResponse({ status: true }) })
     const state = await open(platform)
     platform.location.permission = 'denied'
+    const answer = deferred<void>()
     platform.location.requestPermission = async () => {
       platform.lifecycle.emitForeground()
-      await waitFor(() => requestsTo(platform, BATCH).length === 2)
+      await answer.promise
       platform.location.permission = 'granted'
       return 'granted'
     }
 
     const tap = state.checkIn()
-    await tap
     await waitFor(() => storedQueue(platform).length === 1)
-    loadBatch.resolve(jsonResponse({ status: true }))
+    expect(storedRecords(platform)).toContainEqual({
+      date: TODAY,
+      checkIn: '09:00',
+      checkOut: null,
+    })
+    answer.resolve()
+    await tap
     await state.whenSettled()
 
-    expect(batchBodies(platform).map((b) => b.records.map((r) => r.date))).toEqual([
-      ['2025-03-03'],
-      ['2025-03-03'],
-      [TODAY, '2025-03-03'],
-    ])
-    expect(batchBodies(platform).at(-1)?.records[0]).toMatchObject({
-      distance_lat: 35.681236,
-      distance_lng: 139.767125,
-    })
+    const bodies = batchBodies(platform)
+    expect(bodies.at(-1)?.records.map((r) => r.date)).toEqual([TODAY, '2025-03-03'])
+    for (const body of bodies.filter((b) => b.records.some((r) => r.date === TODAY))) {
+      expect(body.records[0]).toMatchObject({ distance_lat: 35.681236, distance_lng: 139.767125 })
+    }
     expect(state.snapshot.pendingSync).toEqual([])
   })
 

@@ -7,8 +7,9 @@
  * the server afterwards, so the tab works without a network and loses nothing.
  *
  * Write order of a tap: "checkIn_"/"checkOut_" + date, then the record in "attendance_records",
- * then (in the background) the pending entry; a successful batch afterwards removes the entries it
- * confirmed. A crash after the per-date key leaves the key alone, and the next load rebuilds the
+ * all before the position is asked for; then, side by side, the pending entry (in the background)
+ * and the position, added to the record when it comes within the time limit. The batch waits for
+ * the position; a successful batch afterwards removes the entries it confirmed. A crash after the per-date key leaves the key alone, and the next load rebuilds the
  * record from it; a crash before the pending entry loses only the count, never the record, since
  * every batch sends all records. See attendanceStore.ts for the stored lists.
  *
@@ -22,7 +23,7 @@ import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { formatDate, formatYearMonth } from '@/lib/datetimeDisplay'
 import { failureText, failureTextWithStack } from '@/lib/failure'
-import { nextTask } from '@/lib/nextTask'
+import { nextTaskInFront } from '@/lib/nextTask'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import { CheckoutReminders, type ReminderPlatform } from '@/reminders/checkoutReminders'
@@ -56,7 +57,15 @@ import { _labelYearMonth, shiftYearMonth } from './yearMonth'
 
 export type AttendancePlatform = Pick<
   Platform,
-  'preferences' | 'credentials' | 'http' | 'location' | 'clock' | 'lifecycle' | 'clipboard'
+  | 'preferences'
+  | 'credentials'
+  | 'http'
+  | 'location'
+  | 'clock'
+  | 'lifecycle'
+  | 'clipboard'
+  | 'intentLauncher'
+  | 'packageInfo'
 > &
   /** Without it, no check-out reminders are scheduled. */
   Partial<Pick<Platform, 'notifications'>>
@@ -69,6 +78,8 @@ export type AttendanceStateOptions = {
 const SNACK_MS = 4000
 const OPEN_SHIFT_MESSAGE = '未退勤の勤務があります。先に退勤してください。'
 const COPIED_MESSAGE = 'エラー内容をコピーしました'
+const SETTINGS_FAILED_MESSAGE = '設定画面を開けませんでした'
+const APPLICATION_DETAILS_SETTINGS = 'android.settings.APPLICATION_DETAILS_SETTINGS'
 
 export type AttendanceSnapshot = WithBarMessages & {
   /** All local records, newest first. */
@@ -90,7 +101,10 @@ export type AttendanceSnapshot = WithBarMessages & {
   readonly drivingCountEnd: boolean
   /** The error line's text, shown while not null and not empty. */
   readonly syncError: string | null
-  /** A check-in or check-out is taking its position and being saved; further taps are ignored. */
+  /**
+   * A check-in or check-out is being saved or is waiting for its position (it shows on the card
+   * already); further taps are ignored.
+   */
   readonly isRecordingTap: boolean
   /**
    * The tap button that shows progress in place of its icon: from the moment it is pressed until
@@ -103,6 +117,12 @@ export type AttendanceSnapshot = WithBarMessages & {
   readonly canReset: boolean
   /** The text of the open error dialog, or null while it is closed. */
   readonly syncErrorDialogText: string | null
+  /**
+   * Android refused the location permission for good at the last tap: the card says that taps go
+   * without a position, with a way to the app's settings, until a tap gets a position again or
+   * the worker closes the note.
+   */
+  readonly positionOff: boolean
 }
 
 export type TapButton = 'checkIn' | 'checkOut'
@@ -162,11 +182,14 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       platform.location,
       platform.clock,
       options.positionTimeLimitMs ?? DEFAULT_POSITION_TIME_LIMIT_MS,
+      platform.lifecycle,
     )
     this._pending = new PendingSyncQueue(this._store, this._sync, {
       records: () => this._records,
       changed: () => this._rebuild(),
       batchEnded: (result) => this._rebuild({ syncError: result.ok ? null : result.error }),
+      drawn: () => this._nextTask(),
+      positionsSettled: () => this._taps.positionsSettled(),
     })
     this.messageQueue = new MessageQueue(
       { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
@@ -309,6 +332,24 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       : `勤務日 (${date})（未退勤・日付変更後も退勤可）`
   }
 
+  /** The note's "アプリの設定を開く": the app's page of Android's settings. */
+  async openAppSettings(): Promise<void> {
+    try {
+      const packageName = await this._platform.packageInfo.packageName()
+      await this._platform.intentLauncher.startActivity(
+        APPLICATION_DETAILS_SETTINGS,
+        `package:${packageName}`,
+      )
+    } catch {
+      if (this.isShown) this.messageQueue.show(SETTINGS_FAILED_MESSAGE)
+    }
+  }
+
+  /** The note's "閉じる". */
+  closePositionOffNote(): void {
+    this._rebuild({ positionOff: false })
+  }
+
   /** Opens the error dialog with the error line's text. */
   showSyncErrorDialog(): void {
     const error = this._syncError
@@ -360,6 +401,14 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     this._tasks.add(tracked)
     void tracked.then(() => this._tasks.delete(tracked))
     return tracked
+  }
+
+  /**
+   * A later task, so the screen draws in between; at once when the app is not in front, where
+   * nothing is drawn and the timer behind it would wait for the worker's return.
+   */
+  private _nextTask(): Promise<void> {
+    return nextTaskInFront(this._platform.lifecycle)
   }
 
   /** Starts `task` as its own job, after the current operation has completed. */
@@ -491,8 +540,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
         return
       }
       const tap = await this._taps.checkIn()
-      await this._refreshAfterTap(tap)
-      this._startBackground(() => this._afterTapInBackground(tap))
+      await this._afterTapStored(tap)
       this._startBackground(async () => this._reminders?.afterCheckIn(this._userId))
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
@@ -506,27 +554,44 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       const date = await this._resolveCheckoutWorkDate()
       const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
       const tap = await this._taps.checkOut(date, serverCheckIn)
-      await this._refreshAfterTap(tap)
-      this._startBackground(() => this._afterTapInBackground(tap))
+      await this._afterTapStored(tap)
       this._startBackground(async () => this._reminders?.reconcile())
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
   }
 
+  /**
+   * The tap is stored: the card shows its time and the count and batch start, while the position
+   * is still on its way. The button shows progress and further taps wait until the position is in
+   * or given up, so that one tap's record is not changed by the next before it has its position.
+   */
+  private async _afterTapStored(tap: RecordedTap): Promise<void> {
+    await this._refreshAfterTap(tap.records)
+    this._startBackground(() => this._afterTapInBackground(tap))
+    const { records, positionOff } = await tap.position
+    if (records !== null) this._records = records
+    if (!this.isShown) return
+    this._rebuild({
+      ...(records !== null ? { monthRecords: this._recordsOfSelectedMonth() } : {}),
+      ...(positionOff ? { positionOff: true } : records !== null ? { positionOff: false } : {}),
+    })
+  }
+
   /** From the list the tap stored, so it is not read and decoded again. */
-  private async _refreshAfterTap(tap: RecordedTap): Promise<void> {
-    this._records = tap.records
+  private async _refreshAfterTap(records: AttendanceRecord[]): Promise<void> {
+    this._records = records
     const card = await this._applyTopCardState(this._getTodayDate())
     this._rebuild({ ...card, monthRecords: this._recordsOfSelectedMonth() })
   }
 
   private async _afterTapInBackground(tap: RecordedTap): Promise<void> {
     try {
-      // The card with the time is drawn first; the count and the batch each in a later task.
-      await nextTask()
+      // The card with the time is drawn first; the count and the batch each in a later task. The
+      // batch waits for the tap's position.
+      await this._nextTask()
       await this._pending.add({ type: tap.type, date: tap.date, time: tap.time })
-      await nextTask()
+      await this._nextTask()
       await this._pending.flush()
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (this.isShown) this._rebuild()
@@ -754,5 +819,6 @@ function initialSnapshot(now: Date): AttendanceSnapshot {
     canReset: true,
     barMessages: [],
     syncErrorDialogText: null,
+    positionOff: false,
   }
 }

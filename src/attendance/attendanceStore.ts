@@ -129,16 +129,24 @@ export class AttendanceStore {
     })
   }
 
-  /** Like `saveRecord`, but only for a date that already has a record; nothing is created. */
-  updateRecord(date: string, values: AttendanceRecordValues): Promise<void> {
+  /**
+   * Like `saveRecord`, but only for a date that already has a record, and only when `holds` is
+   * true of it; nothing is created. Gives the list it wrote (newest first), or null when it wrote
+   * nothing.
+   */
+  updateRecord(
+    date: string,
+    values: AttendanceRecordValues,
+    holds: (record: AttendanceRecord) => boolean = () => true,
+  ): Promise<AttendanceRecord[] | null> {
     return this.serialized(RECORDS_KEY, async () => {
       const text = await this._preferences.getString(RECORDS_KEY)
-      if (text === null || text === '') return
+      if (text === null || text === '') return null
       const records = _decoded(text)
       const index = records.findIndex((r) => r.date === date)
-      if (index < 0) return
+      if (index < 0 || !holds(records[index]!)) return null
       records[index] = AttendanceRecord.merge(records[index]!, values)
-      await this._writeRecords(records)
+      return _decodedNewestFirst(await this._writeRecords(records))
     })
   }
 

@@ -3,7 +3,6 @@
 // the count, never a record. One batch runs at a time.
 
 import { type Deferred, deferred } from '@/lib/deferred'
-import { nextTask } from '@/lib/nextTask'
 
 import type { AttendanceRecord } from './attendanceRecord'
 import type { AttendanceStore } from './attendanceStore'
@@ -21,6 +20,13 @@ export type PendingSyncScreen = {
   changed(): void
   /** A batch has ended with this result; the entries it confirmed are already gone. */
   batchEnded(result: SyncResult): void
+  /** Settles in a later task, once the busy sync button can have been drawn. */
+  drawn(): Promise<void>
+  /**
+   * Settles once no record is waiting for its position any more (each waits at most the rest of
+   * its time limit): a batch that went out before would send it again once it has one.
+   */
+  positionsSettled(): Promise<void>
 }
 
 export class PendingSyncQueue {
@@ -97,12 +103,15 @@ export class PendingSyncQueue {
   private async _sendBatch(): Promise<FlushOutcome> {
     this._isSyncing = true
     this._screen.changed()
-    // The busy sync button is drawn before the batch of all records is built.
-    await nextTask()
-    // The taps known now have their records in this batch; taps made while it runs go with the next.
-    const confirmed = [...this._pendingSync]
+    let confirmed: PendingSyncEntry[]
     let result: SyncResult
     try {
+      // The busy sync button is drawn before the batch of all records is built.
+      await this._screen.drawn()
+      await this._screen.positionsSettled()
+      // The taps known now have their records in this batch; taps made while it runs go with the
+      // next.
+      confirmed = [...this._pendingSync]
       result = await this._sync.syncAll(this._screen.records())
     } finally {
       this._isSyncing = false

@@ -1,10 +1,16 @@
 // Check-in and check-out as the phone records them, and the reset of a work date: the time of the
-// tap, the position when the phone gives one within the time limit, then the per-date key and the
-// date's record, written together in the date's lane (see attendanceStore.ts for the write order).
-// What the card and the server make of a tap is the screen state's.
+// tap with the per-date key and the date's record, written together in the date's lane (see
+// attendanceStore.ts for the write order) before anything else happens; then the position, when
+// the phone gives one within the time limit, added to that record. What the card and the server
+// make of a tap is the screen state's.
+//
+// The record is on the phone before the position is asked for: a process ended during the wait
+// (Android ends a paused app when it needs the memory) leaves the tap stored without a position.
+// A batch waits for the positions still on their way (`positionsSettled`), so one record is not
+// sent once without its position and again with it.
 
 import { formatDate, formatTimeOfDayForUi, formatTimeWithSeconds } from '@/lib/datetimeDisplay'
-import type { Clock, LocationService } from '@/platform/types'
+import type { AppLifecycle, Clock, LocationService } from '@/platform/types'
 
 import type { AttendanceRecord } from './attendanceRecord'
 import type { AttendanceStore } from './attendanceStore'
@@ -20,6 +26,8 @@ export const DEFAULT_POSITION_TIME_LIMIT_MS = 10_000
 
 type Position = { lat: number | null; lng: number | null }
 const NO_POSITION: Position = { lat: null, lng: null }
+/** Android refused the permission for good: no position until the worker allows it in settings. */
+const POSITION_OFF: Position & { off: true } = { ...NO_POSITION, off: true }
 
 /** A tap as recorded: what its pending entry says, and the list of records it stored. */
 export type RecordedTap = {
@@ -27,18 +35,39 @@ export type RecordedTap = {
   readonly date: string
   /** "HH:mm:ss", the time of the tap. */
   readonly time: string
-  /** The stored list right after the tap, newest first. */
+  /** The stored list right after the tap, newest first; the record has no position yet. */
   readonly records: AttendanceRecord[]
+  /** Settles once the position wait has ended. */
+  readonly position: Promise<PositionOutcome>
+}
+
+export type PositionOutcome = {
+  /**
+   * The stored list after the position was added to the record, or null when none was added (no
+   * position, the limit, the record gone or changed meanwhile, a store that failed).
+   */
+  readonly records: AttendanceRecord[] | null
+  /** Android refused the location permission for good: taps go without a position. */
+  readonly positionOff: boolean
 }
 
 export class TapRecorder {
+  /** Position waits not yet ended. */
+  private readonly _waits = new Set<Promise<unknown>>()
+
   constructor(
     private readonly _store: AttendanceStore,
     private readonly _location: LocationService,
     private readonly _clock: Clock,
     /** How long a tap waits for its position before it is recorded without one. */
     private readonly _positionTimeLimitMs: number,
+    private readonly _lifecycle: Pick<AppLifecycle, 'isActive' | 'onBackground'>,
   ) {}
+
+  /** Resolves once every position wait started so far has ended (each ends within its limit). */
+  async positionsSettled(): Promise<void> {
+    while (this._waits.size > 0) await Promise.allSettled([...this._waits])
+  }
 
   /** A check-in today, now. */
   async checkIn(): Promise<RecordedTap> {
@@ -46,16 +75,16 @@ export class TapRecorder {
     const now = this._clock.now()
     const date = formatDate(now)
     const time = formatTimeOfDayForUi(now)
-    const position = await this._tryGetCurrentPosition()
     const records = await this._store.inDateLane(async () => {
       await this._store.changeTimeKeys(date, () => this._store.setText(checkInKey(date), time))
-      return this._store.saveRecord(date, {
-        checkIn: time,
-        distanceLat: position.lat,
-        distanceLng: position.lng,
-      })
+      return this._store.saveRecord(date, { checkIn: time })
     })
-    return { type: 'check_in', date, time: formatTimeWithSeconds(now), records }
+    const position = this._addPosition(date, (p) => ({
+      values: { distanceLat: p.lat, distanceLng: p.lng },
+      // The same tap's record, still without a check-in position.
+      holds: (r) => r.checkIn === time && r.distanceLat === null && r.distanceLng === null,
+    }))
+    return { type: 'check_in', date, time: formatTimeWithSeconds(now), records, position }
   }
 
   /**
@@ -65,20 +94,46 @@ export class TapRecorder {
   async checkOut(date: string, serverCheckIn: string | null): Promise<RecordedTap> {
     const now = this._clock.now()
     const time = formatTimeOfDayForUi(now)
-    const position = await this._tryGetCurrentPosition()
     const records = await this._store.inDateLane(async () => {
       await this._store.changeTimeKeys(date, async () => {
         if (serverCheckIn !== null) await this._store.setText(checkInKey(date), serverCheckIn)
         await this._store.setText(checkOutKey(date), time)
       })
-      return this._store.saveRecord(date, {
-        checkIn: serverCheckIn,
-        checkOut: time,
-        distanceLeavingLat: position.lat,
-        distanceLeavingLng: position.lng,
-      })
+      return this._store.saveRecord(date, { checkIn: serverCheckIn, checkOut: time })
     })
-    return { type: 'check_out', date, time: formatTimeWithSeconds(now), records }
+    const position = this._addPosition(date, (p) => ({
+      values: { distanceLeavingLat: p.lat, distanceLeavingLng: p.lng },
+      holds: (r) =>
+        r.checkOut === time && r.distanceLeavingLat === null && r.distanceLeavingLng === null,
+    }))
+    return { type: 'check_out', date, time: formatTimeWithSeconds(now), records, position }
+  }
+
+  /**
+   * Asks for the position and adds it to the record of `date` when it comes within the limit and
+   * the record is still the tap's (`change`): a reset or a later tap meanwhile keeps its own.
+   */
+  private _addPosition(
+    date: string,
+    change: (p: { lat: number; lng: number }) => {
+      values: Parameters<AttendanceStore['updateRecord']>[1]
+      holds: Parameters<AttendanceStore['updateRecord']>[2]
+    },
+  ): Promise<PositionOutcome> {
+    const wait = (async (): Promise<PositionOutcome> => {
+      const position = await this._tryGetCurrentPosition()
+      const positionOff = 'off' in position
+      const { lat, lng } = position
+      if (lat === null || lng === null) return { records: null, positionOff }
+      const { values, holds } = change({ lat, lng })
+      const records = await this._store
+        .inDateLane(() => this._store.updateRecord(date, values, holds))
+        .catch(() => null)
+      return { records, positionOff }
+    })()
+    this._waits.add(wait)
+    void wait.then(() => this._waits.delete(wait))
+    return wait
   }
 
   /**
@@ -99,16 +154,19 @@ export class TapRecorder {
   }
 
   /**
-   * The position, or none. The time limit holds the tap up no longer than that, except while the
+   * The position, or none. The time limit holds the wait up no longer than that, except while the
    * permission prompt is on screen: the worker reads it for as long as they need, and the limit
-   * starts again with their answer.
+   * starts again with their answer. The wait also ends when the app leaves the front otherwise
+   * (the screen locked, another app): Android then fires no timer, so the limit could not end it,
+   * and gives no position to an app that is only allowed one while in use.
    */
-  private async _tryGetCurrentPosition(): Promise<Position> {
+  private async _tryGetCurrentPosition(): Promise<Position | typeof POSITION_OFF> {
     const location = this._location
     let timer: ReturnType<typeof setTimeout> | undefined
     let expired = false
+    let asking = false
     let giveUp!: () => void
-    const limit = new Promise<Position>((resolve) => {
+    const limit = new Promise<Position | typeof POSITION_OFF>((resolve) => {
       giveUp = () => {
         expired = true
         resolve(NO_POSITION)
@@ -118,18 +176,32 @@ export class TapRecorder {
       clearTimeout(timer)
       timer = setTimeout(giveUp, this._positionTimeLimitMs)
     }
+    const stopFollowing = this._lifecycle.onBackground(() => {
+      // The prompt itself pauses the app.
+      if (!asking) giveUp()
+    })
+    if (!this._lifecycle.isActive()) giveUp()
     startLimit()
-    const attempt = (async (): Promise<Position> => {
+    const attempt = (async (): Promise<Position | typeof POSITION_OFF> => {
       if (!(await location.isServiceEnabled())) return NO_POSITION
       let permission = await location.getPermission()
-      if (permission === 'denied') {
+      // Whatever the state read says, Android decides whether a prompt appears: it answers at
+      // once, without one, only when the worker refused for good.
+      if (permission !== 'granted') {
         // A tap already recorded without a position shows no prompt.
         if (expired) return NO_POSITION
         clearTimeout(timer)
-        permission = await location.requestPermission()
+        asking = true
+        try {
+          permission = await location.requestPermission()
+        } finally {
+          asking = false
+        }
         startLimit()
       }
-      if (permission === 'denied' || permission === 'deniedForever') return NO_POSITION
+      if (permission === 'deniedForever') return POSITION_OFF
+      if (permission !== 'granted' && permission !== 'undetermined') return NO_POSITION
+      if (expired) return NO_POSITION
       const position = await location.getCurrentPosition()
       return { lat: position.latitude, lng: position.longitude }
     })().catch(() => NO_POSITION)
@@ -137,6 +209,7 @@ export class TapRecorder {
       return await Promise.race([attempt, limit])
     } finally {
       clearTimeout(timer)
+      stopFollowing()
     }
   }
 }

@@ -16,3 +16,30 @@ export function nextTask(): Promise<void> {
     channel.port2.postMessage(null)
   })
 }
+
+/** Whether the app is in front, and its leaving the front. */
+export type Front = {
+  isActive(): boolean
+  onBackground(listener: () => void): () => void
+}
+
+/**
+ * `nextTask` for work the worker started: on the phone, JavaScript timers stop while the app is
+ * not in front (React Native's JavaTimerManager pauses on the host's pause), so the timer that
+ * ends the task might not fire until the worker comes back. Not in front, nothing is drawn, so
+ * there is nothing to wait for: it goes on at once, and also when the app leaves the front while
+ * it waits.
+ */
+export function nextTaskInFront(front: Front): Promise<void> {
+  if (!front.isActive()) return Promise.resolve()
+  return new Promise<void>((resolve) => {
+    const unsubscribe = front.onBackground(() => {
+      unsubscribe()
+      resolve()
+    })
+    void nextTask().then(() => {
+      unsubscribe()
+      resolve()
+    })
+  })
+}

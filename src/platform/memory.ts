@@ -44,7 +44,7 @@
  * intentLauncher (MemoryIntentLauncher): `launches` log; `failWith`; `staysOpen` keeps a started
  *   screen open until `comeBack()`, refusing launches meanwhile with LaunchPendingFailure.
  * clipboard (MemoryClipboard): `text`; `failWith`.
- * lifecycle (MemoryLifecycle): `emitForeground()`; `listenerCount`.
+ * lifecycle (MemoryLifecycle): `emitForeground()`, `emitBackground()`; `listenerCount`.
  * clock (MemoryClock): starts 2026-12-15 09:00 local; `set(date)`, `advance(ms)`; `now()` gives a
  *   new Date each call.
  * notifications (MemoryNotifications): scheduled local notifications by the clock, as on Android;

@@ -186,6 +186,13 @@ export type Clipboard = {
 export type AppLifecycle = {
   /** Calls the listener each time the app returns to the foreground; gives the unsubscribe. */
   onForeground(listener: () => void): () => void
+  /**
+   * Whether the app is in front now. While it is not (screen locked, another app, one of its own
+   * system screens on top), Android fires no JavaScript timer until it is back.
+   */
+  isActive(): boolean
+  /** Calls the listener each time the app leaves the front; gives the unsubscribe. */
+  onBackground(listener: () => void): () => void
 }
 
 /** 'undetermined': not allowed (yet), and the platform may still ask. */

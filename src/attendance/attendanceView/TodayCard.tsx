@@ -18,6 +18,8 @@ export type TodayCardActions = {
   onDrivingCountEnd: (value: boolean) => void
   onSync: () => void
   onShowError: () => void
+  onOpenAppSettings: () => void
+  onClosePositionOff: () => void
 }
 
 /** The card of the work date: its two times, the taps, the driving boxes and the sync status. */
@@ -68,6 +70,12 @@ export function TodayCard({
           />
         )}
         {hasError && <ErrorLine onPress={actions.onShowError} />}
+        {snapshot.positionOff && (
+          <PositionOffNote
+            onOpenSettings={actions.onOpenAppSettings}
+            onClose={actions.onClosePositionOff}
+          />
+        )}
       </Card.Content>
     </Card>
   )
@@ -135,6 +143,35 @@ const ErrorLine = memo(function ErrorLine({ onPress }: { onPress: () => void }) 
         同期エラー（タップで詳細を表示・コピー）
       </Text>
     </Pressable>
+  )
+})
+
+/** Android refused the location permission for good; the way back is the app's settings. */
+const PositionOffNote = memo(function PositionOffNote({
+  onOpenSettings,
+  onClose,
+}: {
+  onOpenSettings: () => void
+  onClose: () => void
+}) {
+  const { colors } = useTheme()
+  return (
+    <View testID="attendance-position-off">
+      <View style={styles.errorLine}>
+        <Icon source="map-marker-off-outline" size={16} color={colors.error} />
+        <Text variant="bodySmall" style={[styles.grow, { color: colors.error }]}>
+          位置情報が許可されていないため、打刻に位置が記録されません。
+        </Text>
+      </View>
+      <View style={styles.row}>
+        <Button mode="outlined" style={styles.grow} onPress={onOpenSettings}>
+          アプリの設定を開く
+        </Button>
+        <Button mode="text" onPress={onClose}>
+          閉じる
+        </Button>
+      </View>
+    </View>
   )
 })
 

@@ -6,7 +6,10 @@
 // firing) after the reply has begun makes the body pump catch the failed read, and the pump then
 // marks the body complete anyway (NativeResponse.onResponse), so `text()` resolves with the bytes
 // read so far instead of failing. A cancel before the reply rejects `start` with
-// FetchRequestCanceledException.
+// FetchRequestCanceledException. The same holds for a connection that drops part-way through
+// the body: pumpResponseBodyStream (NativeResponse.kt 194-224) catches the IOException of the
+// failed read and sets ERROR_RECEIVED, and onResponse (127-160) then sets BODY_COMPLETED
+// whatever the pump met, so `text()` gives the bytes that came as if they were the whole body.
 
 import { nativeError, nativeTurn, SharedObject } from './native'
 import { ConnectionFailure, network, type WireRequest } from './network'
@@ -191,7 +194,7 @@ class NativeRequest extends SharedObject {
       redirected: isRedirect,
     }
     response._setState('responseReceived')
-    await this._pump(body, reply.stallAfterBytes)
+    await this._pump(body, reply.stallAfterBytes, reply.dropAfterBytes)
     if (response._state === 'bodyStreamingStarted') response.emit('didComplete')
     // Set whatever the pump met, a failed read included.
     response._setState('bodyCompleted')
@@ -199,14 +202,22 @@ class NativeRequest extends SharedObject {
   }
 
   /** pumpResponseBodyStream: a failed read (the call canceled) ends the pump without rethrowing. */
-  private async _pump(body: Uint8Array, stallAfterBytes: number | undefined): Promise<void> {
+  private async _pump(
+    body: Uint8Array,
+    stallAfterBytes: number | undefined,
+    dropAfterBytes: number | undefined,
+  ): Promise<void> {
     const response = this._response
-    const sent =
-      stallAfterBytes === undefined ? body.length : Math.min(stallAfterBytes, body.length)
+    const cut = stallAfterBytes ?? dropAfterBytes
+    const sent = cut === undefined ? body.length : Math.min(cut, body.length)
     for (let offset = 0; offset < sent; offset += 1024) {
       await nativeTurn()
       if (this._canceled) return this._readFailed()
       response._append(body.slice(offset, Math.min(sent, offset + 1024)))
+    }
+    if (dropAfterBytes !== undefined && stallAfterBytes === undefined) {
+      await nativeTurn()
+      return this._readFailed('unexpected end of stream')
     }
     if (stallAfterBytes === undefined) return
     await new Promise<void>((resolve) => {
@@ -216,9 +227,9 @@ class NativeRequest extends SharedObject {
     this._readFailed()
   }
 
-  private _readFailed(): void {
+  private _readFailed(message = 'Socket closed'): void {
     const response = this._response
-    response._error = nativeError('ERR_FETCH_IO', 'Socket closed')
+    response._error = nativeError('ERR_FETCH_IO', message)
     if (response._state === 'bodyStreamingStarted') {
       response.emit('didFailWithError', response._error.message)
     }

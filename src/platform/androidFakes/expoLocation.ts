@@ -3,28 +3,45 @@
 // expo-modules-core (android/.../adapters/react/permissions/PermissionsService.kt). The real JS
 // half (build/Location.js) runs on top of it.
 //
-// The permission answer, getPermissionResponseFromNativeResponse: granted; else "denied" once the
-// app has asked (its asked-permissions cache), with canAskAgain = Android's
-// shouldShowRequestPermissionRationale (true after a first refusal, false after the second:
-// denied for good); else "undetermined" with canAskAgain true (never asked). A request shows
-// Android's prompt unless the permission is granted or denied for good; the prompt is an activity
-// over the app, which pauses it and resumes it when answered (AppStateModule: background, then
-// active).
+// Two states decide an answer, and they are kept apart here as on the phone:
+// - expo's own "already asked" flag, the SharedPreferences file "expo.modules.permissions.asked"
+//   (PermissionsService.kt line 29, read by didAsk at 44, set by addToAskedPermissionsCache in
+//   delegateRequestToActivity at 257). It is an ordinary app file: Android Auto Backup restores
+//   it on a reinstall or a new phone (`arrange('restoredCache')`).
+// - Android's own: granted, shouldShowRequestPermissionRationale, and the refusal for good.
+//   Android keeps these itself; a reinstall starts them afresh.
+// The answer, getPermissionResponseFromNativeResponse (230-244): granted; else "denied" once the
+// flag is set, with canAskAgain = the rationale (canAskAgain at 216-220); else "undetermined"
+// with canAskAgain true. So a restored flag, or a prompt dismissed by Back (Android 11 and later
+// leave the rationale down), reads as denied with canAskAgain false, exactly as a refusal for
+// good does. A request (LocationModule.kt 172-182: askForPermissions, then the answer of
+// getForegroundPermissionsAsync at 395-413, whose status is the coarse permission's) always goes
+// to Android (delegateRequestToActivity, 256-266: requestPermissions on the activity, whatever the
+// flag says): Android answers at once without a prompt when the permission is granted or refused
+// for good, and otherwise shows its prompt, an activity over the app, which pauses it and resumes
+// it when answered (AppStateModule: background, then active). A first refusal raises the
+// rationale; a second is for good.
 
 import { appState } from './appState'
 import { nativeError, nativeTurn } from './native'
 
-export type PromptAnswer = 'allow' | 'deny'
+/** What the worker does with the prompt: 'dismiss' is Back or a tap beside it. */
+export type PromptAnswer = 'allow' | 'allowApproximate' | 'deny' | 'dismiss'
 
 type Fix = { latitude: number; longitude: number }
 
 const initial = () => ({
   servicesEnabled: true,
-  /** The app has asked before (PermissionsService's asked-permissions cache). */
+  /** expo's asked-permissions cache (a SharedPreferences file, restored by Auto Backup). */
   asked: false,
+  /** Android's: the coarse permission is granted (so is the fine one, unless `approximate`). */
   granted: false,
-  /** shouldShowRequestPermissionRationale. */
+  /** Android's: only the approximate position was allowed (Android 12 and later). */
+  approximate: false,
+  /** Android's shouldShowRequestPermissionRationale. */
   rationale: false,
+  /** Android's: refused for good; a request answers at once, without a prompt. */
+  refusedForGood: false,
   /** What the worker taps on the prompt. */
   answer: 'allow' as PromptAnswer,
   /** When set, the prompt stays on screen until it resolves (the worker reading it). */
@@ -44,13 +61,26 @@ export const location = {
   },
   /** What the phone reports before the first check-in. */
   arrange(
-    platformState: 'neverAsked' | 'deniedCanAsk' | 'deniedForGood' | 'granted' | 'servicesOff',
+    platformState:
+      | 'neverAsked'
+      | 'deniedCanAsk'
+      | 'deniedForGood'
+      | 'granted'
+      | 'servicesOff'
+      | 'restoredCache'
+      | 'dismissedOnce',
   ): void {
     location.reset()
     if (platformState === 'servicesOff') location.servicesEnabled = false
     if (platformState === 'deniedCanAsk') Object.assign(location, { asked: true, rationale: true })
-    if (platformState === 'deniedForGood') Object.assign(location, { asked: true })
+    if (platformState === 'deniedForGood') {
+      Object.assign(location, { asked: true, refusedForGood: true })
+    }
     if (platformState === 'granted') Object.assign(location, { asked: true, granted: true })
+    // A reinstall or a new phone with the backed-up flag: Android itself has never asked.
+    if (platformState === 'restoredCache') location.asked = true
+    // The first prompt went away by Back: asked, and the rationale still down.
+    if (platformState === 'dismissedOnce') location.asked = true
   },
 }
 
@@ -61,7 +91,7 @@ function permissionResponse() {
     granted: location.granted,
     canAskAgain: status === 'denied' ? location.rationale : true,
     expires: 'never',
-    android: { accuracy: location.granted ? 'fine' : 'none' },
+    android: { accuracy: location.granted ? (location.approximate ? 'coarse' : 'fine') : 'none' },
   }
 }
 
@@ -70,10 +100,12 @@ async function showPrompt(): Promise<void> {
   appState.pause()
   if (location.holdPrompt) await location.holdPrompt
   await nativeTurn()
-  if (location.answer === 'allow') {
+  if (location.answer === 'allow' || location.answer === 'allowApproximate') {
     location.granted = true
-  } else {
-    // A second refusal is for good: Android shows no rationale any more.
+    location.approximate = location.answer === 'allowApproximate'
+  } else if (location.answer === 'deny') {
+    // A second refusal is for good: Android shows no rationale, and no prompt, any more.
+    if (location.rationale) location.refusedForGood = true
     location.rationale = !location.rationale
   }
 }
@@ -91,10 +123,9 @@ export const ExpoLocationModule = {
 
   async requestForegroundPermissionsAsync() {
     location.calls.push('requestForegroundPermissionsAsync')
-    const deniedForGood = location.asked && !location.granted && !location.rationale
     location.asked = true
     await nativeTurn()
-    if (location.granted || deniedForGood) return permissionResponse()
+    if (location.granted || location.refusedForGood) return permissionResponse()
     await showPrompt()
     if (location.resume === 'beforeAnswer') {
       appState.resume()
@@ -118,8 +149,15 @@ export const ExpoLocationModule = {
     }
     const fix = location.fix
     if (fix === 'never') return new Promise<never>(() => {})
+    // With only the approximate permission the fused provider gives a coarse estimate (within
+    // about 3 km², by Android's documentation), whatever accuracy was asked for; here a 0.02°
+    // grid.
+    const coarse = (degrees: number) => Math.round(degrees / 0.02) * 0.02
+    const given = location.approximate
+      ? { latitude: coarse(fix.latitude), longitude: coarse(fix.longitude), accuracy: 2000 }
+      : { ...fix, accuracy: 8 }
     return {
-      coords: { ...fix, altitude: 40, accuracy: 8, altitudeAccuracy: 3, heading: 0, speed: 0 },
+      coords: { ...given, altitude: 40, altitudeAccuracy: 3, heading: 0, speed: 0 },
       timestamp: Date.now(),
       mocked: false,
     }

@@ -148,7 +148,13 @@ function buildRequest(method: string, url: string, headers: Header[], data: Requ
     ['Content-Length', String(encoded)],
   ]
   return {
-    request: { method, url: href, headers: wireHeaders, body: null, multipart: { fields, file } },
+    request: {
+      method,
+      url: href,
+      headers: wireHeaders,
+      body: null,
+      multipart: { fields, file, oneShot: true },
+    },
     encoded,
   }
 }
@@ -249,7 +255,7 @@ class FakeNetworkingModule {
     }
     // A cancel fails the call at once, whatever the far side is still doing.
     const outcome = await Promise.race([
-      network.exchange(built.request, true).then(
+      network.exchange(built.request, true, network.networkingPool).then(
         (exchange) => ({ exchange }),
         (error: unknown) => ({
           failure: error instanceof ConnectionFailure ? error.message : String(error),

@@ -88,6 +88,11 @@ Object.assign(globalThis, {
   FormData: jest.requireActual('react-native/Libraries/Network/FormData').default,
 })
 
+appState.installTimerHold()
+// Hermes has no MessageChannel (Node, under jest, has): code that would post a message falls back
+// to what the phone has, timers.
+Object.assign(globalThis, { MessageChannel: undefined })
+
 beforeEach(() => {
   appState.reset()
   storage.reset()

@@ -17,12 +17,30 @@ export async function fetchSend(request: HttpRequest): Promise<HttpResponse> {
   )
 }
 
+/**
+ * `fetchSend` where a body cut short by a dropped connection arrives as if complete (expo/fetch
+ * on Android): a reply that states its length and brings fewer bytes is a network failure. Only
+ * where the transport hands over the body as the server sent it: OkHttp drops Content-Length
+ * when it unzips a body itself; a browser keeps it for the zipped size.
+ */
+export async function fetchSendWhole(request: HttpRequest): Promise<HttpResponse> {
+  return fetchExchange(
+    request.method,
+    request.url,
+    request.headers,
+    request.body,
+    request.timeoutMs,
+    true,
+  )
+}
+
 export async function fetchExchange(
   method: 'GET' | 'POST',
   url: string,
   headers: HttpHeaders,
   body: Body,
   timeoutMs: number | undefined,
+  checkLength = false,
 ): Promise<HttpResponse> {
   const signal = timeoutMs === undefined ? undefined : AbortSignal.timeout(timeoutMs)
   try {
@@ -32,10 +50,29 @@ export async function fetchExchange(
     // so far; a reply cut short by the limit is the limit's failure.
     const text = await res.text()
     if (signal?.aborted) throw signal.reason ?? new Error('aborted')
+    if (checkLength) {
+      const stated = Number(res.headers.get('content-length') ?? Number.NaN)
+      if (Number.isSafeInteger(stated) && utf8Length(text) < stated) {
+        throw new Error(`the connection closed after part of the reply (${stated} bytes stated)`)
+      }
+    }
     return { status: res.status, reasonPhrase: res.statusText, body: text }
   } catch (error) {
     throw transportFailure(error, url, signal, timeoutMs)
   }
+}
+
+/**
+ * The bytes `text` takes in UTF-8. A byte sequence that was not UTF-8 decodes to U+FFFD, 3 bytes,
+ * for each at most 3 bytes it replaces, so a whole body never counts as shorter than it was.
+ */
+export function utf8Length(text: string): number {
+  let n = 0
+  for (const ch of text) {
+    const code = ch.codePointAt(0) ?? 0
+    n += code < 0x80 ? 1 : code < 0x800 ? 2 : code < 0x10000 ? 3 : 4
+  }
+  return n
 }
 
 /** Maps what a transport threw to the contract's failures, never quoting the URL. */

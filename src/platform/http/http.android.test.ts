@@ -40,6 +40,39 @@ describe('plain requests through expo/fetch', () => {
     await expect(sent).rejects.toEqual(new TimeoutFailure(200))
   })
 
+  const BODY = '{"status":true,"message":"登録しました"}'
+  const LENGTH = new TextEncoder().encode(BODY).length
+
+  it.each<[string, WireReply]>([
+    [
+      'stating its length',
+      { status: 200, headers: [['Content-Length', String(LENGTH)]], body: BODY, dropAfterBytes: 9 },
+    ],
+    [
+      'cut inside a character',
+      {
+        status: 200,
+        headers: [['Content-Length', String(LENGTH)]],
+        body: BODY,
+        dropAfterBytes: LENGTH - 2,
+      },
+    ],
+  ])('gives a network failure for a reply cut short by the connection, %s', async (_n, reply) => {
+    network.handler = () => reply
+    const sent = http.send({ method: 'POST', url: URL, headers: {}, body: '{}', timeoutMs: 5000 })
+    await expect(sent).rejects.toBeInstanceOf(NetworkFailure)
+  })
+
+  it.each<[string, WireReply]>([
+    ['with its length', { status: 200, headers: [['Content-Length', String(LENGTH)]], body: BODY }],
+    // No length to go by: read until the connection closes.
+    ['without a length', { status: 200, body: BODY, dropAfterBytes: LENGTH }],
+  ])('still gives a whole reply %s', async (_name, reply) => {
+    network.handler = () => reply
+    const got = await http.send({ method: 'GET', url: URL, headers: {}, timeoutMs: 5000 })
+    expect(got.body).toBe(BODY)
+  })
+
   it('still gives a reply that came whole within the limit', async () => {
     network.handler = () => ({ status: 200, statusText: 'OK', body: '{"status":true}' })
     const reply = await http.send({ method: 'GET', url: URL, headers: {}, timeoutMs: 5000 })
@@ -49,6 +82,28 @@ describe('plain requests through expo/fetch', () => {
 
 describe('uploads through XMLHttpRequest', () => {
   beforeEach(() => storage.writeFile(PHOTO, PHOTO_BYTES))
+
+  it('sends a second upload whole after the server closed its idle connections', async () => {
+    network.handler = () => ({ status: 200, body: 'ok' })
+    await expect(upload()).resolves.toMatchObject({ status: 200 })
+    network.closeIdleConnections()
+    await expect(upload()).resolves.toMatchObject({ status: 200 })
+    expect(network.requests.map((r) => r.multipart?.file.bytes.length)).toEqual([
+      PHOTO_BYTES.length,
+      PHOTO_BYTES.length,
+    ])
+  })
+
+  it.each([307, 308])(
+    'reports a %i, which would have the file written again, as refused',
+    async (status) => {
+      network.handler = (request) =>
+        request.url === UPLOAD_URL
+          ? { status, headers: [['Location', 'http://192.168.0.10:8000/elsewhere']] }
+          : { status: 200, body: 'ok' }
+      await expect(upload()).resolves.toEqual({ status: 0, reasonPhrase: '', body: '' })
+    },
+  )
 
   it("sends the fields in order, then the file, under the form's own content type", async () => {
     network.handler = () => ({ status: 200, body: 'ok' })
@@ -74,6 +129,8 @@ describe('uploads through XMLHttpRequest', () => {
     })
     const headers = new Map(sent?.headers.map(([name, value]) => [name.toLowerCase(), value]))
     expect(headers.get('x-device')).toBe('a')
+    // OkHttp then gives the connection back to no pool: no later upload rides it.
+    expect(headers.get('connection')).toBe('close')
     expect(headers.get('content-type')).toMatch(/^multipart\/form-data; boundary=/)
   })
 
@@ -106,7 +163,10 @@ describe('uploads through XMLHttpRequest', () => {
         ? { status, headers: [['Location', to]] }
         : { status: 200, body: '{"status":true}' }
     await expect(upload()).resolves.toMatchObject({ status: 0 })
-    expect(network.requests.map((r) => r.url)).toEqual([UPLOAD_URL, to])
+    // A 307/308 would write the file again, which its one-shot part cannot: it never gets there.
+    expect(network.requests.map((r) => r.url)).toEqual(
+      status === 307 ? [UPLOAD_URL] : [UPLOAD_URL, to],
+    )
   })
 
   it.each([

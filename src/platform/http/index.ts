@@ -9,14 +9,27 @@
 // address as `responseURL` (response.request().url()), so a redirect shows as a changed address.
 // Its client has no time limits of its own (OkHttpClientProvider: 0 ms), so the request's limits
 // are kept in xhrUpload.ts, the idle one restarted by the upload and download progress events.
+//
+// The file part can be written once only: React Native's body for it (RequestBodyUtil.create)
+// closes the file's stream after the first write, though its progress wrapper
+// (ProgressRequestBody) lets OkHttp believe it can write it again. OkHttp does so to follow a
+// 307/308, and to retry a request whose pooled connection the server had closed; the second
+// write fails with FileInputStream's "Stream Closed". So every upload says "Connection: close"
+// (NetworkingModule passes every request header on to OkHttp, extractHeaders), and OkHttp then
+// never gives its connection back to the pool: no upload rides a connection an earlier one left
+// open. What can still write the body twice is a 307/308, which is reported as refused, as any
+// other redirect is (the photo stays queued).
 
 import { File } from 'expo-file-system'
 
 import { toFileUri } from '../files/fileUri'
 import { baseName } from '../files/paths'
 import type { HttpClient, HttpResponse, MultipartRequest } from '../types'
-import { fetchSend } from './fetchSend'
+import { fetchSendWhole } from './fetchSend'
 import { uploadByXhr } from './xhrUpload'
+
+/** The file's stream asked for the body a second time: a 307/308 was being followed. */
+const SECOND_WRITE_FAILURE = 'Stream Closed'
 
 /** React Native's FormData takes a file part as an object with the file's URI. */
 type NativeFilePart = { uri: string; name: string; type: string }
@@ -37,9 +50,12 @@ export function sendMultipartByXhr(request: MultipartRequest): Promise<HttpRespo
   }
   form.append(request.file.fieldName, part as unknown as Blob)
 
-  return uploadByXhr(request, form)
+  return uploadByXhr(request, form, {
+    headers: { Connection: 'close' },
+    isBodyWrittenTwice: (errorText) => errorText === SECOND_WRITE_FAILURE,
+  })
 }
 
 export function createHttpClient(): HttpClient {
-  return { send: fetchSend, sendMultipart: sendMultipartByXhr }
+  return { send: fetchSendWhole, sendMultipart: sendMultipartByXhr }
 }

@@ -26,7 +26,23 @@ function sameAddress(a: string, b: string): boolean {
 
 type ProgressEventLike = { loaded?: number; total?: number; lengthComputable?: boolean }
 
-export function uploadByXhr(request: MultipartRequest, form: FormData): Promise<HttpResponse> {
+export type XhrUploadOptions = {
+  /** Set in place of the request's own headers of the same names. */
+  headers?: Record<string, string>
+  /**
+   * The platform's error text says the body was asked for a second time (a redirect being
+   * followed): reported as refused, as any other redirect is.
+   */
+  isBodyWrittenTwice?: (errorText: string) => boolean
+}
+
+export function uploadByXhr(
+  request: MultipartRequest,
+  form: FormData,
+  options: XhrUploadOptions = {},
+): Promise<HttpResponse> {
+  const ownHeaders = options.headers ?? {}
+  const replaced = new Set(Object.keys(ownHeaders).map((name) => name.toLowerCase()))
   return new Promise((resolve, reject) => {
     const xhr = new XMLHttpRequest()
     const limits = new ExchangeLimits(() => xhr.abort(), request.timeoutMs, request.idleTimeoutMs)
@@ -36,8 +52,9 @@ export function uploadByXhr(request: MultipartRequest, form: FormData): Promise<
     }
     xhr.open('POST', request.url)
     for (const [name, value] of Object.entries(withoutContentType(request.headers))) {
-      xhr.setRequestHeader(name, value)
+      if (!replaced.has(name.toLowerCase())) xhr.setRequestHeader(name, value)
     }
+    for (const [name, value] of Object.entries(ownHeaders)) xhr.setRequestHeader(name, value)
     xhr.upload.onprogress = (event: ProgressEventLike) => {
       limits.progressed()
       const { loaded, total } = event
@@ -60,10 +77,16 @@ export function uploadByXhr(request: MultipartRequest, form: FormData): Promise<
     }
     // React Native puts the client's error message where the reply's text would be; the browser
     // gives none.
-    xhr.onerror = () =>
+    xhr.onerror = () => {
+      if (options.isBodyWrittenTwice?.(xhr.responseText ?? '') === true) {
+        limits.stop()
+        resolve({ status: 0, reasonPhrase: '', body: '' })
+        return
+      }
       fail(
         new NetworkFailure(withoutUrl(xhr.responseText || 'Network request failed', request.url)),
       )
+    }
     xhr.onabort = () => fail(limits.expired ?? new NetworkFailure('the upload was cancelled'))
     xhr.send(form)
   })

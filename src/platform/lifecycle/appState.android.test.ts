@@ -1,6 +1,7 @@
 // Returns to the app, as AppState reports them on Android, against the pauses the app's own
 // system screens cause.
 
+import { waitFor } from '../../../test/async'
 import { appState, withActivityInFront } from '../androidFakes/appState'
 import { imagePicker } from '../androidFakes/expoImagePicker'
 import { intentLauncher } from '../androidFakes/expoIntentLauncher'
@@ -8,6 +9,7 @@ import { location } from '../androidFakes/expoLocation'
 import { createImagePicker } from '../imagePicker'
 import { createIntentLauncher } from '../intentLauncher'
 import { createLocationService } from '../location'
+import { createAppStateLifecycle } from './appState'
 import { createAppLifecycle } from './index'
 import { createOwnDialogs } from './ownDialogs'
 
@@ -77,6 +79,32 @@ describe('returns to the app on Android', () => {
     await act(p)
     expect(appState.sent).toEqual(expect.arrayContaining(['background', 'active']))
     expect(p.returns).toHaveBeenCalledTimes(returns)
+  })
+
+  it.each<[string, number, number]>([
+    ['answered at once', 0, 5_000],
+    ['left open while the worker went Home for ten minutes', 1, 10 * 60_000],
+    // 23:59:30 to 00:00:10: a new day for the attendance card.
+    ['answered just after midnight', 1, 40_000],
+  ])('after a prompt %s, reports %i returns', async (_name, returns, awayMs) => {
+    const start = new Date(2025, 2, 4, 23, 59, 30)
+    let clock = start
+    const dialogs = createOwnDialogs()
+    const back = jest.fn()
+    createAppStateLifecycle(undefined, dialogs, () => clock).onForeground(back)
+    location.resume = 'afterAnswer'
+    let answer!: () => void
+    location.holdPrompt = new Promise<void>((resolve) => (answer = resolve))
+    const asked = createLocationService(dialogs).requestPermission()
+    // Timers are held while the app is paused.
+    const step = () => new Promise<void>((resolve) => setImmediate(resolve))
+    await waitFor(() => appState.sent.includes('background'), { step })
+    // Android sends nothing when the worker goes Home with the prompt on top.
+    clock = new Date(start.getTime() + awayMs)
+    answer()
+    await asked
+    await waitFor(() => appState.currentState === 'active', { step })
+    expect(back).toHaveBeenCalledTimes(returns)
   })
 
   it('reports the worker leaving and coming back once the prompt has been answered', async () => {
