@@ -7,6 +7,7 @@ import { HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-nati
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { CLOSE_LAYER_LABEL } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { DayPickerModal } from '@/lib/ui/DayPickerModal'
 import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
@@ -58,6 +59,7 @@ function BottomSheet({
       <Modal
         visible
         onDismiss={onDismiss}
+        overlayAccessibilityLabel={CLOSE_LAYER_LABEL}
         style={styles.sheetHost}
         contentContainerStyle={[
           styles.sheet,

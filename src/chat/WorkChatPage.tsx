@@ -3,19 +3,11 @@
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native'
-import {
-  Card,
-  Dialog,
-  Icon,
-  Portal,
-  Surface,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper'
+import { Card, Icon, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
@@ -86,7 +78,7 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
       {snap.deleteCandidate !== null && (
         <Portal>
-          <Dialog
+          <AppDialog
             testID="chat-delete-dialog"
             visible={snap.deleteCandidate !== null}
             onDismiss={() => state.answerDeleteConfirmation(false)}
@@ -96,16 +88,16 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
               isActive={snap.deleteCandidate !== null}
               onCancel={() => state.answerDeleteConfirmation(false)}
             >
-              <Dialog.Title>メッセージを削除</Dialog.Title>
-              <Dialog.Content>
+              <AppDialog.Title>メッセージを削除</AppDialog.Title>
+              <AppDialog.Content>
                 <Text variant="bodyMedium">このメッセージを削除しますか？</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
+              </AppDialog.Content>
+              <AppDialog.Actions>
                 <Button onPress={() => state.answerDeleteConfirmation(false)}>キャンセル</Button>
                 <Button onPress={() => state.answerDeleteConfirmation(true)}>削除</Button>
-              </Dialog.Actions>
+              </AppDialog.Actions>
             </ModalScope>
-          </Dialog>
+          </AppDialog>
         </Portal>
       )}
       <MessageBar messages={snap.barMessages} queue={state.messageQueue} />

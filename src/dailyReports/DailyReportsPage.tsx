@@ -3,7 +3,7 @@
 
 import { memo, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Card, Dialog, Portal, Text } from 'react-native-paper'
+import { Card, Portal, Text } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { AddButton, CaseListScroll, EmptyListText } from '@/caseEntries/caseListViews'
@@ -11,6 +11,7 @@ import { EditorSheetForm } from '@/caseEntries/EditorSheetForm'
 import { billLabel } from '@/lib/bill'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
@@ -62,7 +63,7 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
       {snap.deleteQuestion !== null && (
         <Portal>
-          <Dialog
+          <AppDialog
             visible={snap.deleteQuestion !== null}
             onDismiss={() => state.answerDeleteQuestion(false)}
           >
@@ -71,18 +72,18 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
               isActive={snap.deleteQuestion !== null}
               onCancel={() => state.answerDeleteQuestion(false)}
             >
-              <Dialog.Title>日報を削除</Dialog.Title>
-              <Dialog.Content>
+              <AppDialog.Title>日報を削除</AppDialog.Title>
+              <AppDialog.Content>
                 <Text variant="bodyMedium">{`「${snap.deleteQuestion?.name ?? ''}」を削除しますか？`}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
+              </AppDialog.Content>
+              <AppDialog.Actions>
                 <Button onPress={() => state.answerDeleteQuestion(false)}>キャンセル</Button>
                 <Button mode="contained" onPress={() => state.answerDeleteQuestion(true)}>
                   削除
                 </Button>
-              </Dialog.Actions>
+              </AppDialog.Actions>
             </ModalScope>
-          </Dialog>
+          </AppDialog>
         </Portal>
       )}
 

@@ -14,7 +14,12 @@ import { nextTask } from '../../test/async'
 import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import { DailyReportItem } from './dailyReportItem'
-import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './dailyReportsPageState'
+import {
+  type _DailyReportEditorSheetState as DailyReportEditor,
+  _DailyReportsPageState,
+  COPIED_MESSAGE,
+  NO_CASES_MESSAGE,
+} from './dailyReportsPageState'
 
 const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
@@ -349,6 +354,34 @@ describe('adding and editing', () => {
     expect(state.snapshot.editor).toBe(editor)
     expect(platform.http.requests).toHaveLength(1)
   })
+
+  it.each([
+    [
+      'a title',
+      (e: DailyReportEditor) => e.setTitle(' A'),
+      { titleError: null, detailError: '詳細を入力してください。' },
+    ],
+    [
+      'a detail',
+      (e: DailyReportEditor) => e.setDetail('B'),
+      { titleError: 'タイトルを入力してください。', detailError: null },
+    ],
+    [
+      'white space',
+      (e: DailyReportEditor) => e.setTitle('  '),
+      { titleError: 'タイトルを入力してください。', detailError: '詳細を入力してください。' },
+    ],
+  ])(
+    'after a refusal, typing %s clears only the message of a field that became valid',
+    async (_what, type, errors) => {
+      const { state } = await loaded()
+      void state.openEditor()
+      const { editor, submitted } = fillAndSubmit(state, '', '')
+      await submitted
+      type(editor)
+      expect(editor.snapshot).toMatchObject(errors)
+    },
+  )
 
   it('sends nothing when the sheet is cancelled', async () => {
     const { platform, state } = await loaded()

@@ -1,9 +1,10 @@
 import { useNavigation } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 import { ScrollView, View } from 'react-native'
-import { Appbar, Card, Dialog, type MD3Theme, Portal, Text, useTheme } from 'react-native-paper'
+import { Appbar, Card, type MD3Theme, Portal, Text, useTheme } from 'react-native-paper'
 
 import { useScreenState } from '@/lib/screenState'
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
@@ -133,24 +134,24 @@ export function DeviceRecoveryPage() {
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
       {confirmingClear && (
         <Portal>
-          <Dialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
+          <AppDialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
             <ModalScope
               label="アプリ内データを消去"
               isActive={confirmingClear}
               onCancel={() => state.answerConfirm(false)}
             >
-              <Dialog.Title>アプリ内データを消去</Dialog.Title>
-              <Dialog.Content>
+              <AppDialog.Title>アプリ内データを消去</AppDialog.Title>
+              <AppDialog.Content>
                 <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
+              </AppDialog.Content>
+              <AppDialog.Actions>
                 <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>
                 <Button mode="contained" onPress={() => state.answerConfirm(true)}>
                   消去
                 </Button>
-              </Dialog.Actions>
+              </AppDialog.Actions>
             </ModalScope>
-          </Dialog>
+          </AppDialog>
         </Portal>
       )}
       <MessageBar messages={barMessages} queue={state.messageQueue} />
