@@ -87,8 +87,19 @@ export const SCREEN_TOURS: ScreenTour[] = [
         },
       ],
       [
+        'reset question',
+        async ({ page }) => {
+          await page.getByRole('button', { name: '今日をリセット' }).click()
+          await page.getByRole('dialog', { name: '今日をリセット' }).waitFor()
+        },
+      ],
+      [
         'sync error dialog',
         async ({ page }) => {
+          await page
+            .getByRole('dialog', { name: '今日をリセット' })
+            .getByRole('button', { name: 'キャンセル' })
+            .click()
           await page.getByTestId('attendance-sync-error').click()
           await page.getByRole('dialog', { name: '同期エラー詳細' }).waitFor()
         },
@@ -164,7 +175,10 @@ export const SCREEN_TOURS: ScreenTour[] = [
       [
         'report message',
         async ({ page }) => {
-          await page.getByRole('button', { name: '閉じる' }).click()
+          await page
+            .getByRole('dialog', { name: '作業日' })
+            .getByRole('button', { name: '閉じる' })
+            .click()
           await page.getByLabel('タイトル', { exact: true }).fill('朝礼')
           await page.getByLabel('詳細', { exact: true }).fill('安全確認')
           await page.getByRole('button', { name: '登録', exact: true }).click()

@@ -123,7 +123,10 @@ async function errorLineCount(page: Page): Promise<number> {
 async function syncErrorText(page: Page): Promise<string> {
   await page.getByTestId('attendance-sync-error').click()
   const text = (await page.getByTestId('attendance-error-text').textContent()) ?? ''
-  await button(page, '閉じる').click()
+  await page
+    .getByRole('dialog', { name: '同期エラー詳細' })
+    .getByRole('button', { name: '閉じる' })
+    .click()
   await page.getByText('同期エラー詳細').waitFor({ state: 'detached' })
   return text
 }
@@ -240,6 +243,10 @@ async function attendanceGroup(): Promise<FaultMatrix> {
       if ((await cardCheckIn(page)) !== '--:--') {
         await waitEnabled(page, '今日をリセット')
         await button(page, '今日をリセット').click()
+        await page
+          .getByRole('dialog', { name: '今日をリセット' })
+          .getByRole('button', { name: 'リセット', exact: true })
+          .click()
         await pollUntil('the reset card', async () => (await cardCheckIn(page)) === '--:--')
       }
       const before = await readAppData(page)

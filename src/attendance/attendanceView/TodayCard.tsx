@@ -5,6 +5,7 @@ import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-nati
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 
 import type { AttendanceSnapshot, TapButton } from '../attendanceState'
+import { ResetQuestionDialog } from './ResetQuestionDialog'
 import { shownTime } from './shownTime'
 
 export type TodayCardActions = {
@@ -13,7 +14,10 @@ export type TodayCardActions = {
   /** The finger down on, and up from, "出勤" or "退勤". */
   onTapPressIn: (button: TapButton) => void
   onTapPressOut: (button: TapButton) => void
+  /** "今日をリセット": asks first. */
   onReset: () => void
+  /** The reset question's "リセット" (true) or "キャンセル" (false). */
+  onAnswerReset: (yes: boolean) => void
   onDrivingCountStart: (value: boolean) => void
   onDrivingCountEnd: (value: boolean) => void
   onSync: () => void
@@ -55,6 +59,11 @@ export function TodayCard({
           actions={actions}
         />
         <ResetButton disabled={!snapshot.canReset} onPress={actions.onReset} />
+        <ResetQuestionDialog
+          question={snapshot.resetQuestion}
+          canReset={snapshot.canReset}
+          onAnswer={actions.onAnswerReset}
+        />
         <DrivingBoxes
           start={snapshot.drivingCountStart}
           end={snapshot.drivingCountEnd}
