@@ -9,7 +9,6 @@ import type { AuthSession } from '@/auth/authSession'
 import { AddButton, CaseListScroll, EmptyListText } from '@/caseEntries/caseListViews'
 import { EditorSheetForm } from '@/caseEntries/EditorSheetForm'
 import { billLabel } from '@/lib/bill'
-import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
 import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
@@ -22,7 +21,7 @@ import { LoadErrorView } from '@/widgets/LoadErrorView'
 import { LoadingView } from '@/widgets/LoadingView'
 import { MessageBar } from '@/widgets/MessageBar'
 
-import type { DailyReportItem } from './dailyReportItem'
+import { type DailyReportItem, reportCardDayText } from './dailyReportItem'
 import {
   type _DailyReportEditorSheetState,
   _DailyReportsPageState,
@@ -110,6 +109,7 @@ function Body({ state, snap }: { state: _DailyReportsPageState; snap: DailyRepor
     <CaseListScroll
       session={state.session}
       countsText={`案件数: ${snap.bills.length} / 日報件数: ${snap.reports.length}`}
+      isAboveMessage={snap.barMessages.length > 0}
     >
       {snap.reports.length === 0 ? (
         <EmptyListText text="日報はまだありません。" />
@@ -146,9 +146,7 @@ function ReportCard({
       <Card.Content style={styles.cardRow}>
         <View style={styles.cardText}>
           <Text variant="titleMedium">{report.name}</Text>
-          <Text variant="bodySmall">
-            {`${formatDateTimeForUi(report.workingDay)} / ${report.billName}`}
-          </Text>
+          <Text variant="bodySmall">{`${reportCardDayText(report)} / ${report.billName}`}</Text>
           <Text variant="bodyMedium">{report.detail}</Text>
         </View>
         <View ref={menuAnchor} collapsable={false}>
