@@ -226,9 +226,9 @@ function FilterCard({
               testID="chat-filter-assignee"
             />
           </View>
-          <View style={styles.row}>
+          <View style={styles.wrappingRow}>
             <TextField
-              style={styles.flex}
+              style={styles.filterTask}
               label="タスクID（任意）"
               accessibilityLabel="検索条件 タスクID（任意）"
               testID="chat-filter-task"
@@ -430,11 +430,17 @@ function Composer({
   )
 }
 
+/** Wide enough for the label "タスクID（任意）" whole. */
+const TASK_FIELD_WIDTH = 176
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   flex: { flex: 1, minWidth: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // On a small phone the buttons go under the task field, which keeps its label whole.
+  wrappingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  filterTask: { flexGrow: 1, flexBasis: TASK_FIELD_WIDTH, minWidth: TASK_FIELD_WIDTH },
   gap: { gap: 8 },
   filterCard: { marginHorizontal: 8, marginVertical: 4 },
   foldHeading: { borderRadius: 12 },
@@ -456,5 +462,5 @@ const styles = StyleSheet.create({
   composer: { paddingHorizontal: 12, paddingVertical: 4, gap: 4 },
   composerHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   composerFields: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  composerTask: { width: 150 },
+  composerTask: { width: TASK_FIELD_WIDTH },
 })
