@@ -12,6 +12,7 @@ import { Button } from '@/lib/ui/Button'
 import { DayPickerModal } from '@/lib/ui/DayPickerModal'
 import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
 import { FieldButton } from '@/lib/ui/FieldButton'
+import { useFocusedFieldKeptInView, useIsKeyboardShown } from '@/lib/ui/keyboard'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TextField } from '@/lib/ui/TextField'
 
@@ -54,6 +55,8 @@ function BottomSheet({
 }) {
   const theme = useTheme()
   const keyboardHeight = useKeyboardHeight()
+  // A field focused before the keyboard came up stays in view once it has.
+  useFocusedFieldKeptInView(useIsKeyboardShown())
   return (
     <Portal>
       <Modal
@@ -212,7 +215,24 @@ export function EditorSheetForm<CaseId>({
   const snap = useScreenState<EditorSheetState<CaseId>, EditorSheetSnapshot<CaseId>>(editor)
   const { session } = editor
   return (
-    <BottomSheet label={heading} onDismiss={() => editor.cancel()} footer={message} testID={testID}>
+    <BottomSheet
+      label={heading}
+      onDismiss={() => editor.cancel()}
+      footer={
+        // Under the scrolling fields, so that the buttons stay in view on a short screen and
+        // while the keyboard is up.
+        <>
+          <SheetActions
+            submitLabel={submitLabel}
+            isSubmitting={snap.isSubmitting}
+            onCancel={() => editor.cancel()}
+            onSubmit={() => void editor.submit()}
+          />
+          {message}
+        </>
+      }
+      testID={testID}
+    >
       <Text variant="titleLarge">{heading}</Text>
       <Dropdown
         label="案件"
@@ -241,12 +261,6 @@ export function EditorSheetForm<CaseId>({
         onChangeText={(text) => editor.setDetail(text)}
         isMultiline
       />
-      <SheetActions
-        submitLabel={submitLabel}
-        isSubmitting={snap.isSubmitting}
-        onCancel={() => editor.cancel()}
-        onSubmit={() => void editor.submit()}
-      />
     </BottomSheet>
   )
 }
@@ -260,6 +274,6 @@ const styles = StyleSheet.create({
   },
   sheetScope: { flexShrink: 1 },
   sheetContent: { padding: 16, gap: 12 },
-  actions: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   action: { flex: 1 },
 })
