@@ -72,6 +72,7 @@ export function AddButton({
       disabled={disabled}
       onPress={onPress}
       style={[styles.fab, isAboveMessage ? styles.fabAboveMessage : null]}
+      testID="case-list-add"
     />
   )
 }

@@ -63,9 +63,13 @@ export function TooltipIconButton({
     return () => clearTimeout(timer)
   }, [isLongPressTip])
 
-  useEffect(() => {
+  // Turned disabled: the tip goes (adjusted while drawing, as React advises for state that
+  // follows a prop).
+  const [wasDisabled, setWasDisabled] = useState(disabled)
+  if (disabled !== wasDisabled) {
+    setWasDisabled(disabled)
     if (disabled) hide()
-  }, [disabled])
+  }
 
   const props = {
     icon: busy
@@ -130,6 +134,7 @@ function Tip({ text, anchor }: { text: string; anchor: Box }) {
         pointerEvents="none"
         // The button carries the same text as its name.
         aria-hidden
+        testID="tooltip"
         onLayout={(e) => setSize(e.nativeEvent.layout)}
         style={[
           styles.tip,
