@@ -122,7 +122,8 @@ describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
   )
 
   it('attendance reaches its records with the sync row and the error line shown, and keeps the connection bar above the tab bar', async () => {
-    const app = await openApp({ viewport })
+    // A day of the demo's month of records.
+    const app = await openApp({ viewport, now: '2026-12-16T10:30:00+09:00' })
     const { page, control } = app
     await signIn(page)
     await page.getByTestId('attendance-month-row').first().waitFor()
@@ -173,7 +174,8 @@ async function cutTexts(locator: Locator): Promise<string[]> {
   return locator.evaluateAll((elements) =>
     elements
       .filter((el) => el.getClientRects().length > 0)
-      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 1)
+      // A line's glyphs may reach a pixel or two past its box; a line cut off is a dozen.
+      .filter((el) => el.scrollWidth > el.clientWidth + 1 || el.scrollHeight > el.clientHeight + 4)
       .map((el) => (el as HTMLElement).innerText),
   )
 }
@@ -293,7 +295,8 @@ describe('at 360 × 640', () => {
     await shown(app.page).first().waitFor()
     expect(await shown(app.page).count()).toBeGreaterThan(0)
     expect(await cutTexts(shown(app.page))).toEqual([])
-    // Within the window, side to side.
+    await shown(app.page).first().scrollIntoViewIfNeeded()
+    // Within the window.
     for (const box of await shown(app.page).evaluateAll((els) =>
       els
         .filter((el) => el.getClientRects().length > 0)
@@ -301,6 +304,8 @@ describe('at 360 × 640', () => {
     )) {
       expect(box.x).toBeGreaterThanOrEqual(0)
       expect(box.x + box.width).toBeLessThanOrEqual(SMALL.width + 0.5)
+      expect(box.y).toBeGreaterThanOrEqual(0)
+      expect(box.y + box.height).toBeLessThanOrEqual(SMALL.height + 0.5)
     }
   })
 

@@ -112,6 +112,7 @@ const SHORT_LABEL_LENGTH = 5
 
 const styles = StyleSheet.create({
   label: { textAlign: 'center', paddingHorizontal: 2 },
-  // Three lines within the item's height, starting where a one-line label does.
-  longLabel: { fontSize: 10, lineHeight: 12 },
+  // Three lines within the item's height: they start a little higher than a one-line label, in
+  // the gap under the icon, and end at the bar's bottom edge.
+  longLabel: { fontSize: 10, lineHeight: 12, marginTop: -4 },
 })
