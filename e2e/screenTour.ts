@@ -3,7 +3,14 @@
 
 import type { Page } from 'playwright-core'
 
-import { type AppHandle, openTab, PHOTO_TAB, pickFromGallery, signIn } from './harness'
+import {
+  type AppHandle,
+  messageCloseButton,
+  openTab,
+  PHOTO_TAB,
+  pickFromGallery,
+  signIn,
+} from './harness'
 
 export const NOW = '2026-12-20T10:30:00+09:00'
 export const NEWCOMER = 'shinjin@zelm.example'
@@ -189,7 +196,7 @@ export const SCREEN_TOURS: ScreenTour[] = [
         'reports load error',
         async ({ page, control }) => {
           await control.addFault({ route: '/cms/daily-reports/list/user/1.json', status: 500 })
-          await page.getByRole('button', { name: '閉じる' }).click()
+          await messageCloseButton(page).click()
           await page.getByRole('button', { name: '再読み込み' }).click()
           await page.getByRole('button', { name: '再試行' }).waitFor()
         },

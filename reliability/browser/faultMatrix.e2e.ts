@@ -18,6 +18,7 @@ import {
   FIRST_CASE_BUTTON,
   lastSeq,
   leaveAndReturn,
+  messageCloseButton,
   openApp,
   openTab,
   pageText,
@@ -828,7 +829,7 @@ async function listCount(page: Page, what: '日報件数' | 'メモ件数'): Pro
 /** The report screen's message bar stays until closed. */
 async function closeReportMessage(page: Page, text: string | RegExp): Promise<void> {
   await expectShown(page, text)
-  await page.getByRole('button', { name: '閉じる' }).first().click()
+  await messageCloseButton(page).click()
   if (typeof text === 'string') await expectGone(page, text)
 }
 

@@ -301,6 +301,13 @@ function LabelledCheckbox({
 }
 
 /**
+ * On the web the region is read as a whole ("出勤 09:00"), not only the part that changed;
+ * react-native-web reads its `aria-atomic` from the wrong prop, so it gets the older name. Android
+ * reads a live region whole already.
+ */
+const READ_WHOLE: object = Platform.OS === 'web' ? { accessibilityAtomic: true } : {}
+
+/**
  * A live region: a screen reader announces the time once a tap has recorded it (with its label).
  * Focusable from script only, for the focus a tap leaves behind.
  */
@@ -321,7 +328,7 @@ const TimeColumn = memo(function TimeColumn({
       ref={ref}
       style={styles.timeColumn}
       aria-live="polite"
-      aria-atomic
+      {...READ_WHOLE}
       tabIndex={Platform.OS === 'web' ? -1 : undefined}
       testID={`${testID}-column`}
     >
