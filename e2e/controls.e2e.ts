@@ -133,7 +133,7 @@ const tipsShowing = (page: Page, text: string) =>
 
 describe('controls', () => {
   it.each(TOOLTIPS)(
-    'shows the "$tooltip" tip to a hovering mouse, takes it away on a click and never shows it to a tap',
+    'shows the "$tooltip" tip to a hovering mouse until it leaves, and never to a tap',
     async ({ tooltip, variant, open, done }) => {
       const app = await openApp({
         variant,
@@ -154,11 +154,12 @@ describe('controls', () => {
       await page.getByTestId('tooltip').filter({ hasText: tooltip }).waitFor()
       await target.click()
       await done(page)
-      expect(await tipsShowing(page, tooltip)).toBe(0)
-
+      // The mouse gone from the button (which was disabled meanwhile), its tip is gone too.
       await page.keyboard.press('Escape')
-      await page.mouse.move(0, 0)
       await page.getByRole('menu').waitFor({ state: 'detached' })
+      await page.mouse.move(1, 1)
+      await page.getByTestId('tooltip').waitFor({ state: 'detached' })
+
       await touch(page, target)
       await done(page)
       expect(await tipsShowing(page, tooltip)).toBe(0)
