@@ -1,8 +1,8 @@
 // The form of the report and memo editor sheets and its pieces: the bottom sheet itself, a
 // read-only field, and the working-day field with its calendar.
 
-import { type ReactNode, useEffect, useState } from 'react'
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native'
+import type { ReactNode } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
 import { HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
@@ -12,28 +12,12 @@ import { Button } from '@/lib/ui/Button'
 import { DayPickerModal } from '@/lib/ui/DayPickerModal'
 import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
 import { FieldButton } from '@/lib/ui/FieldButton'
-import { useFocusedFieldKeptInView, useIsKeyboardShown } from '@/lib/ui/keyboard'
+import { useFocusedFieldKeptInView, useIsKeyboardShown, useKeyboardHeight } from '@/lib/ui/keyboard'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TextField } from '@/lib/ui/TextField'
 
 import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
-
-/** The height of the on-screen keyboard while it is shown, else 0. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0)
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
-      setHeight(e.endCoordinates.height)
-    })
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0))
-    return () => {
-      shown.remove()
-      hidden.remove()
-    }
-  }, [])
-  return height
-}
 
 /**
  * A modal sheet anchored at the bottom; a tap outside or the back gesture dismisses it. `footer`

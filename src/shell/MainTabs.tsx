@@ -1,12 +1,13 @@
 import { useState } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { BottomNavigation, Text, TouchableRipple } from 'react-native-paper'
+import { useSafeAreaInsets } from 'react-native-safe-area-context'
 
 import { AttendancePage } from '@/attendance/AttendancePage'
 import type { AuthSession } from '@/auth/authSession'
 import { MenuConfig } from '@/config/menuConfig'
 import { useScreenState } from '@/lib/screenState'
-import { useIsKeyboardShown } from '@/lib/ui/keyboard'
+import { useIsKeyboardShown, useKeyboardHeight } from '@/lib/ui/keyboard'
 
 import { lazyPage } from './lazyPage'
 import { type MainTabsSnapshot, MainTabsState } from './mainTabsState'
@@ -48,13 +49,18 @@ export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
   // The bar gives its room to the screen while the keyboard is up, as React Navigation's tab bar
   // does with its hide-on-keyboard option: the chat keeps its messages and composer in view.
   const isKeyboardShown = useIsKeyboardShown()
+  // On a phone the page ends above the keyboard (with the system bar under it), as the window
+  // would if it shrank: edge to edge it keeps its size.
+  const keyboardHeight = useKeyboardHeight()
+  const { bottom } = useSafeAreaInsets()
+  const keyboardRoom = isKeyboardShown && keyboardHeight > 0 ? keyboardHeight + bottom : 0
   const routes = view.items.map((item) => ({
     key: item.key,
     title: item.label,
     focusedIcon: item.icon,
   }))
   return (
-    <View style={{ flex: 1 }}>
+    <View style={{ flex: 1, paddingBottom: keyboardRoom }}>
       {/* Keyed by position: every switch discards the page left and builds the new one afresh. */}
       <View key={view.position} style={{ flex: 1 }}>
         {_pageForSlot(view.slot, session, onLogout)}

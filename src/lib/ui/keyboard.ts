@@ -61,6 +61,26 @@ export function useIsKeyboardShown(): boolean {
 }
 
 /**
+ * The height of the phone's on-screen keyboard while it is shown, else 0 (always 0 in a browser,
+ * whose window itself makes the room). Android draws the app edge to edge, where the window keeps
+ * its size under the keyboard: what sits at the bottom must move up by this much itself.
+ */
+export function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0)
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
+      setHeight(e.endCoordinates.height)
+    })
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0))
+    return () => {
+      shown.remove()
+      hidden.remove()
+    }
+  }, [])
+  return height
+}
+
+/**
  * While the keyboard is up, keeps the focused field in view: a browser that makes room for its
  * keyboard scrolls nothing by itself once the field already has the focus.
  */

@@ -1,0 +1,45 @@
+import { DeviceEventEmitter } from 'react-native'
+
+import { signedInPlatform } from '../../test/fixtures'
+import { act, create, type TestRenderer, waitFor } from '../../test/renderWithProviders'
+import { AttendanceApp } from './AttendanceApp'
+
+const tabs = (r: TestRenderer) => r.root.findAll((n) => n.props.role === 'tab')
+
+/** The shell's own outer view: the one that holds the page and the bar. */
+const shellPadding = (r: TestRenderer) => {
+  const view = r.root.findAll(
+    (n) =>
+      typeof n.type !== 'string' && n.props.style?.flex === 1 && 'paddingBottom' in n.props.style,
+  )[0]
+  return view?.props.style.paddingBottom as number | undefined
+}
+
+// The phone's keyboard, as React Native reports it.
+const keyboard = (event: 'keyboardDidShow' | 'keyboardDidHide', height = 0) =>
+  act(async () => {
+    DeviceEventEmitter.emit(event, {
+      endCoordinates: { height, screenX: 0, screenY: 0, width: 360 },
+    })
+  })
+
+describe('MainTabs with the keyboard', () => {
+  it('hides the tab bar and ends the page above the keyboard while it is up', async () => {
+    const platform = await signedInPlatform()
+    let r!: TestRenderer
+    await act(async () => {
+      r = create(<AttendanceApp platform={platform} />)
+    })
+    await waitFor(() => tabs(r).length > 0)
+    expect(shellPadding(r)).toBe(0)
+
+    await keyboard('keyboardDidShow', 300)
+    expect(tabs(r)).toHaveLength(0)
+    expect(shellPadding(r)).toBe(300)
+
+    await keyboard('keyboardDidHide')
+    expect(tabs(r).length).toBeGreaterThan(0)
+    expect(shellPadding(r)).toBe(0)
+    await act(async () => r.unmount())
+  })
+})
