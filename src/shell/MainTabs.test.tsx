@@ -1,18 +1,25 @@
 import { DeviceEventEmitter } from 'react-native'
 
 import { signedInPlatform } from '../../test/fixtures'
-import { act, create, type TestRenderer, waitFor } from '../../test/renderWithProviders'
+import {
+  act,
+  create,
+  type TestNode,
+  type TestRenderer,
+  waitFor,
+} from '../../test/renderWithProviders'
 import { AttendanceApp } from './AttendanceApp'
 
 const tabs = (r: TestRenderer) => r.root.findAll((n) => n.props.role === 'tab')
 
 /** The shell's own outer view: the one that holds the page and the bar. */
 const shellPadding = (r: TestRenderer) => {
+  const styleOf = (n: TestNode) =>
+    (n.props.style ?? {}) as { flex?: number; paddingBottom?: number }
   const view = r.root.findAll(
-    (n) =>
-      typeof n.type !== 'string' && n.props.style?.flex === 1 && 'paddingBottom' in n.props.style,
+    (n) => typeof n.type !== 'string' && styleOf(n).flex === 1 && 'paddingBottom' in styleOf(n),
   )[0]
-  return view?.props.style.paddingBottom as number | undefined
+  return view === undefined ? undefined : styleOf(view).paddingBottom
 }
 
 // The phone's keyboard, as React Native reports it.
