@@ -11,7 +11,7 @@ export const RESET_TITLE = '今日をリセット'
 
 /** What the reset removes, in one sentence: the phone's own part of the date, not the server's. */
 export function resetQuestionText(date: string): string {
-  return `この端末から${date}の出勤・退勤・運転のチェックと未同期分を削除します（サーバーに届いた記録は残り、次の読み込みで再び表示されます）。`
+  return `この端末から${date}の出勤・退勤の時刻と運転のチェック、未同期分を削除します（サーバーに届いた記録は残り、次の読み込みで再び表示されます）。`
 }
 
 /** Asks before "今日をリセット" undoes the date; "リセット" waits while a batch runs. */
