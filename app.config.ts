@@ -54,6 +54,9 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
       'android.permission.READ_EXTERNAL_STORAGE',
     ],
     adaptiveIcon: { foregroundImage: './assets/icon.png', backgroundColor: '#36618e' },
+    // The window shrinks above the keyboard (adjustResize): the tab bar hides, and the focused
+    // field and its sheet's buttons stay on screen. Expo's default too, stated so it stays.
+    softwareKeyboardLayoutMode: 'resize',
   },
   web: {
     bundler: 'metro',

@@ -1,5 +1,6 @@
 // What a screen reader and a keyboard meet: axe over every screen, dialog and sheet, the names of
-// the controls, the checkboxes, and dialogs that hold the focus and close on Escape.
+// the controls (Japanese, the layers that close dialogs too), the checkboxes, dialogs that hold the
+// focus and close on Escape, and a tap that keeps the focus and announces its time.
 
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
@@ -51,6 +52,9 @@ describe('accessibility', () => {
       for (const [state, reach] of steps) {
         await reach(app)
         found.push(...(await violations(app.page, state)))
+        // Paper names the layer around a dialog in English unless told otherwise.
+        const english = await app.page.locator('[aria-label="Close modal"]').count()
+        if (english > 0) found.push(`${state}: a control named "Close modal"`)
       }
       expect(found).toEqual([])
     },
@@ -166,6 +170,23 @@ describe('accessibility', () => {
         (await control.requests({ path: '/cms/daily-reports/add.json' })).length === 0,
     },
     {
+      name: '今日をリセット',
+      variant: 'default',
+      open: async ({ page }) => {
+        await signIn(page)
+        await page.getByRole('button', { name: '出勤' }).click()
+        await page
+          .getByTestId('attendance-card-check-in')
+          .getByText(/^\d{2}:\d{2}$/)
+          .waitFor()
+        await page.getByRole('button', { name: '今日をリセット' }).click()
+      },
+      isUndone: async ({ page }) =>
+        /^\d{2}:\d{2}$/.test(
+          (await page.getByTestId('attendance-card-check-in').textContent()) ?? '',
+        ),
+    },
+    {
       name: 'メッセージを削除',
       variant: 'allTabs',
       open: async ({ page }) => {
@@ -204,6 +225,48 @@ describe('accessibility', () => {
       await page.keyboard.press('Escape')
       await dialog.waitFor({ state: 'detached' })
       expect(await isUndone(app)).toBe(true)
+    },
+  )
+})
+
+describe('a tap on the card', () => {
+  it.each([
+    ['a click', 'click'],
+    ['the keyboard', 'Enter'],
+  ] as const)(
+    'keeps the focus on the card after %s on "出勤" and "退勤", and puts each time in a live region',
+    async (_how, press) => {
+      const { page } = await openApp({ now: NOW })
+      await signIn(page)
+      await page.getByTestId('attendance-month-row').first().waitFor()
+      for (const [name, time] of [
+        ['出勤', 'attendance-card-check-in'],
+        ['退勤', 'attendance-card-check-out'],
+      ] as const) {
+        const button = page.getByRole('button', { name, exact: true })
+        if (press === 'click') await button.click()
+        else {
+          await button.focus()
+          await page.keyboard.press('Enter')
+        }
+        await page
+          .getByTestId(time)
+          .getByText(/^\d{2}:\d{2}$/)
+          .waitFor()
+        const focus = await page.evaluate(() => {
+          const active = document.activeElement
+          const card = document.querySelector('[data-testid="attendance-today-card"]')
+          return {
+            isOnPage: active !== null && active !== document.body,
+            isInCard: card?.contains(active) === true,
+          }
+        })
+        expect(focus).toEqual({ isOnPage: true, isInCard: true })
+        const region = await page
+          .getByTestId(time)
+          .evaluate((el) => el.closest('[aria-live]')?.getAttribute('aria-live'))
+        expect(region).toBe('polite')
+      }
     },
   )
 })

@@ -244,11 +244,18 @@ describe('attendance day', () => {
     expect(await byTestId(page, 'attendance-sync-error').count()).toBe(1)
 
     await byTestId(page, 'attendance-sync-error').click()
-    await button(page, '閉じる').click()
+    await page
+      .getByRole('dialog', { name: '同期エラー詳細' })
+      .getByRole('button', { name: '閉じる' })
+      .click()
     await page.getByText('同期エラー詳細').waitFor({ state: 'detached' })
 
-    // The reset undoes the day on the phone at once, with its queue entry and the error line.
+    // The reset asks first, naming the day; "リセット" undoes it on the phone at once, with its
+    // queue entry and the error line.
     await button(page, '今日をリセット').click()
+    const question = page.getByRole('dialog', { name: '今日をリセット' })
+    await question.getByText(/^この端末から\d{4}-\d{2}-\d{2}の出勤・退勤/).waitFor()
+    await question.getByRole('button', { name: 'リセット', exact: true }).click()
     await byTestId(page, 'attendance-pending').waitFor({ state: 'detached' })
     await byTestId(page, 'attendance-sync-error').waitFor({ state: 'detached' })
     expect(await cardTimes(page)).toEqual(['--:--', '--:--'])

@@ -1,9 +1,19 @@
 // The controls a worker touches: drop-downs that open from the whole field, menus that show what
-// tells their entries apart, the chat's body field, and the login button while it waits.
+// tells their entries apart, the chat's body field, the login button while it waits, and icon
+// buttons whose tooltips come with a mouse alone and never stay over what a tap shows.
 
 import type { Locator, Page } from 'playwright-core'
 
-import { type AppHandle, boxOf, DEMO_WORKER, openApp, openTab, PHOTO_TAB, signIn } from './harness'
+import {
+  type AppHandle,
+  boxOf,
+  DEMO_WORKER,
+  openApp,
+  openTab,
+  PHOTO_TAB,
+  pollUntil,
+  signIn,
+} from './harness'
 
 const SMALL_PHONE = { width: 360, height: 640 }
 
@@ -70,7 +80,103 @@ async function menuLayout(page: Page) {
   return { box, entries }
 }
 
+/** The month bar is usable again: the month asked for has loaded. */
+const monthLoaded = (page: Page) =>
+  pollUntil('the month loaded', () => page.getByRole('button', { name: 'DB再読込' }).isEnabled())
+
+type TooltipCase = {
+  tooltip: string
+  variant: 'default' | 'allTabs'
+  open: (app: AppHandle) => Promise<unknown>
+  /** After the press: what it opened is shown, or what it started has run. */
+  done: (page: Page) => Promise<unknown>
+}
+
+const TOOLTIPS: TooltipCase[] = [
+  {
+    tooltip: '前月',
+    variant: 'default',
+    open: ({ page }) => signIn(page),
+    done: (page) => monthLoaded(page),
+  },
+  {
+    tooltip: '翌月',
+    variant: 'default',
+    open: ({ page }) => signIn(page),
+    done: (page) => monthLoaded(page),
+  },
+  {
+    tooltip: 'メニュー',
+    variant: 'allTabs',
+    open: async ({ page }) => {
+      await signIn(page)
+      await openTab(page, '日報', '日報追加')
+    },
+    done: (page) => page.getByRole('menuitem', { name: '編集' }).waitFor(),
+  },
+]
+
+/** A finger's tap at the middle of `locator`, through the browser's touch input. */
+async function touch(page: Page, locator: Locator, holdMs = 0): Promise<void> {
+  const box = await boxOf(locator)
+  const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 }
+  const cdp = await page.context().newCDPSession(page)
+  await cdp.send('Emulation.setTouchEmulationEnabled', { enabled: true, maxTouchPoints: 1 })
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] })
+  if (holdMs > 0) await page.clock.runFor(holdMs)
+  await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] })
+}
+
+/** The tooltip `text` drawn on the page, 0 or 1. */
+const tipsShowing = (page: Page, text: string) =>
+  page.getByTestId('tooltip').filter({ hasText: text }).count()
+
 describe('controls', () => {
+  it.each(TOOLTIPS)(
+    'shows the "$tooltip" tip to a hovering mouse until it leaves, and never to a tap',
+    async ({ tooltip, variant, open, done }) => {
+      const app = await openApp({
+        variant,
+        viewport: SMALL_PHONE,
+        now: '2026-12-16T10:30:00+09:00',
+      })
+      const { page } = app
+      await open(app)
+      const target = page.getByRole('button', { name: tooltip, exact: true }).first()
+      await target.waitFor()
+      await page
+        .getByTestId('attendance-month-row')
+        .or(page.getByTestId('daily-report-card'))
+        .first()
+        .waitFor()
+
+      await target.hover()
+      await page.getByTestId('tooltip').filter({ hasText: tooltip }).waitFor()
+      await target.click()
+      await done(page)
+      // The mouse gone from the button (which was disabled meanwhile), its tip is gone too.
+      await page.keyboard.press('Escape')
+      await page.getByRole('menu').waitFor({ state: 'detached' })
+      await page.mouse.move(1, 1)
+      await page.getByTestId('tooltip').waitFor({ state: 'detached' })
+
+      await touch(page, target)
+      await done(page)
+      expect(await tipsShowing(page, tooltip)).toBe(0)
+    },
+  )
+
+  it('shows a tip to a long press, for a while', async () => {
+    const { page } = await openApp({ viewport: SMALL_PHONE, now: '2026-12-16T10:30:00+09:00' })
+    await signIn(page)
+    const target = page.getByRole('button', { name: 'DB再読込' })
+    await page.getByTestId('attendance-month-row').first().waitFor()
+    await touch(page, target, 800)
+    await page.getByTestId('tooltip').filter({ hasText: 'DB再読込' }).waitFor()
+    await page.clock.runFor(2_000)
+    await page.getByTestId('tooltip').waitFor({ state: 'detached' })
+  })
+
   it.each(DROPDOWNS)('opens the $dropdown menu from its arrow', async ({ open }) => {
     const app = await openApp({ variant: 'allTabs' })
     await signIn(app.page)

@@ -356,10 +356,16 @@ export async function pickFromGallery(page: Page, name = 'IMG_0001.JPG'): Promis
   await page.getByTestId('photo-preview').waitFor()
 }
 
+/**
+ * The message bar's close button. A dialog's or sheet's surrounding layer is named "閉じる" as
+ * well, so the name alone does not find it.
+ */
+export const messageCloseButton = (page: Page) => page.getByTestId('message-close').first()
+
 /** Closes the message bar showing `text`. */
 export async function dismissMessage(page: Page, text: string): Promise<void> {
   await expectShown(page, text)
-  await page.getByRole('button', { name: '閉じる' }).first().click()
+  await messageCloseButton(page).click()
   await expectGone(page, text)
 }
 

@@ -3,7 +3,14 @@
 
 import type { Page } from 'playwright-core'
 
-import { type AppHandle, openTab, PHOTO_TAB, pickFromGallery, signIn } from './harness'
+import {
+  type AppHandle,
+  messageCloseButton,
+  openTab,
+  PHOTO_TAB,
+  pickFromGallery,
+  signIn,
+} from './harness'
 
 export const NOW = '2026-12-20T10:30:00+09:00'
 export const NEWCOMER = 'shinjin@zelm.example'
@@ -87,8 +94,19 @@ export const SCREEN_TOURS: ScreenTour[] = [
         },
       ],
       [
+        'reset question',
+        async ({ page }) => {
+          await page.getByRole('button', { name: '今日をリセット' }).click()
+          await page.getByRole('dialog', { name: '今日をリセット' }).waitFor()
+        },
+      ],
+      [
         'sync error dialog',
         async ({ page }) => {
+          await page
+            .getByRole('dialog', { name: '今日をリセット' })
+            .getByRole('button', { name: 'キャンセル' })
+            .click()
           await page.getByTestId('attendance-sync-error').click()
           await page.getByRole('dialog', { name: '同期エラー詳細' }).waitFor()
         },
@@ -185,7 +203,10 @@ export const SCREEN_TOURS: ScreenTour[] = [
       [
         'report message',
         async ({ page }) => {
-          await page.getByRole('button', { name: '閉じる' }).click()
+          await page
+            .getByRole('dialog', { name: '作業日' })
+            .getByRole('button', { name: '閉じる' })
+            .click()
           await page.getByLabel('タイトル', { exact: true }).fill('朝礼')
           await page.getByLabel('詳細', { exact: true }).fill('安全確認')
           await page.getByRole('button', { name: '登録', exact: true }).click()
@@ -196,7 +217,7 @@ export const SCREEN_TOURS: ScreenTour[] = [
         'reports load error',
         async ({ page, control }) => {
           await control.addFault({ route: '/cms/daily-reports/list/user/1.json', status: 500 })
-          await page.getByRole('button', { name: '閉じる' }).click()
+          await messageCloseButton(page).click()
           await page.getByRole('button', { name: '再読み込み' }).click()
           await page.getByRole('button', { name: '再試行' }).waitFor()
         },

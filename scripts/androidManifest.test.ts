@@ -137,6 +137,13 @@ describe('generated Android project', () => {
     expect(gradle).toMatch(/versionName ['"]1\.0\.5['"]/)
   })
 
+  it('resizes the main activity for the keyboard, so the screen above it stays usable', () => {
+    const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(
+      projects.plain.read(MAIN_MANIFEST),
+    )
+    expect(activity?.[0]).toContain('android:windowSoftInputMode="adjustResize"')
+  })
+
   it('gives the release build only the permissions the app uses', () => {
     const permissions = releasePermissions(projects.plain.read(MAIN_MANIFEST))
     expect(Object.fromEntries([...permissions].sort())).toEqual({

@@ -5,19 +5,16 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 import { buildWeb } from './buildWeb.mjs'
+import { demoPaths } from './demoPaths.mjs'
 
 const USAGE = `usage: npm run demo -- [options]
   --port N     serve on port N (default 8081)
-  --fresh      start again from the demo data
+  --fresh      start again from the demo data (of this variant and port)
   --all-tabs   build with all five tabs instead of this build's attendance tab alone
   --faults     turn on the stand-in's fault controls (network down, refused or slow replies)
                for requests from this machine that carry the token the demo prints`
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const dataDir = path.join(root, '.demo-data')
-const dbPath = path.join(dataDir, 'demo.sqlite')
-const tokenFile = path.join(dataDir, 'control-token')
-const outDir = path.join(root, 'dist-demo')
 
 function parseArgs(argv) {
   const opts = { port: 8081, fresh: false, allTabs: false, faults: false }
@@ -47,6 +44,8 @@ try {
   process.exit(2)
 }
 
+// This variant on this port only: another demo may be running beside it.
+const { outDir, dataDir, dbPath, tokenFile } = demoPaths(opts, root)
 if (opts.fresh) fs.rmSync(dataDir, { recursive: true, force: true })
 fs.mkdirSync(dataDir, { recursive: true })
 // A token of an earlier run would only mislead.

@@ -1,13 +1,20 @@
 // The README's commands for trying the unhappy paths, replayed against the stand-in's command line
 // started as the demo starts it: each must be taken as written, with the token the server wrote.
+// And the folders of the demo: each variant on each port its own, as the README says.
 import { type ChildProcess, spawn } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 
+import { type DemoOptions, demoPaths } from './demoPaths.mjs'
+
 const root = path.resolve(__dirname, '..')
-const DEMO_TOKEN_FILE = '.demo-data/control-token'
 const DEMO_ORIGIN = 'http://127.0.0.1:8081'
+
+/** The token files of the demos on the README's port, as the README writes them. */
+const demoTokenFiles = [false, true].map((allTabs) =>
+  path.relative(root, demoPaths({ allTabs, port: 8081 }, root).tokenFile),
+)
 
 type Word = { text: string; expands: boolean }
 type Command = { line: string; method: string; url: string; headers: Word[]; body?: string }
@@ -47,8 +54,8 @@ let token = ''
 function expand(word: Word): string {
   if (!word.expands) return word.text
   return word.text.replace(/\$\(cat ([^)]+)\)/g, (_all, file: string) => {
-    if (file !== DEMO_TOKEN_FILE)
-      throw new Error(`the commands read ${file}, not the demo's token file`)
+    if (!demoTokenFiles.includes(file))
+      throw new Error(`the commands read ${file}, not a demo's token file`)
     return token
   })
 }
@@ -122,5 +129,39 @@ describe('the README commands for the unhappy paths', () => {
       200,
       expect.objectContaining({ ok: true }),
     ])
+  })
+})
+
+describe('the demo folders', () => {
+  const DEMOS: DemoOptions[] = [
+    { allTabs: false, port: 8081 },
+    { allTabs: true, port: 8081 },
+    { allTabs: false, port: 8082 },
+    { allTabs: true, port: 8082 },
+  ]
+
+  it('give each variant on each port its own build, data and token', () => {
+    const all = DEMOS.map((demo) => demoPaths(demo, root))
+    for (const member of ['outDir', 'dataDir', 'dbPath', 'tokenFile'] as const) {
+      expect(new Set(all.map((p) => p[member])).size).toBe(DEMOS.length)
+    }
+    // No demo's build lies in another's folder, nor its data.
+    for (const [i, a] of all.entries()) {
+      for (const b of all.slice(i + 1)) {
+        for (const [x, y] of [
+          [a.outDir, b.outDir],
+          [a.dataDir, b.dataDir],
+        ]) {
+          expect(path.relative(x!, y!).startsWith('..')).toBe(true)
+        }
+      }
+    }
+  })
+
+  it('are the ones the README names', () => {
+    const shown = demoPaths({ allTabs: false, port: 8081 }, root)
+    expect(readme).toContain(`${path.relative(root, shown.outDir)}/`)
+    expect(readme).toContain(`${path.relative(root, shown.dataDir)}/`)
+    for (const file of demoTokenFiles) expect(readme).toContain(file)
   })
 })

@@ -14,6 +14,7 @@ import {
   expectShown,
   FIRST_CASE_BUTTON,
   lastSeq,
+  messageCloseButton,
   openApp,
   openTab,
   PHOTO_TAB,
@@ -154,7 +155,7 @@ describe('bad input from the worker', () => {
       check('report title', name, field(sent, 'name'), text)
       check('report detail', name, field(sent, 'detail'), text)
       await expectShown(page, text.length > 255 ? 'name: ' : '日報を登録しました。')
-      await page.getByRole('button', { name: '閉じる' }).first().click()
+      await messageCloseButton(page).click()
       if (text.length > 255) await leaveEditor(page, '日報登録', typed(text))
       await expectShown(page, '日報件数: ')
     }

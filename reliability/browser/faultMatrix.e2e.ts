@@ -18,6 +18,7 @@ import {
   FIRST_CASE_BUTTON,
   lastSeq,
   leaveAndReturn,
+  messageCloseButton,
   openApp,
   openTab,
   pageText,
@@ -123,7 +124,10 @@ async function errorLineCount(page: Page): Promise<number> {
 async function syncErrorText(page: Page): Promise<string> {
   await page.getByTestId('attendance-sync-error').click()
   const text = (await page.getByTestId('attendance-error-text').textContent()) ?? ''
-  await button(page, '閉じる').click()
+  await page
+    .getByRole('dialog', { name: '同期エラー詳細' })
+    .getByRole('button', { name: '閉じる' })
+    .click()
   await page.getByText('同期エラー詳細').waitFor({ state: 'detached' })
   return text
 }
@@ -240,6 +244,10 @@ async function attendanceGroup(): Promise<FaultMatrix> {
       if ((await cardCheckIn(page)) !== '--:--') {
         await waitEnabled(page, '今日をリセット')
         await button(page, '今日をリセット').click()
+        await page
+          .getByRole('dialog', { name: '今日をリセット' })
+          .getByRole('button', { name: 'リセット', exact: true })
+          .click()
         await pollUntil('the reset card', async () => (await cardCheckIn(page)) === '--:--')
       }
       const before = await readAppData(page)
@@ -824,7 +832,7 @@ async function listCount(page: Page, what: '日報件数' | 'メモ件数'): Pro
 /** The report screen's message bar stays until closed. */
 async function closeReportMessage(page: Page, text: string | RegExp): Promise<void> {
   await expectShown(page, text)
-  await page.getByRole('button', { name: '閉じる' }).first().click()
+  await messageCloseButton(page).click()
   if (typeof text === 'string') await expectGone(page, text)
 }
 

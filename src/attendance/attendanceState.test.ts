@@ -531,6 +531,82 @@ describe('a tap stored before its position', () => {
   )
 })
 
+describe('the reset question', () => {
+  async function asked() {
+    const platform = await setup({ prefs: { [`checkIn_${TODAY}`]: '08:00' } })
+    const state = await open(platform)
+    const answered = state.askToResetToday()
+    await waitFor(() => state.snapshot.resetQuestion !== null)
+    return { platform, state, answered }
+  }
+
+  it.each([
+    ['"キャンセル"', false, '08:00'],
+    ['"リセット"', true, null],
+  ])('names the date, and %s decides', async (_button, yes, checkIn) => {
+    const { platform, state, answered } = await asked()
+    expect(state.snapshot.resetQuestion).toEqual({ date: TODAY })
+    expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBe('08:00')
+
+    state.answerResetQuestion(yes)
+    await answered
+    expect(state.snapshot).toMatchObject({ resetQuestion: null, cardCheckIn: checkIn })
+    expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBe(checkIn ?? undefined)
+  })
+
+  it('resets nothing when the screen goes while it asks', async () => {
+    const { platform, state, answered } = await asked()
+    state.dispose()
+    await answered
+    expect(platform.preferences.dump()[`checkIn_${TODAY}`]).toBe('08:00')
+  })
+
+  // The server keeps what it already holds for the date: the next load reads its driving counts
+  // back, so a tick the server has seen comes back on the card, and one it never saw does not.
+  it.each([
+    ['has seen the tick', { id: 5 }, true],
+    ['never saw it (no schedule yet)', null, false],
+  ])(
+    'after a reset, a server that %s decides the tick on the next load',
+    async (_c, schedule, ticked) => {
+      const held = { start: 0, end: 0 }
+      const platform = await setup({
+        server: {
+          today: () =>
+            schedule === null
+              ? jsonResponse({ status: false, msg: 'No data' })
+              : jsonResponse({
+                  status: true,
+                  data: {
+                    ...schedule,
+                    F2: null,
+                    F3: null,
+                    driving_count_start: held.start,
+                    driving_count_end: held.end,
+                  },
+                }),
+          edit: (request) => {
+            const body = new URLSearchParams(request.body ?? '')
+            held.start = Number(body.get('driving_count_start'))
+            held.end = Number(body.get('driving_count_end'))
+            return jsonResponse({ status: true })
+          },
+        },
+      })
+      const state = await open(platform)
+      await state.setDrivingCountStart(true)
+      await state.whenSettled()
+      expect(held.start).toBe(schedule === null ? 0 : 1)
+
+      await state.resetToday()
+      expect(state.snapshot.drivingCountStart).toBe(false)
+      await state.reload()
+      await state.whenSettled()
+      expect(state.snapshot.drivingCountStart).toBe(ticked)
+    },
+  )
+})
+
 describe('the note that taps go without a position', () => {
   it('comes with a refusal for good, asks each time, and goes with the next position', async () => {
     const platform = await setup({ server: { batch: textResponse('', 503) } })

@@ -123,7 +123,11 @@ export type AttendanceSnapshot = WithBarMessages & {
    * the worker closes the note.
    */
   readonly positionOff: boolean
+  /** "今日をリセット" asks first: the date it would undo, or null while nothing is asked. */
+  readonly resetQuestion: ResetQuestion | null
 }
+
+export type ResetQuestion = { readonly date: string }
 
 export type TapButton = 'checkIn' | 'checkOut'
 
@@ -282,7 +286,18 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     return this._track(this._checkOut())
   }
 
-  /** "今日をリセット". */
+  /** "今日をリセット": asks first, naming the date it would undo; resets on "リセット". */
+  askToResetToday(): Promise<void> {
+    return this._track(this._askAndReset())
+  }
+
+  /** The question's buttons; "リセット" waits while a batch runs, as the button does. */
+  answerResetQuestion(yes: boolean): void {
+    if (yes && !this.snapshot.canReset) return
+    this.answer('resetQuestion', yes)
+  }
+
+  /** Undoes the card's work date on the phone at once, without asking. */
   resetToday(): Promise<void> {
     return this._track(this._resetTodayForDemo())
   }
@@ -600,9 +615,21 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     }
   }
 
-  /** Undoes a work date on the phone only; the server keeps what it has. */
-  private async _resetTodayForDemo(): Promise<void> {
+  private async _askAndReset(): Promise<void> {
+    if (!this.snapshot.canReset || this.isAsking('resetQuestion')) return
     const date = await this._resolveCheckoutWorkDate()
+    const yes = await this.ask('resetQuestion', { date }, false)
+    if (!yes || !this.isShown) return
+    await this._resetTodayForDemo(date)
+  }
+
+  /**
+   * Undoes a work date on the phone only; the server keeps what it has, so the next load shows
+   * the server's times and driving counts of that date again. `asked`: the date the worker agreed
+   * to, else the date a check-out would close.
+   */
+  private async _resetTodayForDemo(asked?: string): Promise<void> {
+    const date = asked ?? (await this._resolveCheckoutWorkDate())
     await this._taps.reset(date, () => {
       this._rebuild({ drivingCountStart: false, drivingCountEnd: false })
       this._drivingCounts.forgetWorkScheduleId()
@@ -820,5 +847,6 @@ function initialSnapshot(now: Date): AttendanceSnapshot {
     barMessages: [],
     syncErrorDialogText: null,
     positionOff: false,
+    resetQuestion: null,
   }
 }

@@ -1,7 +1,8 @@
 import { useRef, useState } from 'react'
 import { ScrollView, type TextInput as NativeTextInput } from 'react-native'
-import { Dialog, HelperText, Text, TextInput } from 'react-native-paper'
+import { HelperText, Text, TextInput } from 'react-native-paper'
 
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 
@@ -42,10 +43,10 @@ export function InitialPasswordSetupDialog({
 
   return (
     // Only the buttons and the back action close it, never a tap outside.
-    <Dialog visible dismissable={false} dismissableBackButton onDismiss={() => onClose(null)}>
+    <AppDialog visible dismissable={false} dismissableBackButton onDismiss={() => onClose(null)}>
       <ModalScope label="初回パスワード設定" onCancel={() => onClose(null)}>
-        <Dialog.Title>初回パスワード設定</Dialog.Title>
-        <Dialog.ScrollArea style={{ paddingHorizontal: 24 }}>
+        <AppDialog.Title>初回パスワード設定</AppDialog.Title>
+        <AppDialog.ScrollArea style={{ paddingHorizontal: 24 }}>
           <ScrollView contentContainerStyle={{ gap: 8, paddingVertical: 8 }}>
             {name !== '' && <Text variant="bodyMedium">{`ユーザー: ${name}`}</Text>}
             <Text variant="bodyMedium">{`メール: ${email}`}</Text>
@@ -88,14 +89,14 @@ export function InitialPasswordSetupDialog({
               {errors.confirmation ?? ''}
             </HelperText>
           </ScrollView>
-        </Dialog.ScrollArea>
-        <Dialog.Actions>
+        </AppDialog.ScrollArea>
+        <AppDialog.Actions>
           <Button onPress={() => onClose(null)}>キャンセル</Button>
           <Button mode="contained" onPress={_submit}>
             設定してログイン
           </Button>
-        </Dialog.Actions>
+        </AppDialog.Actions>
       </ModalScope>
-    </Dialog>
+    </AppDialog>
   )
 }

@@ -1,37 +1,23 @@
 // The form of the report and memo editor sheets and its pieces: the bottom sheet itself, a
 // read-only field, and the working-day field with its calendar.
 
-import { type ReactNode, useEffect, useState } from 'react'
-import { Keyboard, ScrollView, StyleSheet, View } from 'react-native'
+import type { ReactNode } from 'react'
+import { ScrollView, StyleSheet, View } from 'react-native'
 import { HelperText, Modal, Portal, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { type DateTimeValue, formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { CLOSE_LAYER_LABEL } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { DayPickerModal } from '@/lib/ui/DayPickerModal'
 import { Dropdown, type DropdownOption } from '@/lib/ui/Dropdown'
 import { FieldButton } from '@/lib/ui/FieldButton'
+import { useFocusedFieldKeptInView, useIsKeyboardShown, useKeyboardHeight } from '@/lib/ui/keyboard'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TextField } from '@/lib/ui/TextField'
 
 import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
-
-/** The height of the on-screen keyboard while it is shown, else 0. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0)
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) => {
-      setHeight(e.endCoordinates.height)
-    })
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0))
-    return () => {
-      shown.remove()
-      hidden.remove()
-    }
-  }, [])
-  return height
-}
 
 /**
  * A modal sheet anchored at the bottom; a tap outside or the back gesture dismisses it. `footer`
@@ -53,11 +39,14 @@ function BottomSheet({
 }) {
   const theme = useTheme()
   const keyboardHeight = useKeyboardHeight()
+  // A field focused before the keyboard came up stays in view once it has.
+  useFocusedFieldKeptInView(useIsKeyboardShown())
   return (
     <Portal>
       <Modal
         visible
         onDismiss={onDismiss}
+        overlayAccessibilityLabel={CLOSE_LAYER_LABEL}
         style={styles.sheetHost}
         contentContainerStyle={[
           styles.sheet,
@@ -210,7 +199,24 @@ export function EditorSheetForm<CaseId>({
   const snap = useScreenState<EditorSheetState<CaseId>, EditorSheetSnapshot<CaseId>>(editor)
   const { session } = editor
   return (
-    <BottomSheet label={heading} onDismiss={() => editor.cancel()} footer={message} testID={testID}>
+    <BottomSheet
+      label={heading}
+      onDismiss={() => editor.cancel()}
+      footer={
+        // Under the scrolling fields, so that the buttons stay in view on a short screen and
+        // while the keyboard is up.
+        <>
+          <SheetActions
+            submitLabel={submitLabel}
+            isSubmitting={snap.isSubmitting}
+            onCancel={() => editor.cancel()}
+            onSubmit={() => void editor.submit()}
+          />
+          {message}
+        </>
+      }
+      testID={testID}
+    >
       <Text variant="titleLarge">{heading}</Text>
       <Dropdown
         label="案件"
@@ -239,12 +245,6 @@ export function EditorSheetForm<CaseId>({
         onChangeText={(text) => editor.setDetail(text)}
         isMultiline
       />
-      <SheetActions
-        submitLabel={submitLabel}
-        isSubmitting={snap.isSubmitting}
-        onCancel={() => editor.cancel()}
-        onSubmit={() => void editor.submit()}
-      />
     </BottomSheet>
   )
 }
@@ -258,6 +258,6 @@ const styles = StyleSheet.create({
   },
   sheetScope: { flexShrink: 1 },
   sheetContent: { padding: 16, gap: 12 },
-  actions: { flexDirection: 'row', gap: 12 },
+  actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
   action: { flex: 1 },
 })

@@ -7,18 +7,37 @@ import { Card, FAB, Text } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 
-/** The header card with the worker and the counts, then the entries. */
+/** The add button's height and its distance from the bottom, as it stands and above a message. */
+const FAB_HEIGHT = 56
+const FAB_BOTTOM = 16
+const FAB_BOTTOM_ABOVE_MESSAGE = 88
+/** Between the last card and the add button, scrolled to the end. */
+const ROOM_ABOVE_FAB = 16
+
+/**
+ * The header card with the worker and the counts, then the entries, ending with room for the add
+ * button wherever it stands (`isAboveMessage` as for `AddButton`), so it never covers the last card.
+ */
 export function CaseListScroll({
   session,
   countsText,
+  isAboveMessage = false,
   children,
 }: {
   session: AuthSession
   countsText: string
+  isAboveMessage?: boolean
   children: ReactNode
 }) {
+  const fabBottom = isAboveMessage ? FAB_BOTTOM_ABOVE_MESSAGE : FAB_BOTTOM
   return (
-    <ScrollView contentContainerStyle={styles.list}>
+    <ScrollView
+      contentContainerStyle={[
+        styles.list,
+        { paddingBottom: fabBottom + FAB_HEIGHT + ROOM_ABOVE_FAB },
+      ]}
+      testID="case-list-scroll"
+    >
       <Card>
         <Card.Content>
           <Text variant="titleSmall">{`担当者: ${session.name} (ID: ${session.userId})`}</Text>
@@ -53,14 +72,14 @@ export function AddButton({
       disabled={disabled}
       onPress={onPress}
       style={[styles.fab, isAboveMessage ? styles.fabAboveMessage : null]}
+      testID="case-list-add"
     />
   )
 }
 
 const styles = StyleSheet.create({
-  // Room at the end so that the add button never covers the last card.
-  list: { padding: 12, gap: 8, paddingBottom: 96 },
+  list: { padding: 12, gap: 8 },
   emptyText: { textAlign: 'center', marginTop: 32 },
-  fab: { position: 'absolute', right: 16, bottom: 16 },
-  fabAboveMessage: { bottom: 88 },
+  fab: { position: 'absolute', right: 16, bottom: FAB_BOTTOM },
+  fabAboveMessage: { bottom: FAB_BOTTOM_ABOVE_MESSAGE },
 })

@@ -73,12 +73,13 @@ export abstract class EditorSheetState<CaseId> extends ScreenState<EditorSheetSn
   /** What the case field shows. */
   abstract get selectedBillLabel(): string
 
+  /** A field's message, once shown by a submit, goes as soon as the field holds text again. */
   setTitle(title: string): void {
-    this.update({ title })
+    this.update({ title, titleError: isBlank(title) ? this.snapshot.titleError : null })
   }
 
   setDetail(detail: string): void {
-    this.update({ detail })
+    this.update({ detail, detailError: isBlank(detail) ? this.snapshot.detailError : null })
   }
 
   selectBill(id: CaseId): void {
@@ -128,8 +129,8 @@ export abstract class EditorSheetState<CaseId> extends ScreenState<EditorSheetSn
     if (isSubmitting || this._isClosed) return
     const name = title.trim()
     const body = detail.trim()
-    const titleError = name === '' ? 'タイトルを入力してください。' : null
-    const detailError = body === '' ? '詳細を入力してください。' : null
+    const titleError = isBlank(name) ? 'タイトルを入力してください。' : null
+    const detailError = isBlank(body) ? '詳細を入力してください。' : null
     this.update({ titleError, detailError })
     if (titleError !== null || detailError !== null) return
     this.update({ isSubmitting: true })
@@ -139,4 +140,9 @@ export abstract class EditorSheetState<CaseId> extends ScreenState<EditorSheetSn
       this.update({ isSubmitting: false })
     }
   }
+}
+
+/** What the checks refuse: nothing but white space. */
+function isBlank(text: string): boolean {
+  return text.trim() === ''
 }

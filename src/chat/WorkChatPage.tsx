@@ -3,19 +3,11 @@
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native'
-import {
-  Card,
-  Dialog,
-  Icon,
-  Portal,
-  Surface,
-  Text,
-  TouchableRipple,
-  useTheme,
-} from 'react-native-paper'
+import { Card, Icon, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
@@ -86,7 +78,7 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
       {snap.deleteCandidate !== null && (
         <Portal>
-          <Dialog
+          <AppDialog
             testID="chat-delete-dialog"
             visible={snap.deleteCandidate !== null}
             onDismiss={() => state.answerDeleteConfirmation(false)}
@@ -96,16 +88,16 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
               isActive={snap.deleteCandidate !== null}
               onCancel={() => state.answerDeleteConfirmation(false)}
             >
-              <Dialog.Title>メッセージを削除</Dialog.Title>
-              <Dialog.Content>
+              <AppDialog.Title>メッセージを削除</AppDialog.Title>
+              <AppDialog.Content>
                 <Text variant="bodyMedium">このメッセージを削除しますか？</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
+              </AppDialog.Content>
+              <AppDialog.Actions>
                 <Button onPress={() => state.answerDeleteConfirmation(false)}>キャンセル</Button>
                 <Button onPress={() => state.answerDeleteConfirmation(true)}>削除</Button>
-              </Dialog.Actions>
+              </AppDialog.Actions>
             </ModalScope>
-          </Dialog>
+          </AppDialog>
         </Portal>
       )}
       <MessageBar messages={snap.barMessages} queue={state.messageQueue} />
@@ -234,9 +226,9 @@ function FilterCard({
               testID="chat-filter-assignee"
             />
           </View>
-          <View style={styles.row}>
+          <View style={styles.wrappingRow}>
             <TextField
-              style={styles.flex}
+              style={styles.filterTask}
               label="タスクID（任意）"
               accessibilityLabel="検索条件 タスクID（任意）"
               testID="chat-filter-task"
@@ -438,11 +430,17 @@ function Composer({
   )
 }
 
+/** Wide enough for the label "タスクID（任意）" whole. */
+const TASK_FIELD_WIDTH = 176
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   flex: { flex: 1, minWidth: 0 },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, gap: 16 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  // On a small phone the buttons go under the task field, which keeps its label whole.
+  wrappingRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 8 },
+  filterTask: { flexGrow: 1, flexBasis: TASK_FIELD_WIDTH, minWidth: TASK_FIELD_WIDTH },
   gap: { gap: 8 },
   filterCard: { marginHorizontal: 8, marginVertical: 4 },
   foldHeading: { borderRadius: 12 },
@@ -464,5 +462,5 @@ const styles = StyleSheet.create({
   composer: { paddingHorizontal: 12, paddingVertical: 4, gap: 4 },
   composerHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   composerFields: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  composerTask: { width: 150 },
+  composerTask: { width: TASK_FIELD_WIDTH },
 })

@@ -3,14 +3,14 @@
 
 import { memo, useEffect, useRef, useState } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Card, Dialog, Portal, Text } from 'react-native-paper'
+import { Card, Portal, Text } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { AddButton, CaseListScroll, EmptyListText } from '@/caseEntries/caseListViews'
 import { EditorSheetForm } from '@/caseEntries/EditorSheetForm'
 import { billLabel } from '@/lib/bill'
-import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
 import { useScreenState } from '@/lib/screenState'
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
@@ -21,7 +21,7 @@ import { LoadErrorView } from '@/widgets/LoadErrorView'
 import { LoadingView } from '@/widgets/LoadingView'
 import { MessageBar } from '@/widgets/MessageBar'
 
-import type { DailyReportItem } from './dailyReportItem'
+import { type DailyReportItem, reportCardDayText } from './dailyReportItem'
 import {
   type _DailyReportEditorSheetState,
   _DailyReportsPageState,
@@ -62,7 +62,7 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
       {snap.deleteQuestion !== null && (
         <Portal>
-          <Dialog
+          <AppDialog
             visible={snap.deleteQuestion !== null}
             onDismiss={() => state.answerDeleteQuestion(false)}
           >
@@ -71,18 +71,18 @@ export function DailyReportsPage({ session }: DailyReportsPageProps) {
               isActive={snap.deleteQuestion !== null}
               onCancel={() => state.answerDeleteQuestion(false)}
             >
-              <Dialog.Title>日報を削除</Dialog.Title>
-              <Dialog.Content>
+              <AppDialog.Title>日報を削除</AppDialog.Title>
+              <AppDialog.Content>
                 <Text variant="bodyMedium">{`「${snap.deleteQuestion?.name ?? ''}」を削除しますか？`}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
+              </AppDialog.Content>
+              <AppDialog.Actions>
                 <Button onPress={() => state.answerDeleteQuestion(false)}>キャンセル</Button>
                 <Button mode="contained" onPress={() => state.answerDeleteQuestion(true)}>
                   削除
                 </Button>
-              </Dialog.Actions>
+              </AppDialog.Actions>
             </ModalScope>
-          </Dialog>
+          </AppDialog>
         </Portal>
       )}
 
@@ -109,6 +109,7 @@ function Body({ state, snap }: { state: _DailyReportsPageState; snap: DailyRepor
     <CaseListScroll
       session={state.session}
       countsText={`案件数: ${snap.bills.length} / 日報件数: ${snap.reports.length}`}
+      isAboveMessage={snap.barMessages.length > 0}
     >
       {snap.reports.length === 0 ? (
         <EmptyListText text="日報はまだありません。" />
@@ -145,9 +146,7 @@ function ReportCard({
       <Card.Content style={styles.cardRow}>
         <View style={styles.cardText}>
           <Text variant="titleMedium">{report.name}</Text>
-          <Text variant="bodySmall">
-            {`${formatDateTimeForUi(report.workingDay)} / ${report.billName}`}
-          </Text>
+          <Text variant="bodySmall">{`${reportCardDayText(report)} / ${report.billName}`}</Text>
           <Text variant="bodyMedium">{report.detail}</Text>
         </View>
         <View ref={menuAnchor} collapsable={false}>

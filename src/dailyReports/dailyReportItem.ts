@@ -1,6 +1,7 @@
 import type { Bill } from '@/lib/bill'
 import {
   type DateTimeValue,
+  formatDateTimeForUi,
   parseIsoDateTime,
   parseIsoDateTimeAsWritten,
 } from '@/lib/datetimeDisplay'
@@ -23,6 +24,15 @@ export type DailyReportItem = {
   readonly detail: string
   /** Resolved when the record is read; never empty. */
   readonly billName: string
+}
+
+/**
+ * The working day on the report's card: the day the editor shows and an unchanged edit sends back,
+ * so a server that writes the day with a zone ("2024-05-01T08:30:00+09:00") shows 2024-05-01 08:30
+ * on both, not the UTC reading of it.
+ */
+export function reportCardDayText(report: DailyReportItem): string {
+  return formatDateTimeForUi(report.workingDayAsWritten)
 }
 
 /** A case the server offers for reports. */

@@ -13,8 +13,13 @@ import type { HttpResponse } from '@/platform/types'
 import { nextTask } from '../../test/async'
 import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
-import { DailyReportItem } from './dailyReportItem'
-import { _DailyReportsPageState, COPIED_MESSAGE, NO_CASES_MESSAGE } from './dailyReportsPageState'
+import { DailyReportItem, reportCardDayText } from './dailyReportItem'
+import {
+  type _DailyReportEditorSheetState as DailyReportEditor,
+  _DailyReportsPageState,
+  COPIED_MESSAGE,
+  NO_CASES_MESSAGE,
+} from './dailyReportsPageState'
 
 const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
@@ -297,18 +302,18 @@ describe('adding and editing', () => {
     expect(state.snapshot.barMessages[0]?.text).toBe('日報を更新しました。')
   })
 
-  // The list card reads a zone as UTC; the editor keeps the server's own day, so an edit that
-  // changes nothing sends the same day back.
+  // The card and the editor show the server's own day, zone dropped, so both show the same day and
+  // an edit that changes nothing sends it back.
   it.each([
-    ['2024-05-01T00:00:00+09:00', '2024-04-30 15:00', '2024-05-01', '2024-05-01'],
-    ['2024-05-01T08:30:00+09:00', '2024-04-30 23:30', '2024-05-01 08:30', '2024-05-01'],
-    ['2024-05-01T00:00:00.000+0900', '2024-04-30 15:00', '2024-05-01', '2024-05-01'],
-    ['2024-05-01T20:00:00-05:00', '2024-05-02 01:00', '2024-05-01 20:00', '2024-05-01'],
-    ['2024-05-01T00:00:00Z', '2024-05-01', '2024-05-01', '2024-05-01'],
-    ['2024-05-01 09:41:00', '2024-05-01 09:41', '2024-05-01 09:41', '2024-05-01'],
-    ['2024-05-01', '2024-05-01', '2024-05-01', '2024-05-01'],
-    ['not a day', '2026-12-15 09:00', '2026-12-15 09:00', '2026-12-15'],
-  ])('working day %j: card %j, editor %j, sent %j', async (day, card, shown, sent) => {
+    ['2024-05-01T00:00:00+09:00', '2024-05-01', '2024-05-01'],
+    ['2024-05-01T08:30:00+09:00', '2024-05-01 08:30', '2024-05-01'],
+    ['2024-05-01T00:00:00.000+0900', '2024-05-01', '2024-05-01'],
+    ['2024-05-01T20:00:00-05:00', '2024-05-01 20:00', '2024-05-01'],
+    ['2024-05-01T00:00:00Z', '2024-05-01', '2024-05-01'],
+    ['2024-05-01 09:41:00', '2024-05-01 09:41', '2024-05-01'],
+    ['2024-05-01', '2024-05-01', '2024-05-01'],
+    ['not a day', '2026-12-15 09:00', '2026-12-15'],
+  ])('working day %j: card and editor %j, sent %j', async (day, shown, sent) => {
     const { platform, state } = await setUp({
       bills: { '4': '本社' },
       list: [{ id: 12, bill_id: 4, working_day: day, name: 'N', detail: 'D' }],
@@ -317,7 +322,7 @@ describe('adding and editing', () => {
     const editUrl = endpointUrl('dailyReportsEdit', { id: 12 })
     platform.http.onJson('POST', editUrl, { status: true })
     const report = state.snapshot.reports[0]!
-    expect(formatDateTimeForUi(report.workingDay)).toBe(card)
+    expect(reportCardDayText(report)).toBe(shown)
     const saving = state.openEditor(report)
     const editor = state.snapshot.editor!
     expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe(shown)
@@ -352,6 +357,34 @@ describe('adding and editing', () => {
     expect(state.snapshot.editor).toBe(editor)
     expect(platform.http.requests).toHaveLength(1)
   })
+
+  it.each([
+    [
+      'a title',
+      (e: DailyReportEditor) => e.setTitle(' A'),
+      { titleError: null, detailError: '詳細を入力してください。' },
+    ],
+    [
+      'a detail',
+      (e: DailyReportEditor) => e.setDetail('B'),
+      { titleError: 'タイトルを入力してください。', detailError: null },
+    ],
+    [
+      'white space',
+      (e: DailyReportEditor) => e.setTitle('  '),
+      { titleError: 'タイトルを入力してください。', detailError: '詳細を入力してください。' },
+    ],
+  ])(
+    'after a refusal, typing %s clears only the message of a field that became valid',
+    async (_what, type, errors) => {
+      const { state } = await loaded()
+      void state.openEditor()
+      const { editor, submitted } = fillAndSubmit(state, '', '')
+      await submitted
+      type(editor)
+      expect(editor.snapshot).toMatchObject(errors)
+    },
+  )
 
   it('sends nothing when the sheet is cancelled', async () => {
     const { platform, state } = await loaded()

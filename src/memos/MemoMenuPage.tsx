@@ -74,6 +74,7 @@ function Body({ state, snap }: { state: _MemoMenuPageState; snap: MemoMenuSnapsh
     <CaseListScroll
       session={state.session}
       countsText={`案件数: ${snap.bills.length} / メモ件数: ${snap.memos.length}`}
+      isAboveMessage={snap.barMessages.length > 0}
     >
       {_buildMemoList(snap.memos)}
     </CaseListScroll>

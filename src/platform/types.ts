@@ -164,7 +164,11 @@ export type FileSystem = {
   displayUri(path: string): Promise<string>
 }
 
+/** The package name the web build gives: a browser has no installed package. */
+export const BROWSER_PACKAGE_NAME = 'web'
+
 export type PackageInfo = {
+  /** The running app's package name; `BROWSER_PACKAGE_NAME` in a browser. */
   packageName(): Promise<string>
   version(): Promise<string>
   buildNumber(): Promise<string>

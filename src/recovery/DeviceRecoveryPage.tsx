@@ -1,12 +1,14 @@
 import { useNavigation } from '@react-navigation/native'
 import { useEffect, useState } from 'react'
 import { ScrollView, View } from 'react-native'
-import { Appbar, Card, Dialog, type MD3Theme, Portal, Text, useTheme } from 'react-native-paper'
+import { Appbar, Card, type MD3Theme, Portal, Text, useTheme } from 'react-native-paper'
 
 import { useScreenState } from '@/lib/screenState'
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
+import { WrappingButton } from '@/lib/ui/WrappingButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
 import { MessageBar } from '@/widgets/MessageBar'
@@ -58,6 +60,11 @@ function _StatusCard({
         <Text variant="titleSmall" style={{ fontWeight: 'bold' }}>
           {card.heading}
         </Text>
+        {card.note !== null && (
+          <Text variant="bodySmall" testID="recovery-status-note">
+            {card.note}
+          </Text>
+        )}
         {card.lines.map((line) => (
           <Text key={line} variant="bodySmall" selectable>
             {line}
@@ -103,7 +110,14 @@ export function DeviceRecoveryPage() {
           tooltip="戻る"
           onPress={() => navigation.goBack()}
         />
-        <Appbar.Content title="端末の復旧・トラブルシューティング" />
+        {/* Two lines on a small phone rather than an ellipsis: the whole title reads. */}
+        <Appbar.Content
+          title={
+            <Text variant="titleMedium" role="heading" numberOfLines={2}>
+              端末の復旧・トラブルシューティング
+            </Text>
+          }
+        />
       </Appbar.Header>
       <ScrollView contentContainerStyle={{ padding: 16, gap: 12 }}>
         <ConnectionInfoBar />
@@ -121,9 +135,9 @@ export function DeviceRecoveryPage() {
         <Button mode="contained" icon="delete-sweep" disabled={busy} onPress={state.clearData}>
           ① アプリ内データを消去
         </Button>
-        <Button mode="outlined" icon="cog" disabled={busy} onPress={state.openAppDetails}>
+        <WrappingButton mode="outlined" icon="cog" disabled={busy} onPress={state.openAppDetails}>
           ② Android アプリ情報を開く（データ消去）
-        </Button>
+        </WrappingButton>
         <Button mode="outlined" icon="apps" disabled={busy} onPress={state.openAppList}>
           ③ アプリ一覧を開く（重複確認）
         </Button>
@@ -133,24 +147,24 @@ export function DeviceRecoveryPage() {
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
       {confirmingClear && (
         <Portal>
-          <Dialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
+          <AppDialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
             <ModalScope
               label="アプリ内データを消去"
               isActive={confirmingClear}
               onCancel={() => state.answerConfirm(false)}
             >
-              <Dialog.Title>アプリ内データを消去</Dialog.Title>
-              <Dialog.Content>
+              <AppDialog.Title>アプリ内データを消去</AppDialog.Title>
+              <AppDialog.Content>
                 <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
-              </Dialog.Content>
-              <Dialog.Actions>
+              </AppDialog.Content>
+              <AppDialog.Actions>
                 <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>
                 <Button mode="contained" onPress={() => state.answerConfirm(true)}>
                   消去
                 </Button>
-              </Dialog.Actions>
+              </AppDialog.Actions>
             </ModalScope>
-          </Dialog>
+          </AppDialog>
         </Portal>
       )}
       <MessageBar messages={barMessages} queue={state.messageQueue} />

@@ -1,18 +1,27 @@
 import { createMemoryPlatform } from '@/platform/memory'
 
 import { untilSnapshot } from '../../test/async'
-import { DeviceRecoveryState, MESSAGES, statusCardOf } from './deviceRecoveryState'
+import { BROWSER_NOTE, DeviceRecoveryState, MESSAGES, statusCardOf } from './deviceRecoveryState'
 
 const OFFICIAL = 'jp.morvane.pellox.zel_attendance'
 
 const snackTexts = (state: DeviceRecoveryState) => state.snapshot.barMessages.map((s) => s.text)
 
 describe('statusCardOf', () => {
+  it.each([
+    ['the web build', 'web', BROWSER_NOTE],
+    ['an Android test build', 'jp.test', null],
+  ])('says why %s is warned of, or nothing', (_build, packageName, note) => {
+    const card = statusCardOf(false, { packageName, version: '1.0.5', buildNumber: '6' })
+    expect([card.heading, card.note]).toEqual(['注意: 正規版と異なる可能性', note])
+  })
+
   it('calls the official package by its name the official build', () => {
     const card = statusCardOf(true, { packageName: OFFICIAL, version: '1.0.5', buildNumber: '6' })
     expect(card).toEqual({
       isOfficial: true,
       heading: 'この端末のアプリ: 正規版',
+      note: null,
       lines: [
         `実行中 Package: ${OFFICIAL}`,
         `正規 Package: ${OFFICIAL}`,

@@ -1,7 +1,7 @@
 import { buildSettings } from '@/config/buildSettings'
 import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
-import type { Platform } from '@/platform/types'
+import { BROWSER_PACKAGE_NAME, type Platform } from '@/platform/types'
 import { CheckoutReminders } from '@/reminders/checkoutReminders'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
@@ -30,12 +30,17 @@ export const MESSAGES = {
 } as const
 
 /** What the status card shows, from the running package and the build settings. */
+export const BROWSER_NOTE =
+  'ブラウザ版のため、この表示になります。ブラウザにはインストールされたアプリのパッケージがなく、正規版とは判定されません。'
+
 export function statusCardOf(isOfficialResult: boolean, pkg: RunningPackage) {
   const officialPackageName = buildSettings.OFFICIAL_PACKAGE_NAME
   const isOfficial = isOfficialResult && pkg.packageName === officialPackageName
   return {
     isOfficial,
     heading: isOfficial ? 'この端末のアプリ: 正規版' : '注意: 正規版と異なる可能性',
+    /** Why the web build shows the warning: it is no installed Android app. */
+    note: pkg.packageName === BROWSER_PACKAGE_NAME ? BROWSER_NOTE : null,
     lines: [
       `実行中 Package: ${pkg.packageName}`,
       `正規 Package: ${officialPackageName}`,

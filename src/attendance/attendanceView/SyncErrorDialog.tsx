@@ -1,6 +1,7 @@
 import { ScrollView, StyleSheet } from 'react-native'
-import { Dialog, Portal, Text } from 'react-native-paper'
+import { Portal, Text } from 'react-native-paper'
 
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 
@@ -19,29 +20,29 @@ export function SyncErrorDialog({
   if (text === null) return null
   return (
     <Portal>
-      <Dialog visible={text !== null} onDismiss={onClose} style={styles.dialog}>
+      <AppDialog visible={text !== null} onDismiss={onClose} style={styles.dialog}>
         <ModalScope
           label="同期エラー詳細"
           isActive={text !== null}
           onCancel={onClose}
           style={styles.scope}
         >
-          <Dialog.Title>同期エラー詳細</Dialog.Title>
-          <Dialog.ScrollArea style={styles.area}>
+          <AppDialog.Title>同期エラー詳細</AppDialog.Title>
+          <AppDialog.ScrollArea style={styles.area}>
             <ScrollView contentContainerStyle={styles.scroll}>
               <Text selectable style={styles.text} testID="attendance-error-text">
                 {text ?? ''}
               </Text>
             </ScrollView>
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
+          </AppDialog.ScrollArea>
+          <AppDialog.Actions>
             <Button onPress={onClose}>閉じる</Button>
             <Button icon="content-copy" onPress={onCopy}>
               コピー
             </Button>
-          </Dialog.Actions>
+          </AppDialog.Actions>
         </ModalScope>
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }

@@ -1,10 +1,11 @@
-import { memo } from 'react'
-import { ActivityIndicator, Pressable, StyleSheet, View } from 'react-native'
+import { memo, type RefObject, useEffect, useRef } from 'react'
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native'
 import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 
 import type { AttendanceSnapshot, TapButton } from '../attendanceState'
+import { ResetQuestionDialog } from './ResetQuestionDialog'
 import { shownTime } from './shownTime'
 
 export type TodayCardActions = {
@@ -13,7 +14,10 @@ export type TodayCardActions = {
   /** The finger down on, and up from, "出勤" or "退勤". */
   onTapPressIn: (button: TapButton) => void
   onTapPressOut: (button: TapButton) => void
+  /** "今日をリセット": asks first. */
   onReset: () => void
+  /** The reset question's "リセット" (true) or "キャンセル" (false). */
+  onAnswerReset: (yes: boolean) => void
   onDrivingCountStart: (value: boolean) => void
   onDrivingCountEnd: (value: boolean) => void
   onSync: () => void
@@ -35,6 +39,9 @@ export function TodayCard({
 }) {
   const pendingCount = snapshot.pendingSync.length
   const hasError = snapshot.syncError !== null && snapshot.syncError !== ''
+  const checkInTime = useRef<View>(null)
+  const checkOutTime = useRef<View>(null)
+  useFocusKeptAfterTap(snapshot.tapInProgress, { checkIn: checkInTime, checkOut: checkOutTime })
 
   return (
     <Card mode="elevated" testID="attendance-today-card">
@@ -43,8 +50,14 @@ export function TodayCard({
           {title ?? ' '}
         </Text>
         <View style={styles.times}>
-          <TimeColumn label="出勤" time={snapshot.cardCheckIn} testID="attendance-card-check-in" />
           <TimeColumn
+            ref={checkInTime}
+            label="出勤"
+            time={snapshot.cardCheckIn}
+            testID="attendance-card-check-in"
+          />
+          <TimeColumn
+            ref={checkOutTime}
             label="退勤"
             time={snapshot.cardCheckOut}
             testID="attendance-card-check-out"
@@ -57,6 +70,11 @@ export function TodayCard({
           actions={actions}
         />
         <ResetButton disabled={!snapshot.canReset} onPress={actions.onReset} />
+        <ResetQuestionDialog
+          question={snapshot.resetQuestion}
+          canReset={snapshot.canReset}
+          onAnswer={actions.onAnswerReset}
+        />
         <DrivingBoxes
           start={snapshot.drivingCountStart}
           end={snapshot.drivingCountEnd}
@@ -79,6 +97,31 @@ export function TodayCard({
       </Card.Content>
     </Card>
   )
+}
+
+/**
+ * A tap's button is disabled once the card shows its time; on the web the focus then falls to the
+ * page, and a keyboard or screen-reader user loses their place. When a tap has ended with the
+ * focus gone, it moves to the time the tap recorded (which its live region also announces).
+ */
+function useFocusKeptAfterTap(
+  tapInProgress: TapButton | null,
+  times: Record<TapButton, RefObject<View | null>>,
+): void {
+  const lastTap = useRef<TapButton | null>(null)
+  useEffect(() => {
+    if (tapInProgress !== null) {
+      lastTap.current = tapInProgress
+      return
+    }
+    const tap = lastTap.current
+    lastTap.current = null
+    if (tap === null || Platform.OS !== 'web') return
+    const doc = globalThis.document
+    const active = doc?.activeElement
+    if (active !== null && active !== undefined && active !== doc.body) return
+    times[tap].current?.focus()
+  }, [tapInProgress, times])
 }
 
 // The parts of the card below are drawn again only when their own props change: a tap's press
@@ -294,18 +337,38 @@ function LabelledCheckbox({
   )
 }
 
+/**
+ * On the web the region is read as a whole ("出勤 09:00"), not only the part that changed;
+ * react-native-web reads its `aria-atomic` from the wrong prop, so it gets the older name. Android
+ * reads a live region whole already.
+ */
+const READ_WHOLE: object = Platform.OS === 'web' ? { accessibilityAtomic: true } : {}
+
+/**
+ * A live region: a screen reader announces the time once a tap has recorded it (with its label).
+ * Focusable from script only, for the focus a tap leaves behind.
+ */
 const TimeColumn = memo(function TimeColumn({
+  ref,
   label,
   time,
   testID,
 }: {
+  ref: RefObject<View | null>
   label: string
   time: string | null
   testID: string
 }) {
   const { colors } = useTheme()
   return (
-    <View style={styles.timeColumn}>
+    <View
+      ref={ref}
+      style={styles.timeColumn}
+      aria-live="polite"
+      {...READ_WHOLE}
+      tabIndex={Platform.OS === 'web' ? -1 : undefined}
+      testID={`${testID}-column`}
+    >
       <Text variant="labelLarge" style={{ color: colors.onSurfaceVariant }}>
         {label}
       </Text>

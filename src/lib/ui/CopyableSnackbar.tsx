@@ -48,6 +48,7 @@ export function CopyableSnackbar({
           tooltip="閉じる"
           color={colors.inverseOnSurface}
           onPress={onDismiss}
+          testID="message-close"
         />
       </View>
     </Snackbar>

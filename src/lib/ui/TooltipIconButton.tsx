@@ -2,6 +2,11 @@
 // its own, which on the web is an extra, unnamed stop for the keyboard and the screen reader; this
 // one shows its tip from the button's own hover and long press instead. The button is
 // 48 × 48 (paper's is 40 × 40), Material's minimum touch target.
+//
+// A hover tip is a mouse's: a touch never shows one (a long press does, for a while, as on
+// Android), and a press takes the tip away, since what the press does may appear beneath it. A
+// button that turns disabled under the pointer hears no more of the pointer leaving, so its tip
+// goes then as well.
 
 import { useEffect, useRef, useState } from 'react'
 import { type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native'
@@ -58,19 +63,34 @@ export function TooltipIconButton({
     return () => clearTimeout(timer)
   }, [isLongPressTip])
 
+  // Turned disabled: the tip goes (adjusted while drawing, as React advises for state that
+  // follows a prop).
+  const [wasDisabled, setWasDisabled] = useState(disabled)
+  if (disabled !== wasDisabled) {
+    setWasDisabled(disabled)
+    if (disabled) hide()
+  }
+
   const props = {
     icon: busy
       ? ({ size }: { size: number }) => <ActivityIndicator size={size - 4} aria-hidden />
       : icon,
     accessibilityLabel: tooltip,
     disabled,
-    onPress,
+    onPress: () => {
+      hide()
+      onPress()
+    },
     onLongPress: () => {
       show()
       setLongPressTip(true)
     },
-    onHoverIn: show,
-    onHoverOut: hide,
+    onHoverIn: (event: HoverEvent) => {
+      if (!isTouch(event) && !isLongPressTip) show()
+    },
+    onHoverOut: () => {
+      if (!isLongPressTip) hide()
+    },
     style: [styles.target, isAppbarAction ? styles.appbarAction : null, style],
     testID,
   }
@@ -84,6 +104,13 @@ export function TooltipIconButton({
       {box !== null && <Tip text={tooltip} anchor={box} />}
     </View>
   )
+}
+
+type HoverEvent = { nativeEvent: object }
+
+/** A hover the browser reports for a finger rather than a mouse. */
+function isTouch(event: HoverEvent): boolean {
+  return (event.nativeEvent as { pointerType?: unknown }).pointerType === 'touch'
 }
 
 /** The tip, below the button (above it near the bottom of the screen), within the screen. */
@@ -107,6 +134,7 @@ function Tip({ text, anchor }: { text: string; anchor: Box }) {
         pointerEvents="none"
         // The button carries the same text as its name.
         aria-hidden
+        testID="tooltip"
         onLayout={(e) => setSize(e.nativeEvent.layout)}
         style={[
           styles.tip,

@@ -3,10 +3,10 @@
 
 import { buildSettings } from '@/config/buildSettings'
 
-import type { PackageInfo } from '../types'
+import { BROWSER_PACKAGE_NAME, type PackageInfo } from '../types'
 import { splitVersionLabel } from './versionLabel'
 
-export const WEB_PACKAGE_NAME = 'web'
+export const WEB_PACKAGE_NAME = BROWSER_PACKAGE_NAME
 
 export function createPackageInfo(): PackageInfo {
   const { version, buildNumber } = splitVersionLabel(buildSettings.APP_VERSION_LABEL)
