@@ -2,12 +2,22 @@
 // a progress indicator while loading, or the error view after a failed load.
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
-import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native'
+import {
+  FlatList,
+  type ListRenderItem,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native'
 import {
   Card,
   Dialog,
+  HelperText,
   Icon,
   Portal,
+  ProgressBar,
   Surface,
   Text,
   TouchableRipple,
@@ -62,7 +72,7 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
         disabled={!canReload}
         onReload={() => void state.reload()}
       />
-      {snap.isChatLoading ? (
+      {snap.isChatLoading && !snap.isLoadKeepingContent ? (
         <LoadingView />
       ) : snap.chatError !== null ? (
         _buildErrorBody(state, snap.chatError)
@@ -74,11 +84,14 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
             isOpen={isFilterOpen}
             onToggle={() => setFilterOpen((open) => !open)}
           />
+          {/* A load after a post: the list and the composer stay, the worker may be typing. */}
+          <ProgressBar indeterminate visible={snap.isChatLoading} />
           <MessageList state={state} snap={snap} />
           <Composer
             state={state}
             snap={snap}
-            isOpen={isComposerOpen}
+            // A folded composer opens to show its task field's message.
+            isOpen={isComposerOpen || snap.composerTaskError !== null}
             onToggle={() => setComposerOpen((open) => !open)}
           />
         </>
@@ -235,13 +248,12 @@ function FilterCard({
             />
           </View>
           <View style={styles.row}>
-            <TextField
+            <TaskIdField
               style={styles.flex}
-              label="タスクID（任意）"
               accessibilityLabel="検索条件 タスクID（任意）"
               testID="chat-filter-task"
-              keyboardType="numeric"
               value={snap.filterTaskText}
+              error={snap.filterTaskError}
               onChangeText={(text) => state.setFilterTaskText(text)}
             />
             <Button
@@ -364,13 +376,12 @@ function Composer({
   onToggle,
 }: PartProps & { isOpen: boolean; onToggle: () => void }) {
   const taskField = (
-    <TextField
+    <TaskIdField
       style={isOpen ? styles.composerTask : undefined}
-      label="タスクID（任意）"
       accessibilityLabel="新規投稿 タスクID（任意）"
       testID="chat-composer-task"
-      keyboardType="numeric"
       value={snap.composerTaskText}
+      error={snap.composerTaskError}
       onChangeText={(text) => state.setComposerTaskText(text)}
     />
   )
@@ -432,9 +443,46 @@ function Composer({
           lines={{ min: 2, max: 4 }}
           value={snap.bodyText}
           onChangeText={(text) => state.setBodyText(text)}
+          onComposingChange={(isComposing) => state.setBodyComposing(isComposing)}
         />
       </View>
     </Surface>
+  )
+}
+
+/** A task-ID field, numeric keyboard, with its message under it once one is set. */
+function TaskIdField({
+  style,
+  accessibilityLabel,
+  testID,
+  value,
+  error,
+  onChangeText,
+}: {
+  style: StyleProp<ViewStyle>
+  accessibilityLabel: string
+  testID: string
+  value: string
+  error: string | null
+  onChangeText: (text: string) => void
+}) {
+  return (
+    <View style={style}>
+      <TextField
+        label="タスクID（任意）"
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+        keyboardType="numeric"
+        value={value}
+        error={error !== null}
+        onChangeText={onChangeText}
+      />
+      {error !== null && (
+        <HelperText type="error" visible>
+          {error}
+        </HelperText>
+      )}
+    </View>
   )
 }
 
