@@ -7,6 +7,7 @@ import fc from 'fast-check'
 import { authServiceFor } from '@/auth/authService'
 import { checkInitialPassword } from '@/auth/initialPasswordSetup'
 import { LoginPageState } from '@/auth/loginPageState'
+import { TASK_ID_NOT_A_NUMBER } from '@/chat/taskIdField'
 import { WorkChatState } from '@/chat/workChatState'
 import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
 import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
@@ -181,13 +182,18 @@ property(
     const state = new WorkChatState(platform, SESSION)
     await state.start()
     state.setBodyText(body.typed)
+    // A task text that is no number stops the post, with a message under the field.
     state.setComposerTaskText(`${space}${taskText}`)
+    await state.submit()
+    if (platform.http.requestsTo('/work-chat-messages/add.json').length !== 0)
+      throw new Error('a task text that is no number is posted')
+    expectSame(state.snapshot.composerTaskError, TASK_ID_NOT_A_NUMBER, 'the task message')
+    state.setComposerTaskText(space)
     await state.submit()
     const post = plain(platform.http.requestsTo('/work-chat-messages/add.json')[0])
     const sent = JSON.parse(post.body ?? '{}') as Record<string, unknown>
     expectSame(sent.body as string, body.core, 'chat body')
-    if (sent.vardis_task_id !== null)
-      throw new Error('a task text that is no number is sent as a number')
+    if (sent.vardis_task_id !== null) throw new Error('an empty task text is sent as a number')
     expectSame(state.snapshot.barMessages.at(-1)?.text, '投稿しました。', 'the post is confirmed')
     state.dispose()
   },
