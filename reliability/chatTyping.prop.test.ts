@@ -86,7 +86,7 @@ it(NAME, async () => {
       await untilSnapshot(state, (s) => s.isBusy)
 
       // The model: the field as the worker sees it, and a sent text waiting for a composition.
-      let text = first
+      let text: string = first
       let isComposing = false
       let waiting: string | null = null
       const expectField = (when: string) => {
