@@ -16,6 +16,7 @@ import {
   DeviceRecoveryState,
   type RunningPackage,
   statusCardOf,
+  wipeUnsentText,
 } from './deviceRecoveryState'
 
 const ANDROID_LIMITS =
@@ -142,6 +143,9 @@ export function DeviceRecoveryPage() {
               <Dialog.Title>アプリ内データを消去</Dialog.Title>
               <Dialog.Content>
                 <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
+                <Text variant="bodyMedium" style={{ marginTop: 12 }} testID="wipe-unsent">
+                  {wipeUnsentText(snapshot)}
+                </Text>
               </Dialog.Content>
               <Dialog.Actions>
                 <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>

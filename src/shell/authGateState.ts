@@ -1,5 +1,7 @@
-import { type AuthService, authServiceFor, type AuthServicePlatform } from '@/auth/authService'
+import { type AuthService, authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
+import { LogoutQuestionState } from '@/auth/logoutQuestionState'
+import type { UnsentWorkPlatform } from '@/auth/unsentWork'
 import { ScreenState } from '@/lib/screenState'
 
 import { type StartupSession, takeStartupSession } from './startupSession'
@@ -11,14 +13,22 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   private readonly _auth: AuthService
   /** The read begun at start-up, when this is the first gate and it has not finished yet. */
   private readonly _startup: StartupSession | undefined
+  /** The batch and the question before a logout; drawn over the tab shell. */
+  readonly logoutQuestion: LogoutQuestionState
 
-  constructor(platform: AuthServicePlatform) {
+  constructor(platform: UnsentWorkPlatform) {
     const startup = takeStartupSession(platform)
     const settled = startup?.settled
     // A session read while the app was starting is drawn in the first frame.
     super(settled ? { loading: false, session: settled.session } : { loading: true, session: null })
     this._auth = authServiceFor(platform)
     this._startup = settled ? undefined : startup
+    this.logoutQuestion = new LogoutQuestionState(platform)
+  }
+
+  override dispose(): void {
+    this.logoutQuestion.dispose()
+    super.dispose()
   }
 
   /** Reads the stored session once, when the gate is first shown. */
@@ -47,6 +57,9 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   }
 
   private async _handleLogout(): Promise<void> {
+    const { session } = this.snapshot
+    if (session !== null && !(await this.logoutQuestion.confirm(session.userId))) return
+    if (!this.isShown) return
     try {
       await this._auth.logout()
     } catch {
