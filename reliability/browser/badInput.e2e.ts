@@ -14,6 +14,7 @@ import {
   expectShown,
   FIRST_CASE_BUTTON,
   lastSeq,
+  logOut,
   openApp,
   openTab,
   PHOTO_TAB,
@@ -108,13 +109,11 @@ describe('bad input from the worker', () => {
       check('first password', name, field(sent, 'password'), typed(text))
       check('first password confirmation', name, field(sent, 'password_confirm'), typed(text))
       // The password works for a sign-in afterwards.
-      await button(page, 'ログアウト').click()
-      await button(page, 'ログイン').waitFor()
+      await logOut(page)
       await page.getByLabel('メールアドレス').fill(email)
       await page.getByLabel('パスワード', { exact: true }).fill(typed(text))
       await button(page, 'ログイン').click()
-      await button(page, 'ログアウト').click()
-      await button(page, 'ログイン').waitFor()
+      await logOut(page)
     }
     expect(pageErrors(app)).toEqual([])
   })

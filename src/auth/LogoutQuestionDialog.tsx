@@ -1,10 +1,10 @@
 // Over the tab shell while a logout is being decided: a progress dialog while the unconfirmed
 // taps are sent, then the question when something stays unsent.
 
+import { useSyncExternalStore } from 'react'
 import { StyleSheet } from 'react-native'
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper'
 
-import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 
@@ -17,7 +17,12 @@ import {
 const TITLE = 'ログアウト'
 
 export function LogoutQuestionDialog({ state }: { state: LogoutQuestionState }) {
-  const { isSending, question } = useScreenState<LogoutQuestionState, LogoutQuestionSnapshot>(state)
+  // Only drawn here: the gate owns the state, which outlives one signed-in shell.
+  const { isSending, question } = useSyncExternalStore<LogoutQuestionSnapshot>(
+    state.subscribe,
+    state.getSnapshot,
+    state.getSnapshot,
+  )
   // Mounted only while open: an empty portal still lays a layer over the screen.
   if (isSending) {
     return (
