@@ -649,6 +649,19 @@ describe('typing while a post is on its way', () => {
     await waitFor(() => state.snapshot.bodyText === '日本')
   })
 
+  it('takes the sent text out first when "登録" comes before the end of the composition', async () => {
+    const { state, platform, reply, submitting } = await heldPost()
+    state.setBodyComposing(true)
+    state.setBodyText('一通目二通目')
+    reply.resolve(jsonResponse({ status: true }))
+    await submitting
+    platform.http.onJson('POST', '/work-chat-messages/add.json', { status: true })
+    state.setBodyComposing(false)
+    await state.submit()
+    const posts = platform.http.requestsTo('/work-chat-messages/add.json')
+    expect(JSON.parse((posts.at(-1) as { body: string }).body)).toMatchObject({ body: '二通目' })
+  })
+
   it('keeps the list and the composer drawn during the reload after the post', async () => {
     const { state, platform, reply, submitting } = await heldPost()
     const list = deferred<ReturnType<typeof jsonResponse>>()

@@ -213,11 +213,15 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     this._isComposingBody = isComposing
     if (isComposing || this._bodySentDuringComposition === null) return
     void nextTask().then(() => {
-      const sent = this._bodySentDuringComposition
-      if (sent === null || this._isComposingBody) return
-      this._bodySentDuringComposition = null
-      this._takeSentBody(sent)
+      if (!this._isComposingBody) this._takeWaitingSentBody()
     })
+  }
+
+  private _takeWaitingSentBody(): void {
+    const sent = this._bodySentDuringComposition
+    if (sent === null) return
+    this._bodySentDuringComposition = null
+    this._takeSentBody(sent)
   }
 
   submit(): Promise<void> {
@@ -340,6 +344,9 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
   // ---- Posting and deleting --------------------------------------------------------------------
 
   private async _submitMessage(): Promise<void> {
+    // "登録" ends a composition: an earlier post's text waiting for it comes out first, so it is
+    // never sent twice.
+    this._takeWaitingSentBody()
     const s = this.snapshot
     const body = s.bodyText.trim()
     if (body === '' || s.isBusy) return
