@@ -85,7 +85,9 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
             onToggle={() => setFilterOpen((open) => !open)}
           />
           {/* A load after a post: the list and the composer stay, the worker may be typing. */}
-          <ProgressBar indeterminate visible={snap.isChatLoading} />
+          <View style={styles.progress}>
+            <ProgressBar indeterminate visible={snap.isChatLoading} />
+          </View>
           <MessageList state={state} snap={snap} />
           <Composer
             state={state}
@@ -478,7 +480,7 @@ function TaskIdField({
         onChangeText={onChangeText}
       />
       {error !== null && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible testID={`${testID}-error`}>
           {error}
         </HelperText>
       )}
@@ -501,6 +503,8 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
     paddingHorizontal: 16,
   },
+  // Paper's bar fills its parent's height on the web.
+  progress: { height: 4 },
   list: { flex: 1, backgroundColor: LIST_BACKGROUND },
   listContent: { paddingHorizontal: 8, paddingVertical: 4 },
   messageCard: { marginVertical: 4 },
