@@ -274,8 +274,9 @@ describe('memos', () => {
     const submit = page.getByRole('button', { name: '登録', exact: true })
     await submit.click()
     await control.waitForRequests({ path: '/cms/memos/add.json' })
-    // The browser's own words for a refused connection.
-    const bar = page.getByText(/^ClientException: /)
+    // The browser's own words for a refused connection, in the message bar over the sheet; the
+    // list read again after the lost reply shows them too, behind the sheet.
+    const bar = page.getByTestId('surface').getByText(/^ClientException: /)
     await bar.waitFor()
     await expectSheetAsTyped(
       page,
@@ -346,8 +347,9 @@ describe('an add whose reply was lost', () => {
       expect(await page.getByRole('button', { name: '登録', exact: true }).count()).toBe(0)
       await saveScreenshot(page, `${tab}-probably-saved`)
 
-      await button(page, '閉じる').click()
-      await page.getByTestId('editor-probably-saved').waitFor({ state: 'detached' })
+      const sheetNote = page.getByTestId('editor-probably-saved')
+      await sheetNote.getByRole('button', { name: '閉じる', exact: true }).click()
+      await sheetNote.waitFor({ state: 'detached' })
       await page.getByText(count, { exact: false }).waitFor()
       expect(await control.requests({ path })).toHaveLength(1)
     },

@@ -85,9 +85,11 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
             onToggle={() => setFilterOpen((open) => !open)}
           />
           {/* A load after a post: the list and the composer stay, the worker may be typing. */}
-          <View style={styles.progress}>
-            <ProgressBar indeterminate visible={snap.isChatLoading} />
-          </View>
+          {snap.isChatLoading && (
+            <View style={styles.progress}>
+              <ProgressBar indeterminate />
+            </View>
+          )}
           <MessageList state={state} snap={snap} />
           <Composer
             state={state}
