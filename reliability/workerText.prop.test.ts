@@ -10,6 +10,7 @@ import { LoginPageState } from '@/auth/loginPageState'
 import { TASK_ID_NOT_A_NUMBER } from '@/chat/taskIdField'
 import { WorkChatState } from '@/chat/workChatState'
 import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
+import { maskSecrets, SHORTEST_TYPED_SECRET } from '@/lib/secretMask'
 import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
 import { PhotoUploadState } from '@/photos/photoUploadState'
 import {
@@ -142,7 +143,9 @@ property(
     expectSame([...sent.keys()].join(), 'email,password', 'login fields')
     expectSame(sent.get('email'), email.core, 'login e-mail')
     expectSame(sent.get('password'), password, 'login password')
-    expectSame(state.snapshot.errorText, `拒否: ${email.core}`, 'the refusal shown')
+    // The server's words, with the typed password hidden should they happen to quote it.
+    const shown = maskSecrets(`拒否: ${email.core}`, [password], SHORTEST_TYPED_SECRET)
+    expectSame(state.snapshot.errorText, shown, 'the refusal shown')
     state.dispose()
   },
 )

@@ -93,6 +93,19 @@ describe('maskSecrets', () => {
     expect(maskSecrets(text, secrets, shortest)).toBe(text)
   })
 
+  it('hides a pasted text of 10,000 characters as a password in its whole forms', () => {
+    const secret = `作業 "a/b" & ${'あいうえおabcde'.repeat(1000)}`.slice(0, 10_000)
+    const echoes = [
+      secret,
+      encodeURIComponent(secret),
+      new URLSearchParams({ p: secret }).toString().slice(2),
+      JSON.stringify(secret).slice(1, -1),
+    ]
+    expect(maskSecrets(`拒否: ${echoes.join(' | ')}`, [secret], 4)).toBe(
+      '拒否: *** | *** | *** | ***',
+    )
+  })
+
   it('hides a secret beyond the basic plane in its escaped forms', () => {
     const secret = '鍵🔑pass'
     const echoes = [

@@ -114,6 +114,40 @@ function secretPattern(secret: string): RegExp {
 }
 
 /**
+ * Beyond this many characters a secret's pattern grows past what a regular expression engine
+ * takes (a pasted text as a password); such a secret is hidden in its usual whole forms only.
+ */
+const LONGEST_PATTERNED_SECRET = 256
+
+/** The whole forms a long secret is echoed in most often: as it is, URL-, form-, JSON-, HTML-escaped. */
+function literalForms(secret: string): string[] {
+  const percent = encodeURIComponent(secret)
+  const html = secret
+    .replace(/&/g, '&amp;')
+    .replace(/</g, '&lt;')
+    .replace(/>/g, '&gt;')
+    .replace(/"/g, '&quot;')
+  const json = JSON.stringify(secret).slice(1, -1)
+  return [
+    secret,
+    percent,
+    percent.replace(/%[0-9A-F]{2}/g, (hex) => hex.toLowerCase()),
+    new URLSearchParams({ s: secret }).toString().slice(2),
+    json,
+    json.replace(/\//g, '\\/'),
+    html,
+  ]
+}
+
+function hideSecret(text: string, secret: string): string {
+  if ([...secret].length <= LONGEST_PATTERNED_SECRET) {
+    return text.replace(secretPattern(secret), SECRET_MASK)
+  }
+  const forms = [...new Set(literalForms(secret))].sort((a, b) => b.length - a.length)
+  return forms.reduce((out, form) => out.split(form).join(SECRET_MASK), text)
+}
+
+/**
  * `text` with every echo of each secret, in any of its forms, replaced by "***". Secrets shorter
  * than `shortest` characters are left alone (hunting for them would garble the text); so are
  * absent and empty ones.
@@ -130,6 +164,6 @@ export function maskSecrets(
   // Longer first, so that a secret inside another is not hidden only in part.
   wanted.sort((a, b) => b.length - a.length)
   let out = text
-  for (const secret of wanted) out = out.replace(secretPattern(secret), SECRET_MASK)
+  for (const secret of wanted) out = hideSecret(out, secret)
   return out
 }
