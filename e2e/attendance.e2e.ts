@@ -8,6 +8,7 @@ import {
   type AppHandle,
   button,
   leaveAndReturn,
+  logOut as logOutOf,
   openApp,
   saveScreenshot,
   signIn,
@@ -329,10 +330,8 @@ describe('attendance day', () => {
     const app = await openAt(`${DAY}T08:30:00+09:00`)
     const { page, control } = app
     const startBox = page.getByRole('checkbox', { name: '行き運転' })
-    const logOut = async () => {
-      await button(page, 'ログアウト').click()
-      await button(page, 'ログイン').waitFor()
-    }
+    // A's check-out is still unsent: the logout question is answered "ログアウト".
+    const logOut = () => logOutOf(page)
 
     // A checks in and ticks "行き運転" online, then checks out while the stand-in is down.
     await waitForText(page, 'attendance-card-title', `今日 (${DAY})`)

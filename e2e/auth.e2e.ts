@@ -1,4 +1,12 @@
-import { DEMO_WORKER, openApp, saveScreenshot, signIn } from './harness'
+import {
+  button,
+  DEMO_WORKER,
+  expectShown,
+  logOut,
+  openApp,
+  saveScreenshot,
+  signIn,
+} from './harness'
 
 const NEWCOMER = 'shinjin@zelm.example'
 
@@ -100,6 +108,49 @@ describe('logout', () => {
     await app.page.getByRole('button', { name: 'ログアウト' }).click()
     await app.page.getByRole('button', { name: 'ログイン' }).waitFor()
     await app.control.up()
+  })
+})
+
+describe('unsent work at logout and at the wipe', () => {
+  it('says how many taps are unsent, sends them at logout, and names them in the wipe', async () => {
+    const app = await openApp({ now: '2026-12-21T08:30:00+09:00' })
+    const { page, control } = app
+    await signIn(page)
+    await control.down()
+    await button(page, '出勤').click()
+    await page.getByTestId('attendance-pending').getByText('未同期: 1件').waitFor()
+
+    // Still out of reach at logout: asked, and the worker stays.
+    await logOut(page, { goAnyway: false })
+    expect(await page.getByTestId('attendance-appbar-name').count()).toBe(1)
+
+    // Asked again, and the worker goes: the tap stays on the phone for the wipe to count.
+    await button(page, 'ログアウト').click()
+    const question = page.getByTestId('logout-question')
+    await question
+      .getByText('サーバーに未送信の打刻 1 件がこの端末に残っています。', { exact: false })
+      .waitFor()
+    await question.getByRole('button', { name: 'ログアウト' }).click()
+    await button(page, 'ログイン').waitFor()
+
+    await button(page, 'うまく動かないとき（端末の復旧）').click()
+    await button(page, '① アプリ内データを消去').click()
+    await expectShown(
+      page,
+      'サーバーに未送信の打刻 1 件と写真 0 件（この端末のすべての作業者の分）も削除され',
+    )
+    await button(page, 'キャンセル').click()
+    await button(page, '戻る').click()
+
+    // Back online, the tap goes (the attendance screen or the logout sends it): no question.
+    await control.up()
+    await signIn(page)
+    await button(page, 'ログアウト').click()
+    await button(page, 'ログイン').waitFor()
+    const { workSchedules } = await control.state()
+    expect(workSchedules.find((w) => w.work_date === '2026-12-21')).toMatchObject({
+      check_in: '08:30:00',
+    })
   })
 })
 

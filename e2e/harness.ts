@@ -362,6 +362,22 @@ export async function pickFromGallery(page: Page, name = 'IMG_0001.JPG'): Promis
  */
 export const messageCloseButton = (page: Page) => page.getByTestId('message-close').first()
 
+/**
+ * Taps "ログアウト" and waits for the login screen. When taps or photos are still unsent, the app
+ * asks first: `goAnyway` answers "ログアウト" (the default), or else "キャンセル" and the tab shell
+ * stays.
+ */
+export async function logOut(page: Page, { goAnyway = true } = {}): Promise<void> {
+  await button(page, 'ログアウト').click()
+  const login = button(page, 'ログイン')
+  const question = page.getByTestId('logout-question')
+  await login.or(question).first().waitFor()
+  if (!(await question.isVisible())) return
+  await question.getByRole('button', { name: goAnyway ? 'ログアウト' : 'キャンセル' }).click()
+  if (goAnyway) await login.waitFor()
+  else await question.waitFor({ state: 'detached' })
+}
+
 /** Closes the message bar showing `text`. */
 export async function dismissMessage(page: Page, text: string): Promise<void> {
   await expectShown(page, text)

@@ -11,14 +11,18 @@
 
 import type { Locator, Page } from 'playwright-core'
 
+import { deferred } from '@/lib/deferred'
+
 import type { LoggedRequest } from '../devserver/controlTypes'
 import {
   type AppHandle,
   DEMO_WORKER,
+  expectShown,
   openApp,
   openTab,
   PHOTO_TAB,
   pickFromGallery,
+  pollUntil,
   signIn,
 } from './harness'
 import { NEWCOMER, NOW } from './screenTour'
@@ -165,6 +169,42 @@ const CASES: FieldCase[] = [
     },
   },
   {
+    // An input method in kana mode commits full-width digits.
+    field: 'chat filter task, full-width digits',
+    prepare: signedIn,
+    open: async (page) => {
+      await openTab(page, 'チャット')
+      await tapWhenShown(page, page.getByTestId('chat-filter-toggle'))
+      return page.getByLabel('検索条件 タスクID（任意）')
+    },
+    composing: ['１', '１２'],
+    committed: '１２',
+    sent: '12',
+    send: async (app) => {
+      await app.control.clearRequests()
+      await app.page.getByRole('button', { name: '検索', exact: true }).click()
+      const list = await lastRequest(app, '/cms/work-chat-messages/list.json')
+      return list?.query.find(([key]) => key === 'vardis_task_id')?.[1]
+    },
+  },
+  {
+    field: 'chat composer task, full-width digits',
+    prepare: signedIn,
+    open: async (page) => {
+      await openTab(page, 'チャット')
+      return page.getByLabel('新規投稿 タスクID（任意）')
+    },
+    composing: ['３'],
+    committed: '３',
+    sent: 3,
+    send: async (app) => {
+      await app.page.getByLabel('本文', { exact: true }).fill('確認')
+      await app.page.getByRole('button', { name: '登録' }).click()
+      const post = await lastRequest(app, '/cms/work-chat-messages/add.json')
+      return (post?.json as { vardis_task_id?: unknown } | undefined)?.vardis_task_id
+    },
+  },
+  {
     field: 'chat body',
     prepare: signedIn,
     open: async (page) => {
@@ -255,4 +295,57 @@ describe('input method composition', () => {
       expect(await send(app)).toBe(sent ?? committed)
     },
   )
+})
+
+describe('a chat post with typing in between', () => {
+  it('takes only the sent text out of the body, and leaves an open composition alone', async () => {
+    const app = await openApp({ variant: 'allTabs', now: NOW })
+    const { page } = app
+    await signIn(page)
+    await openTab(page, 'チャット')
+    const body = page.getByLabel('本文', { exact: true })
+    await body.fill('一通目')
+
+    // The post is held on its way until the next message is being composed.
+    const arrived = deferred<void>()
+    const release = deferred<void>()
+    await page.route('**/work-chat-messages/add.json', async (route) => {
+      arrived.resolve()
+      await release.promise
+      await route.continue()
+    })
+    await page.getByRole('button', { name: '登録' }).click()
+    await arrived.promise
+    await expectShown(page, '送信中…')
+
+    await body.focus()
+    await body.evaluate((e: HTMLTextAreaElement) =>
+      e.setSelectionRange(e.value.length, e.value.length),
+    )
+    const cdp = await page.context().newCDPSession(page)
+    for (const text of ['に', 'にほ', 'にほん']) {
+      await cdp.send('Input.imeSetComposition', {
+        text,
+        selectionStart: text.length,
+        selectionEnd: text.length,
+      })
+    }
+    release.resolve()
+    await expectShown(page, '投稿しました。')
+    // The reload after the post has ended: the sent message is listed.
+    await page.getByTestId('chat-messages').getByText('一通目').waitFor()
+    await page.getByRole('button', { name: '登録' }).waitFor()
+    expect(await body.inputValue()).toBe('一通目にほん')
+
+    await cdp.send('Input.insertText', { text: '日本' })
+    await pollUntil(
+      'the sent text out of the body',
+      async () => (await body.inputValue()) === '日本',
+    )
+
+    await app.control.clearRequests()
+    await page.getByRole('button', { name: '登録' }).click()
+    const post = await lastRequest(app, '/cms/work-chat-messages/add.json')
+    expect((post?.json as { body?: unknown } | undefined)?.body).toBe('日本')
+  })
 })

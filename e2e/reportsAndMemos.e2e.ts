@@ -277,8 +277,9 @@ describe('memos', () => {
     const submit = page.getByRole('button', { name: '登録', exact: true })
     await submit.click()
     await control.waitForRequests({ path: '/cms/memos/add.json' })
-    // The browser's own words for a refused connection.
-    const bar = page.getByText(/^ClientException: /)
+    // The browser's own words for a refused connection, in the message bar over the sheet; the
+    // list read again after the lost reply shows them too, behind the sheet.
+    const bar = page.getByTestId('surface').getByText(/^ClientException: /)
     await bar.waitFor()
     await expectSheetAsTyped(
       page,
@@ -314,4 +315,46 @@ describe('memos', () => {
     await page.getByText(NO_CASES).waitFor()
     expect(await page.getByText('メモ登録').count()).toBe(0)
   })
+})
+
+describe('an add whose reply was lost', () => {
+  it.each([
+    [
+      '日報',
+      '日報追加',
+      '/cms/daily-reports/add.json',
+      '日報件数: 4',
+      '同じ内容の日報が一覧に登録されています',
+    ],
+    [
+      'メモ',
+      'メモ追加',
+      '/cms/memos/add.json',
+      'メモ件数: 4',
+      '同じ内容のメモが一覧に登録されています',
+    ],
+  ] as const)(
+    '%s: after an add stored by the server but whose reply was lost, closes instead of sending again',
+    async (tab, add, path, count, note) => {
+      const { page, control } = await openTab(tab)
+      // The server stores the entry; its reply never reaches the phone.
+      await page.route(`**${path}`, async (route) => {
+        await route.fetch()
+        await route.abort('connectionreset')
+      })
+      await page.getByText(add).click()
+      await chooseCase(page, '新宿オフィス 内装工事 (ID: 3)')
+      await fillEntry(page, '鍵の返却', '守衛室へ返却済み。')
+      await page.getByRole('button', { name: '登録', exact: true }).click()
+      await page.getByTestId('editor-probably-saved').getByText(note, { exact: false }).waitFor()
+      expect(await page.getByRole('button', { name: '登録', exact: true }).count()).toBe(0)
+      await saveScreenshot(page, `${tab}-probably-saved`)
+
+      const sheetNote = page.getByTestId('editor-probably-saved')
+      await sheetNote.getByRole('button', { name: '閉じる', exact: true }).click()
+      await sheetNote.waitFor({ state: 'detached' })
+      await page.getByText(count, { exact: false }).waitFor()
+      expect(await control.requests({ path })).toHaveLength(1)
+    },
+  )
 })

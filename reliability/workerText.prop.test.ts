@@ -7,8 +7,10 @@ import fc from 'fast-check'
 import { authServiceFor } from '@/auth/authService'
 import { checkInitialPassword } from '@/auth/initialPasswordSetup'
 import { LoginPageState } from '@/auth/loginPageState'
+import { TASK_ID_NOT_A_NUMBER } from '@/chat/taskIdField'
 import { WorkChatState } from '@/chat/workChatState'
 import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
+import { maskSecrets, SHORTEST_TYPED_SECRET } from '@/lib/secretMask'
 import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
 import { PhotoUploadState } from '@/photos/photoUploadState'
 import {
@@ -141,7 +143,9 @@ property(
     expectSame([...sent.keys()].join(), 'email,password', 'login fields')
     expectSame(sent.get('email'), email.core, 'login e-mail')
     expectSame(sent.get('password'), password, 'login password')
-    expectSame(state.snapshot.errorText, `拒否: ${email.core}`, 'the refusal shown')
+    // The server's words, with the typed password hidden should they happen to quote it.
+    const shown = maskSecrets(`拒否: ${email.core}`, [password], SHORTEST_TYPED_SECRET)
+    expectSame(state.snapshot.errorText, shown, 'the refusal shown')
     state.dispose()
   },
 )
@@ -181,13 +185,18 @@ property(
     const state = new WorkChatState(platform, SESSION)
     await state.start()
     state.setBodyText(body.typed)
+    // A task text that is no number stops the post, with a message under the field.
     state.setComposerTaskText(`${space}${taskText}`)
+    await state.submit()
+    if (platform.http.requestsTo('/work-chat-messages/add.json').length !== 0)
+      throw new Error('a task text that is no number is posted')
+    expectSame(state.snapshot.composerTaskError, TASK_ID_NOT_A_NUMBER, 'the task message')
+    state.setComposerTaskText(space)
     await state.submit()
     const post = plain(platform.http.requestsTo('/work-chat-messages/add.json')[0])
     const sent = JSON.parse(post.body ?? '{}') as Record<string, unknown>
     expectSame(sent.body as string, body.core, 'chat body')
-    if (sent.vardis_task_id !== null)
-      throw new Error('a task text that is no number is sent as a number')
+    if (sent.vardis_task_id !== null) throw new Error('an empty task text is sent as a number')
     expectSame(state.snapshot.barMessages.at(-1)?.text, '投稿しました。', 'the post is confirmed')
     state.dispose()
   },

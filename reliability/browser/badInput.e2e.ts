@@ -14,6 +14,7 @@ import {
   expectShown,
   FIRST_CASE_BUTTON,
   lastSeq,
+  logOut,
   messageCloseButton,
   openApp,
   openTab,
@@ -109,13 +110,11 @@ describe('bad input from the worker', () => {
       check('first password', name, field(sent, 'password'), typed(text))
       check('first password confirmation', name, field(sent, 'password_confirm'), typed(text))
       // The password works for a sign-in afterwards.
-      await button(page, 'ログアウト').click()
-      await button(page, 'ログイン').waitFor()
+      await logOut(page)
       await page.getByLabel('メールアドレス').fill(email)
       await page.getByLabel('パスワード', { exact: true }).fill(typed(text))
       await button(page, 'ログイン').click()
-      await button(page, 'ログアウト').click()
-      await button(page, 'ログイン').waitFor()
+      await logOut(page)
     }
     expect(pageErrors(app)).toEqual([])
   })
@@ -176,28 +175,27 @@ describe('bad input from the worker', () => {
     const stored = (await control.state()).chatMessages.map((m) => m.body)
     for (const { text } of SAMPLES) expect(stored).toContain(text)
 
-    // The task id fields take a whole number; anything else means no task, in the post and the
-    // search alike. The filter card is folded to its heading until opened.
+    // The task id fields take a whole number; anything else is said under the field, and neither
+    // a post nor a search goes out. The filter card is folded to its heading until opened.
     await page.getByTestId('chat-filter-toggle').click()
+    const sentSince = async (path: string, seq: number) =>
+      String((await control.requests({ path })).filter((r) => r.seq > seq).length)
     for (const { name, text } of SAMPLES) {
       const seq = await lastSeq(control)
       await page.getByTestId('chat-composer-task').fill(typed(text))
       await page.getByLabel('本文').fill(`タスク欄（${name}）`)
       await button(page, '登録').click()
-      const sent = await sentAfter(control, '/cms/work-chat-messages/add.json', seq)
-      const task = (sent.json as { vardis_task_id?: unknown } | undefined)?.vardis_task_id
-      check('chat task id (post)', name, String(task), 'null')
-      await expectShown(page, '投稿しました。')
-      await page.getByLabel('本文').waitFor()
-      await page.clock.fastForward(8_000).catch(() => undefined)
+      await page.getByTestId('chat-composer-task-error').waitFor()
+      const posts = await sentSince('/cms/work-chat-messages/add.json', seq)
+      check('chat task id (post)', name, posts, '0')
 
-      const before = await lastSeq(control)
       await page.getByTestId('chat-filter-task').fill(typed(text))
       await button(page, '検索').click()
-      const list = await sentAfter(control, '/cms/work-chat-messages/list.json', before)
-      check('chat task id (search)', name, list.query.map(([k]) => k).join(','), 'api_key')
-      await page.getByLabel('本文').waitFor()
+      await page.getByTestId('chat-filter-task-error').waitFor()
+      const lists = await sentSince('/cms/work-chat-messages/list.json', seq)
+      check('chat task id (search)', name, lists, '0')
     }
+    await page.getByTestId('chat-composer-task').fill('')
 
     await openTab(page, PHOTO_TAB)
     await button(page, FIRST_CASE_BUTTON).waitFor()

@@ -18,6 +18,7 @@ import {
   FIRST_CASE_BUTTON,
   lastSeq,
   leaveAndReturn,
+  logOut as logOutOf,
   messageCloseButton,
   openApp,
   openTab,
@@ -414,8 +415,8 @@ function escapeRegExp(text: string): string {
 }
 
 async function logOut(page: Page): Promise<void> {
-  await button(page, 'ログアウト').click()
-  await button(page, 'ログイン').waitFor()
+  // Confirms the question that unsent taps or photos bring up.
+  await logOutOf(page)
 }
 
 async function fillLogin(page: Page, email: string, password: string): Promise<void> {

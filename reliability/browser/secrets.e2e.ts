@@ -16,6 +16,7 @@ import {
   expectShown,
   FIRST_CASE_BUTTON,
   lastSeq,
+  logOut,
   openApp,
   openTab,
   pageText,
@@ -252,8 +253,7 @@ describe('no secret in the clear', () => {
     // Logout, then everything the browser keeps, as it was before and after.
     const beforeLogout = await readBrowserStorage(page)
     await openTab(page, '出退勤')
-    await button(page, 'ログアウト').click()
-    await button(page, 'ログイン').waitFor()
+    await logOut(page)
     await look('after logout')
     const stored = await readBrowserStorage(page)
     await pollUntil('the session deleted', async () =>

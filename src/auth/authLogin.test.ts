@@ -113,6 +113,28 @@ describe('login', () => {
     expect((failure as Error).message).toMatch(/\n先頭: <pre>password = \*\*\*<\/pre>$/)
   })
 
+  it.each([
+    ['login', (auth: AuthService, pw: string) => auth.login('a@b.jp', pw), LOGIN],
+    [
+      'first password',
+      (auth: AuthService, pw: string) => auth.setInitialPassword('a@b.jp', pw, pw),
+      FIRST_PASSWORD,
+    ],
+  ])('%s: the server message never quotes a password of 4 characters or more', async (...c) => {
+    const [, call, path] = c
+    const { platform, auth } = setup()
+    const quoted = (pw: string) => `「${pw}」と「${encodeURIComponent(pw)}」は使えません`
+    for (const [password, shown] of [
+      ['pw/12', '「***」と「***」は使えません'],
+      // Shorter ones would hide parts of ordinary words: left as the server wrote them.
+      ['abc', quoted('abc')],
+    ] as const) {
+      answer(platform, path, jsonResponse({ result: false, message: quoted(password) }, 401))
+      const error = await failureOf(call(auth, password))
+      expect((error as AppFailure).message).toBe(shown)
+    }
+  })
+
   it.each<[string, HttpResponse, string]>([
     [
       'empty body (after the BOM and spaces)',

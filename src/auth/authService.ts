@@ -128,8 +128,12 @@ export class AuthService {
       await this.saveSession(session)
       return session
     }
+    // The server's own words may quote what it was sent.
+    const message = AuthService._serverMessage(decoded)
     throw new AppFailure(
-      AuthService._serverMessage(decoded) ?? 'メールアドレスまたはパスワードが正しくありません。',
+      message === undefined
+        ? 'メールアドレスまたはパスワードが正しくありません。'
+        : exchange.masked(message),
     )
   }
 
@@ -139,17 +143,22 @@ export class AuthService {
     password: string,
     passwordConfirm: string,
   ): Promise<AuthSession> {
-    const { response } = await this.client({ key: NO_KEY }).postForm(
+    const exchange = await this.client({ key: NO_KEY }).postForm(
       ApiConfig.setInitialPasswordUri,
       { email, password, password_confirm: passwordConfirm },
+      { secrets: [password, passwordConfirm] },
     )
+    const { response } = exchange
     const decoded = AuthService._decodeJsonResponse(response.body)
     if (response.status === 200 && truthy(decoded['result'])) {
       const session = AuthService._sessionFromLoginResponse(decoded)
       await this.saveSession(session)
       return session
     }
-    throw new AppFailure(AuthService._serverMessage(decoded) ?? 'パスワードの設定に失敗しました。')
+    const message = AuthService._serverMessage(decoded)
+    throw new AppFailure(
+      message === undefined ? 'パスワードの設定に失敗しました。' : exchange.masked(message),
+    )
   }
 
   /**

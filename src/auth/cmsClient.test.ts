@@ -183,12 +183,16 @@ describe('what the exchange shows of the reply', () => {
     expect(exchange.report('memos add')).not.toContain(WORKER.apiKey)
   })
 
-  it('masks the other secrets the request carried, however short', async () => {
+  it.each([
+    ['pw12', '<p>password=***&amp;email=a</p>'],
+    // Shorter ones would hide parts of ordinary words.
+    ['pw1', '<p>password=pw1&amp;email=a</p>'],
+  ])('masks the other secrets the request carried from 4 characters on: %s', async (pw, shown) => {
     const platform = await phone(null)
-    platform.http.handler = () => textResponse('<p>password=pw1&amp;email=a</p>')
+    platform.http.handler = () => textResponse(`<p>password=${pw}&amp;email=a</p>`)
     const cms = clientOf(platform, NO_KEY)
-    const exchange = await cms.postForm(URL, { password: 'pw1' }, { secrets: ['pw1'] })
-    expect(exchange.masked(exchange.response.body)).toBe('<p>password=***&amp;email=a</p>')
+    const exchange = await cms.postForm(URL, { password: pw }, { secrets: [pw] })
+    expect(exchange.masked(exchange.response.body)).toBe(shown)
   })
 })
 

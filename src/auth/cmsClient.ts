@@ -20,7 +20,7 @@ import {
 } from '@/lib/formBody'
 import { formatHttpError, maskEchoedApiKey } from '@/lib/httpErrorReport'
 import { encodeJson } from '@/lib/json'
-import { maskSecrets } from '@/lib/secretMask'
+import { maskSecrets, SHORTEST_TYPED_SECRET } from '@/lib/secretMask'
 import type { HttpClient, HttpHeaders, HttpResponse, MultipartFilePart } from '@/platform/types'
 
 import type { AuthService } from './authService'
@@ -98,10 +98,15 @@ export class CmsExchange {
     private readonly _secrets: readonly string[] = [],
   ) {}
 
-  /** `text` with the key and the other secrets hidden wherever and however the server echoed them. */
+  /**
+   * `text` with the key and the other secrets hidden wherever and however the server echoed them.
+   * A typed secret is hidden from 4 characters on (`SHORTEST_TYPED_SECRET`).
+   */
   masked(text: string): string {
     const withoutKey = maskEchoedApiKey(text, this.apiKey)
-    return this._secrets.length === 0 ? withoutKey : maskSecrets(withoutKey, this._secrets)
+    return this._secrets.length === 0
+      ? withoutKey
+      : maskSecrets(withoutKey, this._secrets, SHORTEST_TYPED_SECRET)
   }
 
   /** The reply body as an error text or a log may show it. */

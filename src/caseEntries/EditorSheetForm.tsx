@@ -176,6 +176,42 @@ function SheetActions({
 }
 
 /**
+ * In place of the buttons after a lost reply, when the list shows the entry stored: the note, then
+ * "閉じる" (the entry stays as stored) and "編集を続ける" (back to the form, which may be sent
+ * again).
+ */
+function ProbablySaved({
+  note,
+  onClose,
+  onKeepEditing,
+}: {
+  note: string
+  onClose: () => void
+  onKeepEditing: () => void
+}) {
+  const { colors } = useTheme()
+  return (
+    <View style={styles.gap} testID="editor-probably-saved">
+      <Text
+        variant="bodyMedium"
+        role="alert"
+        style={[styles.note, { backgroundColor: colors.secondaryContainer }]}
+      >
+        {note}
+      </Text>
+      <View style={styles.actions}>
+        <Button mode="outlined" style={styles.action} onPress={onKeepEditing}>
+          編集を続ける
+        </Button>
+        <Button mode="contained" style={styles.action} onPress={onClose}>
+          閉じる
+        </Button>
+      </View>
+    </View>
+  )
+}
+
+/**
  * The whole sheet, top to bottom: heading, case, worker, day, title, detail, then "キャンセル"
  * and the submit button. `message` is the screen's message bar while the sheet covers the screen.
  */
@@ -206,12 +242,20 @@ export function EditorSheetForm<CaseId>({
         // Under the scrolling fields, so that the buttons stay in view on a short screen and
         // while the keyboard is up.
         <>
-          <SheetActions
-            submitLabel={submitLabel}
-            isSubmitting={snap.isSubmitting}
-            onCancel={() => editor.cancel()}
-            onSubmit={() => void editor.submit()}
-          />
+          {snap.probablySavedNote === null ? (
+            <SheetActions
+              submitLabel={submitLabel}
+              isSubmitting={snap.isSubmitting}
+              onCancel={() => editor.cancel()}
+              onSubmit={() => void editor.submit()}
+            />
+          ) : (
+            <ProbablySaved
+              note={snap.probablySavedNote}
+              onClose={() => editor.close()}
+              onKeepEditing={() => editor.keepEditing()}
+            />
+          )}
           {message}
         </>
       }
@@ -259,5 +303,7 @@ const styles = StyleSheet.create({
   sheetScope: { flexShrink: 1 },
   sheetContent: { padding: 16, gap: 12 },
   actions: { flexDirection: 'row', gap: 12, paddingHorizontal: 16, paddingVertical: 12 },
+  gap: { gap: 12, paddingTop: 12 },
+  note: { padding: 12, marginHorizontal: 16, borderRadius: 8 },
   action: { flex: 1 },
 })

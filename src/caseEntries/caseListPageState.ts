@@ -27,7 +27,12 @@ import type { EditorSheetDraft, EditorSheetOptions } from './editorSheetState'
 import { dateTimeOf } from './workingDay'
 
 /** What an open editor sheet offers its screen. */
-export type EditorSheet = { close(): void; dispose(): void }
+export type EditorSheet = {
+  close(): void
+  dispose(): void
+  /** Says the draft was probably stored already, and offers to close. */
+  showProbablySaved(note: string): void
+}
 
 export type CaseListSnapshot = WithBarMessages & {
   readonly isLoading: boolean
@@ -117,12 +122,12 @@ export abstract class CaseListPageState<S extends CaseListSnapshot> extends Scre
   /**
    * Shows the sheet `create` builds until it closes (stored, cancelled, dismissed) or the screen
    * goes, then waits for a send it started, should one still run: `save` sends a checked draft and
-   * closes the sheet once the server has stored it. Without cases, asks for a reload instead; a
+   * closes the sheet once the server has stored it (or tells the sheet it probably has). Without cases, asks for a reload instead; a
    * memo needs no case, but an empty list means the load did not go through.
    */
   protected async openEditorSheet<CaseId>(
     create: (options: EditorSheetOptions<CaseId>) => NonNullable<S['editor']>,
-    save: (draft: EditorSheetDraft<CaseId>, closeSheet: () => void) => Promise<void>,
+    save: (draft: EditorSheetDraft<CaseId>, sheet: EditorSheet) => Promise<void>,
   ): Promise<void> {
     const { bills } = this.snapshot
     if (bills.length === 0) {
@@ -134,7 +139,7 @@ export abstract class CaseListPageState<S extends CaseListSnapshot> extends Scre
       bills,
       now: () => dateTimeOf(this.platform.clock.now()),
       onSubmit: (draft) => {
-        lastSave = save(draft, () => sheet.close())
+        lastSave = save(draft, sheet)
         return lastSave
       },
       onClose: () => this.answer('editor', undefined),

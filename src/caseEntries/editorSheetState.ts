@@ -29,6 +29,11 @@ export type EditorSheetSnapshot<CaseId> = {
   readonly isPickingDate: boolean
   /** A submitted draft is being sent; the submit button waits. */
   readonly isSubmitting: boolean
+  /**
+   * After a send whose reply was lost, the list holds an entry equal to the draft: the sheet says
+   * so and offers to close instead of sending again.
+   */
+  readonly probablySavedNote: string | null
 }
 
 export type EditorSheetOptions<CaseId> = {
@@ -63,6 +68,7 @@ export abstract class EditorSheetState<CaseId> extends ScreenState<EditorSheetSn
       detailError: null,
       isPickingDate: false,
       isSubmitting: false,
+      probablySavedNote: null,
     })
     this.bills = options.bills
     this.session = session
@@ -107,6 +113,16 @@ export abstract class EditorSheetState<CaseId> extends ScreenState<EditorSheetSn
     this.close()
   }
 
+  /** The screen found the draft in the list after a lost reply; the sheet asks the worker. */
+  showProbablySaved(note: string): void {
+    if (!this._isClosed) this.update({ probablySavedNote: note })
+  }
+
+  /** "編集を続ける": back to the form as it was; "登録" then sends it again. */
+  keepEditing(): void {
+    this.update({ probablySavedNote: null })
+  }
+
   /** Takes the sheet off the screen; its fields go with it. */
   close(): void {
     if (this._isClosed) return
@@ -125,15 +141,16 @@ export abstract class EditorSheetState<CaseId> extends ScreenState<EditorSheetSn
    * Nothing happens while an earlier draft is still being sent.
    */
   async submit(): Promise<void> {
-    const { title, detail, selectedBillId, workingDay, isSubmitting } = this.snapshot
-    if (isSubmitting || this._isClosed) return
+    const { title, detail, selectedBillId, workingDay, isSubmitting, probablySavedNote } =
+      this.snapshot
+    if (isSubmitting || this._isClosed || probablySavedNote !== null) return
     const name = title.trim()
     const body = detail.trim()
     const titleError = isBlank(name) ? 'タイトルを入力してください。' : null
     const detailError = isBlank(body) ? '詳細を入力してください。' : null
     this.update({ titleError, detailError })
     if (titleError !== null || detailError !== null) return
-    this.update({ isSubmitting: true })
+    this.update({ isSubmitting: true, probablySavedNote: null })
     try {
       await this._onSubmit({ billId: selectedBillId, workingDay, name, detail: body })
     } finally {

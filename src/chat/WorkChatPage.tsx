@@ -2,8 +2,26 @@
 // a progress indicator while loading, or the error view after a failed load.
 
 import { memo, useCallback, useEffect, useRef, useState } from 'react'
-import { FlatList, type ListRenderItem, StyleSheet, useWindowDimensions, View } from 'react-native'
-import { Card, Icon, Portal, Surface, Text, TouchableRipple, useTheme } from 'react-native-paper'
+import {
+  FlatList,
+  type ListRenderItem,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native'
+import {
+  Card,
+  HelperText,
+  Icon,
+  Portal,
+  ProgressBar,
+  Surface,
+  Text,
+  TouchableRipple,
+  useTheme,
+} from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
@@ -54,7 +72,7 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
         disabled={!canReload}
         onReload={() => void state.reload()}
       />
-      {snap.isChatLoading ? (
+      {snap.isChatLoading && !snap.isLoadKeepingContent ? (
         <LoadingView />
       ) : snap.chatError !== null ? (
         _buildErrorBody(state, snap.chatError)
@@ -66,11 +84,18 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
             isOpen={isFilterOpen}
             onToggle={() => setFilterOpen((open) => !open)}
           />
+          {/* A load after a post: the list and the composer stay, the worker may be typing. */}
+          {snap.isChatLoading && (
+            <View style={styles.progress}>
+              <ProgressBar indeterminate />
+            </View>
+          )}
           <MessageList state={state} snap={snap} />
           <Composer
             state={state}
             snap={snap}
-            isOpen={isComposerOpen}
+            // A folded composer opens to show its task field's message.
+            isOpen={isComposerOpen || snap.composerTaskError !== null}
             onToggle={() => setComposerOpen((open) => !open)}
           />
         </>
@@ -227,13 +252,12 @@ function FilterCard({
             />
           </View>
           <View style={styles.wrappingRow}>
-            <TextField
+            <TaskIdField
               style={styles.filterTask}
-              label="タスクID（任意）"
               accessibilityLabel="検索条件 タスクID（任意）"
               testID="chat-filter-task"
-              keyboardType="numeric"
               value={snap.filterTaskText}
+              error={snap.filterTaskError}
               onChangeText={(text) => state.setFilterTaskText(text)}
             />
             <Button
@@ -356,13 +380,12 @@ function Composer({
   onToggle,
 }: PartProps & { isOpen: boolean; onToggle: () => void }) {
   const taskField = (
-    <TextField
+    <TaskIdField
       style={isOpen ? styles.composerTask : undefined}
-      label="タスクID（任意）"
       accessibilityLabel="新規投稿 タスクID（任意）"
       testID="chat-composer-task"
-      keyboardType="numeric"
       value={snap.composerTaskText}
+      error={snap.composerTaskError}
       onChangeText={(text) => state.setComposerTaskText(text)}
     />
   )
@@ -424,6 +447,7 @@ function Composer({
           lines={{ min: 2, max: 4 }}
           value={snap.bodyText}
           onChangeText={(text) => state.setBodyText(text)}
+          onComposingChange={(isComposing) => state.setBodyComposing(isComposing)}
         />
       </View>
     </Surface>
@@ -432,6 +456,42 @@ function Composer({
 
 /** Wide enough for the label "タスクID（任意）" whole. */
 const TASK_FIELD_WIDTH = 176
+
+/** A task-ID field, numeric keyboard, with its message under it once one is set. */
+function TaskIdField({
+  style,
+  accessibilityLabel,
+  testID,
+  value,
+  error,
+  onChangeText,
+}: {
+  style: StyleProp<ViewStyle>
+  accessibilityLabel: string
+  testID: string
+  value: string
+  error: string | null
+  onChangeText: (text: string) => void
+}) {
+  return (
+    <View style={style}>
+      <TextField
+        label="タスクID（任意）"
+        accessibilityLabel={accessibilityLabel}
+        testID={testID}
+        keyboardType="numeric"
+        value={value}
+        error={error !== null}
+        onChangeText={onChangeText}
+      />
+      {error !== null && (
+        <HelperText type="error" visible testID={`${testID}-error`}>
+          {error}
+        </HelperText>
+      )}
+    </View>
+  )
+}
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -451,6 +511,8 @@ const styles = StyleSheet.create({
     minHeight: TOUCH_TARGET,
     paddingHorizontal: 16,
   },
+  // Paper's bar fills its parent's height on the web.
+  progress: { height: 4 },
   list: { flex: 1, backgroundColor: LIST_BACKGROUND },
   listContent: { paddingHorizontal: 8, paddingVertical: 4 },
   messageCard: { marginVertical: 4 },

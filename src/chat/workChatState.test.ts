@@ -11,7 +11,7 @@ import {
   textResponse,
 } from '@/platform/memory'
 
-import { nextTask, untilSnapshot } from '../../test/async'
+import { deferred, nextTask, untilSnapshot, waitFor } from '../../test/async'
 import { testSession } from '../../test/fixtures'
 import { WorkChatState } from './workChatState'
 
@@ -87,12 +87,6 @@ describe('loading the list', () => {
       'k1',
       `${LIST}?bill_id=3&vardis_task_id=44&assignee_user_id=5&api_key=k1`,
     ],
-    [
-      'an unreadable task text',
-      { task: 'abc', assignee: 5 },
-      'k1',
-      `${LIST}?assignee_user_id=5&api_key=k1`,
-    ],
     ['a case id of 0', { bill: 0 }, '', `${LIST}?bill_id=0`],
     ['a negative case id', { bill: -1 }, '', `${LIST}?bill_id=-1`],
   ])(
@@ -127,6 +121,34 @@ describe('loading the list', () => {
     await state.reload()
     expect(plain().at(-1)?.url).toBe(`${LIST}?bill_id=3&api_key=key-given`)
     expect(state.snapshot.filterTaskId).toBeNull()
+  })
+
+  it.each([
+    ['１２', 12],
+    [' ７ ', 7],
+    ['', null],
+  ])('reads the filter task text %p as %p with "検索"', async (text, id) => {
+    const { state, plain } = await setup()
+    state.setFilterTaskText(text)
+    await state.search()
+    expect(state.snapshot).toMatchObject({ filterTaskId: id, filterTaskError: null })
+    const query = id === null ? '' : `vardis_task_id=${id}&`
+    expect(plain().at(-1)?.url).toBe(`${LIST}?${query}api_key=key-given`)
+  })
+
+  it('keeps the filter and loads nothing for a task text that is not a whole number', async () => {
+    const { state, plain } = await setup()
+    state.setFilterTaskText('3')
+    await state.search()
+    state.setFilterTaskText('３ａ')
+    await state.search()
+    expect(plain()).toHaveLength(2)
+    expect(state.snapshot).toMatchObject({
+      filterTaskId: 3,
+      filterTaskError: 'タスクIDは数字で入力してください。',
+    })
+    await state.clearFilters()
+    expect(state.snapshot).toMatchObject({ filterTaskId: null, filterTaskError: null })
   })
 
   it('clears every filter and the task text with "条件クリア"', async () => {
@@ -348,9 +370,9 @@ describe('posting', () => {
       '{"body":"a","bill_id":5,"vardis_task_id":12,"assignee_user_id":30,"api_key":"key-stored"}',
     ],
     [
-      'task "12a"',
-      { body: 'a', task: '12a' },
-      '{"body":"a","bill_id":null,"vardis_task_id":null,"assignee_user_id":null,"api_key":"key-stored"}',
+      'task "１２" in full-width digits',
+      { body: 'a', task: '１２' },
+      '{"body":"a","bill_id":null,"vardis_task_id":12,"assignee_user_id":null,"api_key":"key-stored"}',
     ],
     [
       'no stored session',
@@ -442,6 +464,25 @@ describe('posting', () => {
     })
     expect(plain().map((r) => r.method)).toEqual(['GET', 'POST'])
   })
+
+  it.each(['12a', '１２ａ', '1.5'])(
+    'posts nothing for the task text %p, and says so under the field',
+    async (task) => {
+      const { state, plain } = await setup()
+      state.setBodyText('hello')
+      state.setComposerTaskText(task)
+      await state.submit()
+      expect(plain().filter((r) => r.method === 'POST')).toEqual([])
+      expect(state.snapshot).toMatchObject({
+        composerTaskError: 'タスクIDは数字で入力してください。',
+        bodyText: 'hello',
+        composerTaskText: task,
+        isBusy: false,
+      })
+      state.setComposerTaskText('12')
+      expect(state.snapshot.composerTaskError).toBeNull()
+    },
+  )
 
   it('reports the 30-second limit as a connection failure and clears the busy flag', async () => {
     jest.useFakeTimers({ now: DEFAULT_MEMORY_NOW })
@@ -568,5 +609,78 @@ describe('deleting', () => {
     expect(notices(s.state)).toEqual([message])
     expect(s.plain().map((r) => r.method)).toEqual(['GET', 'POST'])
     expect(s.state.snapshot.isBusy).toBe(false)
+  })
+})
+
+describe('typing while a post is on its way', () => {
+  async function heldPost() {
+    const setupResult = await setup()
+    const { state, platform } = setupResult
+    const reply = deferred<ReturnType<typeof jsonResponse>>()
+    platform.http.on('POST', '/work-chat-messages/add.json', () => reply.promise)
+    state.setBodyText('一通目')
+    state.setComposerTaskText('4')
+    const submitting = state.submit()
+    await untilSnapshot(state, (s) => s.isBusy)
+    return { ...setupResult, reply, submitting }
+  }
+
+  it.each([
+    ['nothing', '一通目', '4', '', ''],
+    ['more after the sent text', '一通目\n二通目', '4', '\n二通目', ''],
+    ['a new text in place of it', '二通目', '45', '二通目', '45'],
+    ['a change inside the sent text', '一通目です', '', 'です', ''],
+    ['an edit of the sent part', '1通目', '4', '1通目', ''],
+  ])('takes only what was sent out of the fields, with %s typed', async (...c) => {
+    const [, body, task, bodyAfter, taskAfter] = c
+    const { state, reply, submitting } = await heldPost()
+    state.setBodyText(body)
+    state.setComposerTaskText(task)
+    reply.resolve(jsonResponse({ status: true }))
+    await submitting
+    expect(state.snapshot).toMatchObject({ bodyText: bodyAfter, composerTaskText: taskAfter })
+  })
+
+  it.each([
+    ['the final text first, then the end', true],
+    ['the end first, then the final text', false],
+  ])('leaves an open composition alone until it ends: %s', async (_label, isTextFirst) => {
+    const { state, reply, submitting } = await heldPost()
+    state.setBodyComposing(true)
+    state.setBodyText('一通目にほん')
+    reply.resolve(jsonResponse({ status: true }))
+    await submitting
+    expect(state.snapshot.bodyText).toBe('一通目にほん')
+    if (isTextFirst) state.setBodyText('一通目日本')
+    state.setBodyComposing(false)
+    if (!isTextFirst) state.setBodyText('一通目日本')
+    await waitFor(() => state.snapshot.bodyText === '日本')
+  })
+
+  it('takes the sent text out first when "登録" comes before the end of the composition', async () => {
+    const { state, platform, reply, submitting } = await heldPost()
+    state.setBodyComposing(true)
+    state.setBodyText('一通目二通目')
+    reply.resolve(jsonResponse({ status: true }))
+    await submitting
+    platform.http.onJson('POST', '/work-chat-messages/add.json', { status: true })
+    state.setBodyComposing(false)
+    await state.submit()
+    const posts = platform.http.requestsTo('/work-chat-messages/add.json')
+    expect(JSON.parse((posts.at(-1) as { body: string }).body)).toMatchObject({ body: '二通目' })
+  })
+
+  it('keeps the list and the composer drawn during the reload after the post', async () => {
+    const { state, platform, reply, submitting } = await heldPost()
+    const list = deferred<ReturnType<typeof jsonResponse>>()
+    platform.http.on('GET', '/work-chat-messages/list.json', () => list.promise)
+    reply.resolve(jsonResponse({ status: true }))
+    await untilSnapshot(state, (s) => s.isChatLoading)
+    expect(state.snapshot).toMatchObject({ isLoadKeepingContent: true, isBusy: true })
+    list.resolve(jsonResponse(demoReply))
+    await submitting
+    expect(state.snapshot).toMatchObject({ isChatLoading: false, isLoadKeepingContent: false })
+    await state.reload()
+    expect(state.snapshot.isLoadKeepingContent).toBe(false)
   })
 })

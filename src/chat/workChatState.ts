@@ -9,7 +9,8 @@ import { type CmsClient, heldKey, workerKey } from '@/auth/cmsClient'
 import { ApiConfig } from '@/config/apiConfig'
 import { formatDateTimeWithSlashes } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
-import { isJsonObject, member, parseWholeNumber } from '@/lib/json'
+import { isJsonObject, member } from '@/lib/json'
+import { nextTask } from '@/lib/nextTask'
 import { decodeJsonQuickly } from '@/lib/quickJson'
 import { isWriteDone, writeReplyValue } from '@/lib/replyRule'
 import { ScreenState } from '@/lib/screenState'
@@ -21,6 +22,7 @@ import {
   type WithBarMessages,
 } from '@/widgets/messageQueue'
 
+import { TASK_ID_NOT_A_NUMBER, taskIdOfField } from './taskIdField'
 import {
   _billDropdownItems,
   _billsFromMap,
@@ -45,6 +47,8 @@ export type WorkChatItem = {
 
 export type WorkChatSnapshot = WithBarMessages & {
   readonly isChatLoading: boolean
+  /** A load that leaves the list and the composer drawn (with a progress bar) while it runs. */
+  readonly isLoadKeepingContent: boolean
   readonly isBusy: boolean
   readonly chatError: string | null
   /** Oldest first. */
@@ -59,9 +63,13 @@ export type WorkChatSnapshot = WithBarMessages & {
   readonly filterTaskId: number | null
   readonly filterAssigneeUserId: number | null
   readonly filterTaskText: string
+  /** Under the filter's task field: its text is not a whole number, so "検索" did not load. */
+  readonly filterTaskError: string | null
   readonly bodyText: string
   readonly composerBillId: number | null
   readonly composerTaskText: string
+  /** Under the composer's task field: its text is not a whole number, so nothing was posted. */
+  readonly composerTaskError: string | null
   readonly composerAssigneeUserId: number | null
   /** The message whose delete awaits the worker's answer in the confirmation dialog. */
   readonly deleteCandidate: WorkChatMessage | null
@@ -71,6 +79,7 @@ export type WorkChatSnapshot = WithBarMessages & {
 
 const initialSnapshot: WorkChatSnapshot = {
   isChatLoading: true,
+  isLoadKeepingContent: false,
   isBusy: false,
   chatError: null,
   messages: [],
@@ -83,21 +92,19 @@ const initialSnapshot: WorkChatSnapshot = {
   filterTaskId: null,
   filterAssigneeUserId: null,
   filterTaskText: '',
+  filterTaskError: null,
   bodyText: '',
   composerBillId: null,
   composerTaskText: '',
+  composerTaskError: null,
   composerAssigneeUserId: null,
   deleteCandidate: null,
   barMessages: [],
   loadCount: 0,
 }
 
-/** Whole number after trimming, or null for an empty or unreadable text. */
-function taskIdFromText(text: string): number | null {
-  const trimmed = text.trim()
-  if (trimmed === '') return null
-  return parseWholeNumber(trimmed) ?? null
-}
+/** The texts a post took from the body and the task fields, as they were when it started. */
+type SentFields = { readonly body: string; readonly task: string }
 
 export type WorkChatOptions = {
   /** The server's addresses; tests may give another build's. */
@@ -115,6 +122,10 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
   private readonly _client: CmsClient
   private readonly _api: ApiConfig
   private _loadSeq = 0
+  /** The body field holds an open input-method composition (not drawn: the field draws it). */
+  private _isComposingBody = false
+  /** What a post sent from the body while a composition was open there, until it ends. */
+  private _bodySentDuringComposition: string | null = null
 
   constructor(
     platform: Platform,
@@ -149,7 +160,7 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
   }
 
   search(): Promise<void> {
-    this._applyFilterTaskId()
+    if (!this._applyFilterTaskId()) return Promise.resolve()
     return this._loadList()
   }
 
@@ -159,6 +170,7 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
       filterTaskId: null,
       filterAssigneeUserId: null,
       filterTaskText: '',
+      filterTaskError: null,
     })
     return this._loadList()
   }
@@ -171,8 +183,9 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     this.update({ filterAssigneeUserId: id })
   }
 
+  /** A change of the text takes its message away; the next "検索" checks it again. */
   setFilterTaskText(text: string): void {
-    this.update({ filterTaskText: text })
+    this.update({ filterTaskText: text, filterTaskError: null })
   }
 
   setComposerBill(id: number | null): void {
@@ -184,11 +197,31 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
   }
 
   setComposerTaskText(text: string): void {
-    this.update({ composerTaskText: text })
+    this.update({ composerTaskText: text, composerTaskError: null })
   }
 
   setBodyText(text: string): void {
     this.update({ bodyText: text })
+  }
+
+  /**
+   * An input method's composition in the body field began or ended. A posted text is taken out of
+   * the field only once the composition has ended, in a later task, when the field's final text
+   * has arrived, whichever the browser sends first.
+   */
+  setBodyComposing(isComposing: boolean): void {
+    this._isComposingBody = isComposing
+    if (isComposing || this._bodySentDuringComposition === null) return
+    void nextTask().then(() => {
+      if (!this._isComposingBody) this._takeWaitingSentBody()
+    })
+  }
+
+  private _takeWaitingSentBody(): void {
+    const sent = this._bodySentDuringComposition
+    if (sent === null) return
+    this._bodySentDuringComposition = null
+    this._takeSentBody(sent)
   }
 
   submit(): Promise<void> {
@@ -222,10 +255,11 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     })
   }
 
-  private async _loadList(): Promise<void> {
+  /** `keepsContent`: the list and the fields stay drawn while it loads (after a post). */
+  private async _loadList({ keepsContent = false } = {}): Promise<void> {
     // Only the newest load may apply its result, should two ever overlap.
     const seq = ++this._loadSeq
-    this.update({ isChatLoading: true, chatError: null })
+    this.update({ isChatLoading: true, isLoadKeepingContent: keepsContent, chatError: null })
     try {
       const exchange = await this._listClient.get(this._listUri())
       const { response } = exchange
@@ -257,17 +291,31 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
         billItems: _billDropdownItems(bills),
         userItems: _userDropdownItems(users),
         isChatLoading: false,
+        isLoadKeepingContent: false,
         loadCount: this.snapshot.loadCount + 1,
       })
     } catch (error) {
       if (!this.isShown || seq !== this._loadSeq) return
-      this.update({ isChatLoading: false, chatError: failureMessage(error) })
+      this.update({
+        isChatLoading: false,
+        isLoadKeepingContent: false,
+        chatError: failureMessage(error),
+      })
     }
   }
 
-  /** Takes the filter card's task text; the text itself stays as typed. */
-  private _applyFilterTaskId(): void {
-    this.update({ filterTaskId: taskIdFromText(this.snapshot.filterTaskText) })
+  /**
+   * Takes the filter card's task text; the text itself stays as typed. False, with the message
+   * under the field and the filter as it was, when the text is not a whole number.
+   */
+  private _applyFilterTaskId(): boolean {
+    const id = taskIdOfField(this.snapshot.filterTaskText)
+    if (id === undefined) {
+      this.update({ filterTaskError: TASK_ID_NOT_A_NUMBER })
+      return false
+    }
+    this.update({ filterTaskId: id, filterTaskError: null })
+    return true
   }
 
   private _itemsFor(messages: readonly WorkChatMessage[]): WorkChatItem[] {
@@ -296,23 +344,35 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
   // ---- Posting and deleting --------------------------------------------------------------------
 
   private async _submitMessage(): Promise<void> {
-    const body = this.snapshot.bodyText.trim()
-    if (body === '' || this.snapshot.isBusy) return
-    this.update({ isBusy: true })
+    // "登録" ends a composition: an earlier post's text waiting for it comes out first, so it is
+    // never sent twice.
+    this._takeWaitingSentBody()
+    const s = this.snapshot
+    const body = s.bodyText.trim()
+    if (body === '' || s.isBusy) return
+    const taskId = taskIdOfField(s.composerTaskText)
+    if (taskId === undefined) {
+      // Never posted without the task the worker meant to give.
+      this.update({ composerTaskError: TASK_ID_NOT_A_NUMBER })
+      return
+    }
+    // The fields stay editable while the post runs; what is in them now is what goes out.
+    const sent: SentFields = { body: s.bodyText, task: s.composerTaskText }
+    this.update({ isBusy: true, composerTaskError: null })
     try {
-      const s = this.snapshot
       const { response } = await this._client.postJson(this._api.workChatMessagesAddUri, {
         body,
         bill_id: s.composerBillId,
-        vardis_task_id: taskIdFromText(s.composerTaskText),
+        vardis_task_id: taskId,
         assignee_user_id: s.composerAssigneeUserId,
       })
       const isDone = isWriteDone(response.status, writeReplyValue(response.body))
       if (!this.isShown) return
       if (isDone) {
-        this.update({ bodyText: '', composerTaskText: '' })
+        this._clearSent(sent)
         this._showNotice('投稿しました。')
-        await this._loadList()
+        // The composer stays on screen during this load: the worker may be typing in it.
+        await this._loadList({ keepsContent: true })
       } else {
         this._showNotice('登録に失敗しました。')
       }
@@ -321,6 +381,26 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     } finally {
       this.update({ isBusy: false })
     }
+  }
+
+  /**
+   * Takes what a post sent out of the fields, and nothing typed since: a field still holding just
+   * that is emptied, a body that goes on after it keeps the rest, and a field changed in any other
+   * way is left as it is. While the body has an open composition, the body waits until it ends.
+   */
+  private _clearSent(sent: SentFields): void {
+    const { composerTaskText } = this.snapshot
+    if (composerTaskText === sent.task) this.update({ composerTaskText: '' })
+    if (this._isComposingBody) {
+      this._bodySentDuringComposition = sent.body
+      return
+    }
+    this._takeSentBody(sent.body)
+  }
+
+  private _takeSentBody(sentBody: string): void {
+    const { bodyText } = this.snapshot
+    if (bodyText.startsWith(sentBody)) this.update({ bodyText: bodyText.slice(sentBody.length) })
   }
 
   private async _deleteMessage(message: WorkChatMessage): Promise<void> {

@@ -19,6 +19,7 @@ import {
   _DailyReportsPageState,
   COPIED_MESSAGE,
   NO_CASES_MESSAGE,
+  PROBABLY_SAVED_REPORT,
 } from './dailyReportsPageState'
 
 const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
@@ -511,6 +512,95 @@ describe('adding and editing', () => {
       expect(state.snapshot.errorText).toBe(listError === '' ? null : listError)
     },
   )
+
+  describe('after an add whose reply was lost', () => {
+    const stored = { id: 20, bill_id: 9, working_day: '2025-02-03', name: '外壁', detail: '南面' }
+    const dropped = () => {
+      throw new NetworkFailure('Connection reset')
+    }
+    const withList = (...entries: object[]) => ({
+      ...listReply,
+      list: [...listReply.list, ...entries],
+    })
+
+    it.each<[string, () => HttpResponse, object, boolean]>([
+      ['the list now holds it', dropped, withList(stored), true],
+      [
+        'the list holds it with a zoned day and CRLF line breaks',
+        dropped,
+        withList({ ...stored, working_day: '2025-02-03T00:00:00+09:00', detail: '南面\r\n' }),
+        true,
+      ],
+      ['the list does not hold it', dropped, listReply, false],
+      ['the list holds another case', dropped, withList({ ...stored, bill_id: 4 }), false],
+      [
+        'the list holds another day',
+        dropped,
+        withList({ ...stored, working_day: '2025-02-04' }),
+        false,
+      ],
+      ['a refusal, though listed', () => jsonResponse({ status: false }), withList(stored), false],
+    ])('%s: the sheet says it was probably stored: %p', async (_l, answer, after, isSaid) => {
+      const { platform, state } = await loaded()
+      platform.http.on('POST', endpointUrl('dailyReportsAdd'), answer)
+      platform.http.onJson('POST', LIST_URL, after)
+      const saving = state.openEditor()
+      const editor = state.snapshot.editor!
+      editor.selectBill(9)
+      editor.pickDate(new Date(2025, 1, 3))
+      await fillAndSubmit(state, ' 外壁 ', '南面\n').submitted
+      expect(editor.snapshot.probablySavedNote).toBe(isSaid ? PROBABLY_SAVED_REPORT : null)
+      expect(state.snapshot.editor).toBe(editor)
+
+      // "登録" is offered again only once the worker chose to keep editing.
+      await editor.submit()
+      const adds = () => platform.http.requestsTo(endpointUrl('dailyReportsAdd'))
+      expect(adds()).toHaveLength(isSaid ? 1 : 2)
+      editor.close()
+      await saving
+      expect(state.snapshot.editor).toBeNull()
+    })
+
+    it('does not count an equal report that was listed before the add', async () => {
+      const { platform, state } = await setUp(withList(stored))
+      await state.start()
+      platform.http.on('POST', endpointUrl('dailyReportsAdd'), dropped)
+      void state.openEditor()
+      const editor = state.snapshot.editor!
+      editor.selectBill(9)
+      editor.pickDate(new Date(2025, 1, 3))
+      await fillAndSubmit(state, '外壁', '南面').submitted
+      expect(editor.snapshot.probablySavedNote).toBeNull()
+    })
+
+    it('goes back to the form on "編集を続ける", which then sends again', async () => {
+      const { platform, state } = await loaded()
+      platform.http.on('POST', endpointUrl('dailyReportsAdd'), dropped)
+      platform.http.onJson('POST', LIST_URL, withList(stored))
+      void state.openEditor()
+      const editor = state.snapshot.editor!
+      editor.selectBill(9)
+      editor.pickDate(new Date(2025, 1, 3))
+      await fillAndSubmit(state, '外壁', '南面').submitted
+      editor.keepEditing()
+      expect(editor.snapshot).toMatchObject({ probablySavedNote: null, title: '外壁' })
+      platform.http.onJson('POST', endpointUrl('dailyReportsAdd'), { status: true })
+      await editor.submit()
+      expect(platform.http.requestsTo(endpointUrl('dailyReportsAdd'))).toHaveLength(2)
+      expect(state.snapshot.editor).toBeNull()
+    })
+
+    it('says nothing of an edit, which stores no second copy', async () => {
+      const { platform, state } = await loaded()
+      platform.http.on('POST', endpointUrl('dailyReportsEdit', { id: 12 }), dropped)
+      // Even a list that now holds a second equal report.
+      const again = { id: 21, bill_id: 4, working_day: '2024-05-01', name: '朝礼', detail: '出席' }
+      platform.http.onJson('POST', LIST_URL, withList(again))
+      void state.openEditor(state.snapshot.reports[0])
+      await fillAndSubmit(state, '朝礼', '出席').submitted
+      expect(state.snapshot.editor?.snapshot.probablySavedNote).toBeNull()
+    })
+  })
 
   it('masks the API key a refusing server quotes in its message', async () => {
     const { platform, state } = await loaded()

@@ -8,6 +8,7 @@ import {
   CaseListPageState,
   type CaseListPlatform,
   type CaseListSnapshot,
+  type EditorSheet,
 } from '@/caseEntries/caseListPageState'
 import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
 import {
@@ -16,6 +17,7 @@ import {
   type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
+import { type EntryFields, listGainedEntry, mayHaveBeenStored } from '@/caseEntries/lostReply'
 import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
 import { billLabel } from '@/lib/bill'
@@ -105,20 +107,23 @@ export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapsh
     return this.openEditorSheet<number>(
       (options) =>
         new _DailyReportEditorSheetState(this.session, { ...options, report: report ?? null }),
-      (draft, closeSheet) => this._saveReport(draft, report?.id, closeSheet),
+      (draft, sheet) => this._saveReport(draft, report?.id, sheet),
     )
   }
 
   /**
-   * Sends the draft; once the server has stored it, `closeSheet` runs before the list reload. A
-   * refused or failed send leaves the sheet open as the worker left it.
+   * Sends the draft; once the server has stored it, the sheet closes before the list reload. A
+   * refused or failed send leaves the sheet open as the worker left it; after an add whose reply
+   * was lost, the reloaded list may show that it was stored all the same, and the sheet says so.
    */
   private async _saveReport(
     draft: _DailyReportDraft,
     reportId: number | undefined,
-    closeSheet: () => void,
+    sheet: EditorSheet,
   ): Promise<void> {
     const isEdit = reportId !== undefined
+    const before = this.snapshot.reports
+    let isReplyLost = false
     this.update({ isSaving: true })
     try {
       const fields: FormBody = {
@@ -137,11 +142,18 @@ export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapsh
         isEdit ? '日報を更新しました。' : '日報を登録しました。',
         isEdit ? '日報の更新に失敗しました。' : '日報の登録に失敗しました。',
       )
-      if (isDone && this.isShown) closeSheet()
+      if (isDone && this.isShown) sheet.close()
     } catch (error) {
       this._showMessage(failureMessage(error))
+      isReplyLost = !isEdit && mayHaveBeenStored(error)
     }
     await this._endWrite()
+    if (isReplyLost && this.isShown) {
+      const listed = (list: readonly DailyReportItem[]) => list.map(reportFields)
+      if (listGainedEntry(draftFields(draft), listed(before), listed(this.snapshot.reports))) {
+        sheet.showProbablySaved(PROBABLY_SAVED_REPORT)
+      }
+    }
   }
 
   private async _deleteReport(report: DailyReportItem): Promise<void> {
@@ -186,6 +198,27 @@ export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapsh
 
   private _showMessage(text: string): void {
     this.messageQueue.show(text)
+  }
+}
+
+export const PROBABLY_SAVED_REPORT =
+  '通信が途中で切れましたが、同じ内容の日報が一覧に登録されています。登録済みと思われるため、もう一度登録せずに閉じてください。'
+
+function reportFields(report: DailyReportItem): EntryFields<number> {
+  return {
+    billId: report.billId,
+    day: calendarDayText(report.workingDayAsWritten),
+    name: report.name,
+    detail: report.detail,
+  }
+}
+
+function draftFields(draft: _DailyReportDraft): EntryFields<number> {
+  return {
+    billId: draft.billId,
+    day: calendarDayText(draft.workingDay),
+    name: draft.name,
+    detail: draft.detail,
   }
 }
 

@@ -39,6 +39,9 @@ describe('maskSecrets', () => {
       KEY.replace(/\+/g, '&plus;').replace(/\//g, '&sol;').replace(/=/g, '&equals;'),
     ],
     ['escaped in part only', KEY.replace('/', '\\/')],
+    ['percent-encoded twice', encodeURIComponent(encodeURIComponent(KEY))],
+    ['HTML with upper-case entities', KEY.replace(/\+/g, '&PLUS;').replace(/\//g, '&#X2F;')],
+    ['HTML with entities lacking ";"', KEY.replace('/', '&#47').replace(/=/g, '&#x3D')],
   ])('hides an API key echoed %s', (_label, echo) => {
     const text = `<pre>api_key=${echo}&x=1</pre>`
     expect(maskSecrets(text, [KEY], 8)).toBe('<pre>api_key=***&x=1</pre>')
@@ -55,6 +58,20 @@ describe('maskSecrets', () => {
       'HTML with hex entities',
       PASSWORD.replace(/["<>&]/g, (c) => `&#x${c.charCodeAt(0).toString(16)};`),
     ],
+    [
+      'HTML-escaped in upper case',
+      htmlEscaped(PASSWORD)
+        .toUpperCase()
+        .replace('PA', 'pa')
+        .replace('SS', 'ss')
+        .replace('W', 'w')
+        .replace('RD', 'rd'),
+    ],
+    ['HTML-escaped without ";"', htmlEscaped(PASSWORD).replace(/;/g, '')],
+    [
+      'form-encoded twice',
+      encodeURIComponent(new URLSearchParams({ p: PASSWORD }).toString().slice(2)),
+    ],
   ])('hides a password echoed %s', (_label, echo) => {
     expect(maskSecrets(`password: ${echo} (refused)`, [PASSWORD])).toBe('password: *** (refused)')
   })
@@ -70,8 +87,23 @@ describe('maskSecrets', () => {
     ['an empty secret', 'text', [''], 1],
     ['no secret at all', 'text', [null, undefined], 1],
     ['a secret that is the mask itself', 'a *** b', ['***'], 1],
+    // "&#471" is "ǧ", not "/" followed by "1".
+    ['a numeric entity without ";" that runs on into other digits', 'x&#471', ['x/1'], 1],
   ])('leaves alone %s', (_label, text, secrets, shortest) => {
     expect(maskSecrets(text, secrets, shortest)).toBe(text)
+  })
+
+  it('hides a pasted text of 10,000 characters as a password in its whole forms', () => {
+    const secret = `作業 "a/b" & ${'あいうえおabcde'.repeat(1000)}`.slice(0, 10_000)
+    const echoes = [
+      secret,
+      encodeURIComponent(secret),
+      new URLSearchParams({ p: secret }).toString().slice(2),
+      JSON.stringify(secret).slice(1, -1),
+    ]
+    expect(maskSecrets(`拒否: ${echoes.join(' | ')}`, [secret], 4)).toBe(
+      '拒否: *** | *** | *** | ***',
+    )
   })
 
   it('hides a secret beyond the basic plane in its escaped forms', () => {

@@ -1,5 +1,6 @@
 import { authServiceFor } from '@/auth/authService'
 import { formatDateTimeForUi } from '@/lib/datetimeDisplay'
+import { NetworkFailure } from '@/lib/failure'
 import { decodeJson, type JsonObject } from '@/lib/json'
 import { jsonResponse, type MemoryPlatform, textResponse } from '@/platform/memory'
 import type { HttpResponse } from '@/platform/types'
@@ -8,7 +9,12 @@ import { nextTask } from '../../test/async'
 import { endpointUrl } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { MemoItem } from './memoItem'
-import { _MemoMenuPageState, NO_CASE_LABEL, NO_CASES_MESSAGE } from './memoMenuPageState'
+import {
+  _MemoMenuPageState,
+  NO_CASE_LABEL,
+  NO_CASES_MESSAGE,
+  PROBABLY_SAVED_MEMO,
+} from './memoMenuPageState'
 
 const session = testSession({ sessionId: 's1', apiKey: 'KEY' })
 
@@ -210,8 +216,10 @@ describe('adding a memo', () => {
     ['201 with status true', jsonResponse({ status: true }, 201), 'メモの登録に失敗しました。'],
     ['no connection', null, 'ClientException: Connection refused'],
   ])(
-    'keeps the sheet as typed when refused (%s), tells why and does not reload',
+    'keeps the sheet as typed when refused (%s), tells why, and reloads only after a lost reply',
     async (_label, response, text) => {
+      // After a transport failure the list is read again: the memo may have been stored.
+      const reloads = response === null ? 1 : 0
       const { platform, state } = await loaded()
       if (response === null) platform.http.goOffline('Connection refused')
       else platform.http.on('POST', ADD_URL, response)
@@ -231,7 +239,7 @@ describe('adding a memo', () => {
       expect(formatDateTimeForUi(editor.snapshot.workingDay)).toBe('2030-12-31')
       expect(state.snapshot.barMessages[0]?.text).toBe(text)
       expect(state.snapshot.isSaving).toBe(false)
-      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1)
+      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(1 + reloads)
 
       // The next tap sends the same memo; once stored, the sheet goes and the list reloads.
       platform.http.onJson('POST', LIST_URL, listReply)
@@ -247,9 +255,51 @@ describe('adding a memo', () => {
         ['bill_id', '3'],
         ['api_key', 'KEY'],
       ])
-      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2)
+      expect(platform.http.requestsTo(LIST_URL)).toHaveLength(2 + reloads)
     },
   )
+
+  describe('after a memo whose reply was lost', () => {
+    const dropped = () => {
+      throw new NetworkFailure('Connection reset')
+    }
+    const stored = {
+      bill_id: 3,
+      user_id: 7,
+      working_day: '2030-12-31',
+      name: '鍵',
+      detail: '守衛室',
+    }
+    const withList = (...entries: object[]) => ({
+      ...listReply,
+      list: [...listReply.list, ...entries],
+    })
+
+    it.each<[string, number | null, object, boolean]>([
+      ['the list now holds it', 3, withList(stored), true],
+      ['the list now holds it, without a case', null, withList({ ...stored, bill_id: null }), true],
+      ['the list holds it under another case', null, withList(stored), false],
+      ['the list does not hold it', 3, listReply, false],
+      ['the list holds another detail', 3, withList({ ...stored, detail: '正門' }), false],
+    ])('%s: the sheet says it was probably stored: %p', async (_l, billId, after, isSaid) => {
+      const { platform, state } = await loaded()
+      platform.http.on('POST', ADD_URL, dropped)
+      platform.http.onJson('POST', LIST_URL, after)
+      const saving = state.openEditor()
+      const editor = state.snapshot.editor!
+      editor.selectBill(billId)
+      editor.pickDate(new Date(2030, 11, 31))
+      await submit(state, ' 鍵 ', '守衛室\n').submitted
+      expect(editor.snapshot.probablySavedNote).toBe(isSaid ? PROBABLY_SAVED_MEMO : null)
+      expect(state.snapshot.isSaving).toBe(false)
+
+      await editor.submit()
+      expect(platform.http.requestsTo(ADD_URL)).toHaveLength(isSaid ? 1 : 2)
+      editor.close()
+      await saving
+      expect(state.snapshot.editor).toBeNull()
+    })
+  })
 
   it('masks the API key a refusing server quotes in its field errors', async () => {
     const { platform, state } = await loaded()

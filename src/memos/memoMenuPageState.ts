@@ -2,10 +2,12 @@
 // add request. Memos are only ever added; a listed memo cannot be changed from the phone.
 
 import type { AuthSession } from '@/auth/authSession'
+import type { CmsExchange } from '@/auth/cmsClient'
 import {
   CaseListPageState,
   type CaseListPlatform,
   type CaseListSnapshot,
+  type EditorSheet,
 } from '@/caseEntries/caseListPageState'
 import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
 import {
@@ -14,6 +16,7 @@ import {
   type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
+import { type EntryFields, listGainedEntry, mayHaveBeenStored } from '@/caseEntries/lostReply'
 import { calendarDayText } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
 import { billLabel } from '@/lib/bill'
@@ -109,15 +112,18 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
   private _openEditor(): Promise<void> {
     return this.openEditorSheet<number | null>(
       (options) => new _MemoEditorSheetState(this.session, options),
-      (draft, closeSheet) => this._saveMemo(draft, closeSheet),
+      (draft, sheet) => this._saveMemo(draft, sheet),
     )
   }
 
   /**
-   * Sends the memo; once the server has stored it, `closeSheet` runs before the list reload. A
-   * refused or failed send leaves the sheet open as the worker left it, and the list as it is.
+   * Sends the memo; once the server has stored it, the sheet closes before the list reload. A
+   * refused or failed send leaves the sheet open as the worker left it, and the list as it is;
+   * only after a lost reply is the list read again, to see whether the memo was stored all the
+   * same, which the sheet then says.
    */
-  private async _saveMemo(draft: _MemoDraft, closeSheet: () => void): Promise<void> {
+  private async _saveMemo(draft: _MemoDraft, sheet: EditorSheet): Promise<void> {
+    const before = this.snapshot.memos
     this.update({ isSaving: true })
     try {
       const fields: Record<string, string> = {
@@ -127,9 +133,17 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
         detail: draft.detail,
       }
       if (draft.billId !== null) fields.bill_id = String(draft.billId)
-      const exchange = await this.cms.postForm(ApiConfig.memosAddUri, fields, {
-        headers: WRITE_HEADERS,
-      })
+      let exchange: CmsExchange
+      try {
+        exchange = await this.cms.postForm(ApiConfig.memosAddUri, fields, {
+          headers: WRITE_HEADERS,
+        })
+      } catch (error) {
+        this._showMessage(failureMessage(error))
+        if (mayHaveBeenStored(error) && this.isShown)
+          await this._checkLostReply(draft, before, sheet)
+        return
+      }
       const { response } = exchange
       const reply = writeReplyValue(response.body)
       if (!isWriteDone(response.status, reply)) {
@@ -138,7 +152,7 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
         throw new AppFailure(exchange.masked(text))
       }
       this._showMessage('メモを登録しました。')
-      if (this.isShown) closeSheet()
+      if (this.isShown) sheet.close()
       await this._loadMemos()
     } catch (error) {
       this._showMessage(failureMessage(error))
@@ -147,8 +161,43 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
     }
   }
 
+  /** The list again, and the sheet told when it now holds the memo the reply was lost for. */
+  private async _checkLostReply(
+    draft: _MemoDraft,
+    before: readonly MemoItem[],
+    sheet: EditorSheet,
+  ): Promise<void> {
+    await this._loadMemos()
+    if (!this.isShown) return
+    const listed = (list: readonly MemoItem[]) => list.map(memoFields)
+    if (listGainedEntry(draftFields(draft), listed(before), listed(this.snapshot.memos))) {
+      sheet.showProbablySaved(PROBABLY_SAVED_MEMO)
+    }
+  }
+
   private _showMessage(text: string): void {
     this.messageQueue.show(text)
+  }
+}
+
+export const PROBABLY_SAVED_MEMO =
+  '通信が途中で切れましたが、同じ内容のメモが一覧に登録されています。登録済みと思われるため、もう一度登録せずに閉じてください。'
+
+function memoFields(memo: MemoItem): EntryFields<number | null> {
+  return {
+    billId: memo.billId,
+    day: memo.workingDay === null ? null : calendarDayText(memo.workingDay),
+    name: memo.name,
+    detail: memo.detail,
+  }
+}
+
+function draftFields(draft: _MemoDraft): EntryFields<number | null> {
+  return {
+    billId: draft.billId,
+    day: calendarDayText(draft.workingDay),
+    name: draft.name,
+    detail: draft.detail,
   }
 }
 

@@ -144,8 +144,9 @@ describe('counts of queued photos', () => {
       PREFERENCE_KEYS.pendingPhotoUploads,
       JSON.stringify([record('1'), record('2')]),
     )
-    // Nobody owns the lists yet: the photos stored before are no one's.
-    expect(await store.queuedCountOf(5)).toBe(0)
+    // Nobody owns the lists yet: the photos stored before count for any worker who asks, since
+    // each could become their owner.
+    expect([await store.queuedCountOf(5), await store.queuedCountOf(6)]).toEqual([2, 2])
     expect(await platform.preferences.getString(PREFERENCE_KEYS.photoOwner)).toBeNull()
     const owner = await store.listKeysFor(5)
     const other = await store.listKeysFor(6)

@@ -105,17 +105,19 @@ export class PhotoQueueStore {
   }
 
   /**
-   * How many photos of `userId` wait to be sent, without recording an owner: while none is
-   * recorded, the photos stored before workers were told apart are nobody's yet. An unreadable
-   * list counts as empty.
+   * How many photos of `userId` wait to be sent, without recording an owner. While none is
+   * recorded, the photos stored before workers were told apart go to whoever opens the photo
+   * screen first, which may be this worker: they count too, so that a logout never leaves them
+   * unsaid. An unreadable list counts as empty.
    */
   async queuedCountOf(userId: number): Promise<number> {
     const owner = await this.platform.preferences.getString(PHOTO_OWNER_KEY)
-    const key =
-      owner === String(userId)
-        ? PENDING_PHOTO_UPLOADS_KEY
-        : otherWorkerPhotoPrefix(userId) + PENDING_PHOTO_UPLOADS_KEY
-    return this._countAt(key)
+    const own = otherWorkerPhotoPrefix(userId) + PENDING_PHOTO_UPLOADS_KEY
+    if (owner === String(userId)) return this._countAt(PENDING_PHOTO_UPLOADS_KEY)
+    if (owner === null) {
+      return (await this._countAt(PENDING_PHOTO_UPLOADS_KEY)) + (await this._countAt(own))
+    }
+    return this._countAt(own)
   }
 
   /** How many photos of every worker on this phone wait to be sent. */

@@ -18,6 +18,7 @@ import {
   DeviceRecoveryState,
   type RunningPackage,
   statusCardOf,
+  wipeUnsentText,
 } from './deviceRecoveryState'
 
 const ANDROID_LIMITS =
@@ -156,6 +157,9 @@ export function DeviceRecoveryPage() {
               <AppDialog.Title>アプリ内データを消去</AppDialog.Title>
               <AppDialog.Content>
                 <Text variant="bodyMedium">{CONFIRM_TEXT}</Text>
+                <Text variant="bodyMedium" style={{ marginTop: 12 }} testID="wipe-unsent">
+                  {wipeUnsentText(snapshot)}
+                </Text>
               </AppDialog.Content>
               <AppDialog.Actions>
                 <Button onPress={() => state.answerConfirm(false)}>キャンセル</Button>

@@ -1,7 +1,13 @@
 import { createMemoryPlatform } from '@/platform/memory'
 
 import { untilSnapshot } from '../../test/async'
-import { BROWSER_NOTE, DeviceRecoveryState, MESSAGES, statusCardOf } from './deviceRecoveryState'
+import {
+  BROWSER_NOTE,
+  DeviceRecoveryState,
+  MESSAGES,
+  statusCardOf,
+  wipeUnsentText,
+} from './deviceRecoveryState'
 
 const OFFICIAL = 'jp.morvane.pellox.zel_attendance'
 
@@ -126,6 +132,41 @@ describe('DeviceRecoveryState', () => {
     expect(state.snapshot.confirmingClear).toBe(false)
     expect(await platform.preferences.getKeys()).toEqual(['attendance_records'])
     expect(state.snapshot.barMessages).toEqual([])
+  })
+
+  it.each([
+    [
+      "every worker's unsent taps and photos",
+      {
+        pending_work_schedule_sync: '[{"type":"check_in","date":"2026-12-15","time":"09:00:00"}]',
+        attendance_user_9_pending_work_schedule_sync:
+          '[{"type":"check_out","date":"2026-12-15","time":"18:00:00"}]',
+        pending_photo_uploads: JSON.stringify([
+          {
+            id: '1',
+            billId: '1',
+            billName: '',
+            memo: '',
+            filePath: '/docs/a.jpg',
+            createdAt: '2026-12-15T09:00:00',
+          },
+        ]),
+      },
+      'サーバーに未送信の打刻 2 件と写真 1 件（この端末のすべての作業者の分）も削除され、元に戻せません。',
+    ],
+    ['nothing unsent', { attendance_records: '[]' }, '未送信の打刻・写真はありません。'],
+  ])('says in its question how much it deletes: %s', async (_label, stored, text) => {
+    const platform = createMemoryPlatform()
+    for (const [key, value] of Object.entries(stored)) {
+      await platform.preferences.setString(key, value)
+    }
+    const state = new DeviceRecoveryState(platform)
+    const clearing = state.clearData()
+    expect(wipeUnsentText(state.snapshot)).toBe('未送信の打刻・写真の件数を確認しています…')
+    await untilSnapshot(state, (s) => !s.isCountingUnsent)
+    expect(wipeUnsentText(state.snapshot)).toBe(text)
+    state.answerConfirm(false)
+    await clearing
   })
 
   it('wipes nothing when the screen goes while the confirmation asks', async () => {

@@ -1,3 +1,4 @@
+import { type UnsentWork, unsentWorkOfEveryone } from '@/auth/unsentWork'
 import { buildSettings } from '@/config/buildSettings'
 import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
@@ -16,6 +17,12 @@ export type DeviceRecoverySnapshot = WithBarMessages & {
   busy: boolean
   /** The wipe's confirmation dialog is open. */
   confirmingClear: boolean
+  /**
+   * What the wipe would delete that no server has yet, every worker's: counted while the dialog is
+   * open; null while counting, or when the store could not be read.
+   */
+  unsentToDelete: UnsentWork | null
+  isCountingUnsent: boolean
 }
 
 export type RecoveryAction = (platform: Platform) => Promise<unknown>
@@ -28,6 +35,17 @@ export const MESSAGES = {
   cleared: 'アプリ内データを消去しました。必要なら再ログインしてください。',
   failedPrefix: '操作できませんでした: ',
 } as const
+
+/** The wipe question's line on the unsent taps and photos it deletes. */
+export function wipeUnsentText(snapshot: DeviceRecoverySnapshot): string {
+  const unsent = snapshot.unsentToDelete
+  if (snapshot.isCountingUnsent) return '未送信の打刻・写真の件数を確認しています…'
+  if (unsent === null) {
+    return '未送信の打刻・写真の件数を確認できませんでした。未送信のものがあれば、それも削除されます。'
+  }
+  if (unsent.taps === 0 && unsent.photos === 0) return '未送信の打刻・写真はありません。'
+  return `サーバーに未送信の打刻 ${unsent.taps} 件と写真 ${unsent.photos} 件（この端末のすべての作業者の分）も削除され、元に戻せません。`
+}
 
 /** What the status card shows, from the running package and the build settings. */
 export const BROWSER_NOTE =
@@ -59,6 +77,8 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
       isOfficial: false,
       busy: false,
       confirmingClear: false,
+      unsentToDelete: null,
+      isCountingUnsent: false,
       barMessages: [],
     })
     this.messageQueue = new MessageQueue(
@@ -102,6 +122,18 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
     this.update({ packageInfo, isOfficial })
   }
 
+  /** For the wipe's question, while it asks. */
+  private async _countUnsent(): Promise<void> {
+    this.update({ isCountingUnsent: true, unsentToDelete: null })
+    let unsent: UnsentWork | null = null
+    try {
+      unsent = await unsentWorkOfEveryone(this._platform)
+    } catch {
+      // The question says the numbers are not known.
+    }
+    this.update({ isCountingUnsent: false, unsentToDelete: unsent })
+  }
+
   private async _run(action: RecoveryAction, successMessage: string): Promise<void> {
     if (this.snapshot.busy) return
     this.update({ busy: true })
@@ -120,7 +152,9 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
 
   private async _confirmClearData(): Promise<void> {
     if (this.snapshot.busy || this.isAsking('confirmingClear')) return
+    const counting = this._countUnsent()
     const yes = await this.ask('confirmingClear', true, false)
+    await counting
     if (!yes || !this.isShown) return
     await this._run(DeviceRecoveryService.clearAllAppData, MESSAGES.cleared)
     // Whatever the wipe took, the reminders follow what it left.

@@ -5,6 +5,7 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { DeviceRecoveryState } from '@/recovery/deviceRecoveryState'
 import { AuthGateState } from '@/shell/authGateState'
 
+import { untilSnapshot } from '../../test/async'
 import { preferenceKey } from '../../test/contract'
 import { signedInPlatform, testSession } from '../../test/fixtures'
 import { CheckoutReminders, type ReminderHours } from './checkoutReminders'
@@ -107,7 +108,11 @@ describe('whose reminders', () => {
     await taro.whenSettled()
     const gate = new AuthGateState(platform)
     await gate.start()
-    await gate.onLogout()
+    // A tap the server has not confirmed makes the logout ask first: the worker goes anyway.
+    const leaving = gate.onLogout()
+    await Promise.race([leaving, untilSnapshot(gate.logoutQuestion, (s) => s.question !== null)])
+    if (gate.logoutQuestion.snapshot.question !== null) gate.logoutQuestion.answerQuestion(true)
+    await leaving
     await new CheckoutReminders(platform).reconcile()
     expect(scheduled(platform)).toEqual([])
     taro.dispose()

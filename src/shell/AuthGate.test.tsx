@@ -1,7 +1,14 @@
 import { startupState } from '@/config/appBootstrap'
 import { createMemoryPlatform } from '@/platform/memory'
 
-import { act, allText, create, type TestRenderer, waitFor } from '../../test/renderWithProviders'
+import {
+  act,
+  allText,
+  create,
+  type TestRenderer,
+  textOf,
+  waitFor,
+} from '../../test/renderWithProviders'
 import { AttendanceApp } from './AttendanceApp'
 
 const byTestId = (r: TestRenderer, id: string) =>
@@ -55,6 +62,48 @@ describe('AuthGate', () => {
     await waitFor(() => pressable(r, 'ログイン') !== undefined)
     expect(allText(r)).not.toContain(WIPE_NOTICE)
     expect(platform.credentials.dump()).toEqual({})
+    await act(async () => r.unmount())
+  })
+
+  it('asks before every logout that leaves photos unsent, sign-in after sign-in', async () => {
+    const platform = createMemoryPlatform()
+    platform.http.onJson('POST', '/users/login-api.json', {
+      result: true,
+      name: '山田',
+      api_key: 'k',
+    })
+    const queued = {
+      id: '1',
+      billId: '1',
+      billName: '',
+      memo: '',
+      filePath: '/docs/1.jpg',
+      createdAt: '2026-12-15T09:00:00',
+    }
+    await platform.preferences.setString('pending_photo_uploads', JSON.stringify([queued]))
+    const r = await openApp(platform)
+    for (let round = 0; round < 2; round += 1) {
+      await act(async () => {
+        ;(byTestId(r, 'login-email')!.props.onChangeText as (t: string) => void)('a@b.jp')
+      })
+      await act(async () => {
+        ;(pressable(r, 'ログイン')!.props.onPress as () => void)()
+      })
+      const page = await waitFor(() => attendancePage(r) ?? false)
+      const leaving = (page.props.onLogout as () => Promise<void>)()
+      await waitFor(() =>
+        allText(r).includes('サーバーに未送信の写真 1 件がこの端末に残っています。'),
+      )
+      const dialog = r.root.findAll((n) => n.props.testID === 'logout-question')[0]!
+      const goes = dialog.findAll(
+        (n) => typeof n.props.onPress === 'function' && textOf(n) === 'ログアウト',
+      )[0]!
+      await act(async () => {
+        ;(goes.props.onPress as () => void)()
+        await leaving
+      })
+      await waitFor(() => pressable(r, 'ログイン') !== undefined)
+    }
     await act(async () => r.unmount())
   })
 

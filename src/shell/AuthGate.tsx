@@ -1,6 +1,7 @@
 import { useEffect, useState } from 'react'
 
 import { LoginPage } from '@/auth/LoginPage'
+import { LogoutQuestionDialog } from '@/auth/LogoutQuestionDialog'
 import { useScreenState } from '@/lib/screenState'
 import { usePlatform } from '@/platform/PlatformContext'
 import { LoadingView } from '@/widgets/LoadingView'
@@ -20,5 +21,10 @@ export function AuthGate() {
 
   if (loading) return <LoadingView />
   if (session === null) return <LoginPage onLogin={state.onLogin} />
-  return <MainTabs session={session} onLogout={state.onLogout} />
+  return (
+    <>
+      <MainTabs session={session} onLogout={state.onLogout} />
+      <LogoutQuestionDialog state={state.logoutQuestion} />
+    </>
+  )
 }

@@ -1,6 +1,7 @@
 import { authServiceFor } from '@/auth/authService'
 import { createMemoryPlatform } from '@/platform/memory'
 
+import { untilSnapshot } from '../../test/async'
 import { testSession } from '../../test/fixtures'
 import { AuthGateState } from './authGateState'
 
@@ -73,6 +74,40 @@ describe('AuthGateState', () => {
 
     await expect(gate.onLogout()).resolves.toBeUndefined()
     expect(gate.snapshot.session).toBeNull()
+  })
+
+  it.each([
+    ['the batch goes through: signed out without a question', true, null, null],
+    ['the server is out of reach: asked, and the worker stays', false, false, 1],
+    ['the server is out of reach: asked, and the worker goes', false, true, 1],
+  ])('sends the unconfirmed taps first at logout; %s', async (_l, isOnline, answer, asked) => {
+    const { platform, auth, gate } = setup()
+    await auth.saveSession(session)
+    await gate.start()
+    const tap = { type: 'check_in', date: '2026-12-15', time: '09:00:00' }
+    await platform.preferences.setString('pending_work_schedule_sync', JSON.stringify([tap]))
+    await platform.preferences.setString(
+      'attendance_records',
+      JSON.stringify([{ date: '2026-12-15', checkIn: '09:00', checkOut: null }]),
+    )
+    if (isOnline) platform.http.onJson('POST', '/work-schedules/batch.json', { status: true })
+    else platform.http.goOffline()
+
+    const leaving = gate.onLogout()
+    if (answer !== null) {
+      await untilSnapshot(gate.logoutQuestion, (s) => s.question !== null)
+      expect(gate.logoutQuestion.snapshot.question).toEqual({ taps: asked, photos: 0 })
+      gate.logoutQuestion.answerQuestion(answer)
+    }
+    await leaving
+
+    expect(platform.http.requestsTo('/work-schedules/batch.json')).toHaveLength(1)
+    const goes = answer !== false
+    expect(gate.snapshot.session).toEqual(goes ? null : session)
+    expect(await auth.loadSession()).toEqual(goes ? null : session)
+    // Whatever stays unsent stays on the phone.
+    const left = await platform.preferences.getString('pending_work_schedule_sync')
+    expect(JSON.parse(left ?? '[]')).toHaveLength(isOnline ? 0 : 1)
   })
 
   it('applies nothing once the gate has gone', async () => {

@@ -1,5 +1,7 @@
-import { type AuthService, authServiceFor, type AuthServicePlatform } from '@/auth/authService'
+import { type AuthService, authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
+import { LogoutQuestionState } from '@/auth/logoutQuestionState'
+import type { UnsentWorkPlatform } from '@/auth/unsentWork'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import { CheckoutReminders, type ReminderPlatform } from '@/reminders/checkoutReminders'
@@ -13,11 +15,13 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   private readonly _auth: AuthService
   /** The read begun at start-up, when this is the first gate and it has not finished yet. */
   private readonly _startup: StartupSession | undefined
+  /** The batch and the question before a logout; drawn over the tab shell. */
+  readonly logoutQuestion: LogoutQuestionState
 
   /** Made to match the stored session whenever it changes (none without notifications). */
   private readonly _reminders: CheckoutReminders | null
 
-  constructor(platform: AuthServicePlatform & Partial<Pick<Platform, 'clock' | 'notifications'>>) {
+  constructor(platform: UnsentWorkPlatform & Partial<Pick<Platform, 'clock' | 'notifications'>>) {
     const startup = takeStartupSession(platform)
     const settled = startup?.settled
     // A session read while the app was starting is drawn in the first frame.
@@ -28,6 +32,12 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
       platform.notifications && platform.clock
         ? new CheckoutReminders(platform as ReminderPlatform)
         : null
+    this.logoutQuestion = new LogoutQuestionState(platform)
+  }
+
+  override dispose(): void {
+    this.logoutQuestion.dispose()
+    super.dispose()
   }
 
   /** The reminders follow the stored session; never awaited, never in the way. */
@@ -63,6 +73,9 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   }
 
   private async _handleLogout(): Promise<void> {
+    const { session } = this.snapshot
+    if (session !== null && !(await this.logoutQuestion.confirm(session.userId))) return
+    if (!this.isShown) return
     try {
       await this._auth.logout()
     } catch {

@@ -2,8 +2,17 @@
 // field growing with its text from `minLines` to `maxLines` lines (then scrolling). A web text area
 // keeps the height of its first rows whatever it holds, and a native one grows without bound.
 
-import { type ComponentProps, forwardRef, useState } from 'react'
-import { StyleSheet, type TextInput as NativeTextInput } from 'react-native'
+import {
+  type ComponentProps,
+  forwardRef,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useEffect,
+  useRef,
+  useState,
+} from 'react'
+import { Platform, StyleSheet, TextInput as NativeTextInput } from 'react-native'
 import { TextInput } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
@@ -12,6 +21,54 @@ export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'nu
   label: string
   /** A multi-line field: the lines it shows at least and at most. */
   lines?: { min: number; max: number }
+  /**
+   * Told when an input method's composition in the field begins (true) and ends (false), so that
+   * the screen can leave the field's text alone meanwhile. Only the browser reports it.
+   */
+  onComposingChange?: (isComposing: boolean) => void
+}
+
+type RenderProps = ComponentProps<typeof NativeTextInput> & { ref?: Ref<NativeTextInput> }
+
+function setRef<T>(ref: Ref<T> | undefined, value: T | null): void {
+  if (typeof ref === 'function') ref(value)
+  else if (ref) (ref as { current: T | null }).current = value
+}
+
+/**
+ * Paper's input, with the browser's composition events of the element it draws passed on. Without
+ * a listener, Paper's own input.
+ */
+function useComposingRender(
+  onComposingChange: ((isComposing: boolean) => void) | undefined,
+): ((props: RenderProps) => ReactNode) | undefined {
+  const listener = useRef(onComposingChange)
+  useEffect(() => {
+    listener.current = onComposingChange
+  })
+  const hasListener = onComposingChange !== undefined && Platform.OS === 'web'
+  const render = useCallback(
+    ({ ref, ...props }: RenderProps) => (
+      <NativeTextInput
+        {...props}
+        ref={(node: NativeTextInput | null) => {
+          setRef(ref, node)
+          const element = node as unknown as EventTarget | null
+          if (element === null || typeof element.addEventListener !== 'function') return
+          const start = () => listener.current?.(true)
+          const end = () => listener.current?.(false)
+          element.addEventListener('compositionstart', start)
+          element.addEventListener('compositionend', end)
+          return () => {
+            element.removeEventListener('compositionstart', start)
+            element.removeEventListener('compositionend', end)
+          }
+        }}
+      />
+    ),
+    [],
+  )
+  return hasListener ? render : undefined
 }
 
 /** The line height of a field's text, fixed so that a number of lines has a known height. */
@@ -31,10 +88,12 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
     value,
     onLayout,
     onContentSizeChange,
+    onComposingChange,
     ...props
   },
   ref,
 ) {
+  const render = useComposingRender(onComposingChange)
   // The field's height at its fewest lines, as first laid out, and the height its text asks for.
   const [base, setBase] = useState<number | null>(null)
   const [content, setContent] = useState(0)
@@ -50,6 +109,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         contentStyle={contentStyle}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
+        render={render}
         {...props}
       />
     )
@@ -81,6 +141,7 @@ export const TextField = forwardRef<NativeTextInput, TextFieldProps>(function Te
         setContent(e.nativeEvent.contentSize.height)
         onContentSizeChange?.(e)
       }}
+      render={render}
       {...props}
     />
   )
