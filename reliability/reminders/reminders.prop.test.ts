@@ -22,6 +22,7 @@ import type { LocalNotifications, Platform, PreferencesStore } from '@/platform/
 import { CheckoutReminders, type ReminderHours } from '@/reminders/checkoutReminders'
 import { AuthGateState } from '@/shell/authGateState'
 
+import { untilSnapshot } from '../../test/async'
 import { CREDENTIAL_KEYS, fill, PREFERENCE_KEYS } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
 import { CaseCounter } from '../figures/record'
@@ -179,6 +180,14 @@ async function expectedReminders(phone: Phone): Promise<{ id: string; at: number
     .sort((a, b) => a.id.localeCompare(b.id))
 }
 
+/** Logs out; when unsent taps or photos make the app ask first, the worker goes all the same. */
+async function logOutAnyway(gate: AuthGateState): Promise<void> {
+  const leaving = gate.onLogout()
+  await Promise.race([leaving, untilSnapshot(gate.logoutQuestion, (s) => s.question !== null)])
+  if (gate.logoutQuestion.snapshot.question !== null) gate.logoutQuestion.answerQuestion(true)
+  await leaving
+}
+
 async function act(app: AppProcess, phone: Phone, action: Action): Promise<void> {
   const screen = app.screen
   switch (action.kind) {
@@ -195,7 +204,7 @@ async function act(app: AppProcess, phone: Phone, action: Action): Promise<void>
       if (app.gate.snapshot.session === null) return
       app.screen?.dispose()
       app.screen = null
-      await app.gate.onLogout()
+      await logOutAnyway(app.gate)
       return
     case 'login': {
       if (app.gate.snapshot.session !== null) return
