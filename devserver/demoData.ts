@@ -17,7 +17,7 @@ export const DEMO_ACCOUNTS = {
     email: 'worker@zelm.example',
     password: 'password123',
     name: '山田 太郎',
-    role: '作業員（1か月分の勤務予定あり）',
+    role: '作業員（前々月からの勤務記録あり）',
   },
   colleague: {
     email: 'kanri@zelm.example',

@@ -134,18 +134,25 @@ async function expectInView(page: Page, locator: Locator): Promise<void> {
 }
 
 describe('on the first of a month at 360 × 640', () => {
-  it('shows the empty month and "前月" without scrolling, and "前月" leads to the records', async () => {
-    const app = await openApp({ now: '2027-02-01T08:30:00+09:00', viewport: VIEWPORTS[0] })
-    const { page } = app
-    await signIn(page)
-    const empty = page.getByText('出退勤記録がありません')
-    await empty.waitFor()
-    await expectInView(page, empty)
-    const previous = page.getByRole('button', { name: '前月', exact: true })
-    await expectInView(page, previous)
-    await previous.click()
-    await page.getByTestId('attendance-month-row').first().waitFor()
-  })
+  it.each(['default', 'allTabs'] as const)(
+    'shows the empty month and "前月" without scrolling, and "前月" leads to the records (%s)',
+    async (variant) => {
+      const app = await openApp({
+        variant,
+        now: '2027-02-01T08:30:00+09:00',
+        viewport: VIEWPORTS[0],
+      })
+      const { page } = app
+      await signIn(page)
+      const empty = page.getByText('出退勤記録がありません')
+      await empty.waitFor()
+      await expectInView(page, empty)
+      const previous = page.getByRole('button', { name: '前月', exact: true })
+      await expectInView(page, previous)
+      await previous.click()
+      await page.getByTestId('attendance-month-row').first().waitFor()
+    },
+  )
 })
 
 describe.each(VIEWPORTS)('at $width × $height', (viewport) => {
@@ -314,6 +321,15 @@ describe('at 360 × 640', () => {
         await page.getByTestId('chat-composer-task').waitFor()
       },
       shown: (page) => page.getByText('タスクID（任意）', { exact: true }),
+    },
+    {
+      text: "the attendance screen's title, with the reminder menu beside it",
+      variant: 'allTabs',
+      open: async ({ page }) => {
+        await signIn(page)
+        await page.getByTestId('attendance-appbar-name').waitFor()
+      },
+      shown: (page) => page.getByText('ZELM_勤怠管理', { exact: true }),
     },
     {
       text: "the photo tab's name",

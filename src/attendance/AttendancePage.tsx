@@ -12,7 +12,7 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react'
-import { StyleSheet, View } from 'react-native'
+import { StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 
 import type { AuthSession } from '@/auth/authSession'
@@ -175,9 +175,22 @@ const TitleBar = memo(function TitleBar({
   onLogout: () => Promise<void>
   reminders: ReminderState
 }) {
+  // On a narrow phone the name and the three buttons leave the title too little room for its
+  // large type: it is set smaller there, and wraps rather than being cut.
+  const isNarrow = useWindowDimensions().width < 400
   return (
     <Appbar.Header elevated>
-      <Appbar.Content title="ZELM_勤怠管理" />
+      <Appbar.Content
+        title={
+          <Text
+            variant={isNarrow ? 'titleMedium' : 'titleLarge'}
+            numberOfLines={2}
+            accessibilityRole="header"
+          >
+            ZELM_勤怠管理
+          </Text>
+        }
+      />
       <Text
         variant="bodyMedium"
         numberOfLines={1}
@@ -246,7 +259,7 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   appbarName: { maxWidth: 120, marginLeft: 4 },
   body: { flex: 1 },
-  header: { gap: 8 },
+  header: { gap: 6 },
   userCard: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
   grow: { flex: 1 },
   connection: { paddingVertical: 4, paddingHorizontal: 12 },

@@ -162,7 +162,8 @@ const MonthRow = memo(function MonthRow({
 const styles = StyleSheet.create({
   bar: { flexDirection: 'row', alignItems: 'center' },
   label: { flex: 1, textAlign: 'center' },
-  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', minHeight: 96 },
+  // Low enough that on a small phone the text stays in view under the month bar and its "前月".
+  empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', minHeight: 24 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, gap: 6, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
   row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
