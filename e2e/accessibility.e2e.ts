@@ -5,7 +5,7 @@
 import { AxeBuilder } from '@axe-core/playwright'
 import type { Page } from 'playwright-core'
 
-import { type AppHandle, openApp, openTab, signIn } from './harness'
+import { type AppHandle, openApp, openTab, pollUntil, signIn } from './harness'
 import { NEWCOMER, NOW, SCREEN_TOURS, settle } from './screenTour'
 
 /** A glyph of the private use area: an icon read out as text. */
@@ -253,14 +253,22 @@ describe('a tap on the card', () => {
           .getByTestId(time)
           .getByText(/^\d{2}:\d{2}$/)
           .waitFor()
-        const focus = await page.evaluate(() => {
-          const active = document.activeElement
-          const card = document.querySelector('[data-testid="attendance-today-card"]')
-          return {
-            isOnPage: active !== null && active !== document.body,
-            isInCard: card?.contains(active) === true,
-          }
-        })
+        // The pressed button turns disabled as the time shows, and the focus moves to the card
+        // in the next frame or so: wait for where it settles.
+        const focusNow = () =>
+          page.evaluate(() => {
+            const active = document.activeElement
+            const card = document.querySelector('[data-testid="attendance-today-card"]')
+            return {
+              isOnPage: active !== null && active !== document.body,
+              isInCard: card?.contains(active) === true,
+            }
+          })
+        let focus = await focusNow()
+        await pollUntil('the focus in the card', async () => {
+          focus = await focusNow()
+          return focus.isInCard
+        }).catch(() => undefined)
         expect(focus).toEqual({ isOnPage: true, isInCard: true })
         const region = await page
           .getByTestId(time)

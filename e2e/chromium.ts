@@ -43,9 +43,32 @@ export function browserEnvironment(env: NodeJS.ProcessEnv = process.env): Record
   return kept
 }
 
+const processDateNow = Date.now.bind(Date)
+
+/**
+ * Makes this process's `Date.now` agree with the browser's clock. Playwright stamps every change
+ * of a page's controlled clock with this process's `Date.now`, and a page that loads replays the
+ * changes and then adds the time since the last one as its own clock counts it. Under a moved
+ * clock (libfaketime, which the browser does not get) the two differ by the move, and a page
+ * pinned at 10:30 would start hours or days off. Only the offset changes: waits measured in this
+ * process keep their length.
+ */
+async function alignClockWith(browser: Browser): Promise<void> {
+  const page = await browser.newPage()
+  try {
+    const before = processDateNow()
+    const browserNow = (await page.evaluate('Date.now()')) as number
+    const offset = browserNow - (before + processDateNow()) / 2
+    if (Math.abs(offset) < 2_000) return
+    Date.now = () => processDateNow() + offset
+  } finally {
+    await page.close()
+  }
+}
+
 /** Headless, and without the background traffic a closed network refuses. */
-export function launchChromium(): Promise<Browser> {
-  return chromium.launch({
+export async function launchChromium(): Promise<Browser> {
+  const browser = await chromium.launch({
     executablePath: chromiumPath(),
     env: browserEnvironment(),
     headless: true,
@@ -58,6 +81,8 @@ export function launchChromium(): Promise<Browser> {
       '--disable-sync',
     ],
   })
+  await alignClockWith(browser)
+  return browser
 }
 
 export type PhoneContextOptions = {

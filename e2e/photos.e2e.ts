@@ -5,6 +5,7 @@ import {
   expectGone,
   expectShown,
   FIRST_CASE,
+  logOut as logOutAnyway,
   openApp,
   openTab,
   PHOTO_TAB,
@@ -17,10 +18,10 @@ import {
 
 const COLLEAGUE = { email: 'kanri@zelm.example', password: 'kanri12345' }
 
+/** Logs out from the attendance tab; queued photos make the app ask first, and the worker goes. */
 async function logOut(page: Page) {
   await openTab(page, '出退勤')
-  await button(page, 'ログアウト').click()
-  await button(page, 'ログイン').waitFor()
+  await logOutAnyway(page)
 }
 
 const SECOND_CASE = '港区マンション 外壁改修 (ID: 2)'

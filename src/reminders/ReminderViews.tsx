@@ -3,8 +3,9 @@
 
 import { useRef, useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Dialog, Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper'
+import { Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
+import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
@@ -56,15 +57,15 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
   if (!snap.dialogOpen) return null
   return (
     <Portal>
-      <Dialog visible onDismiss={state.closeSetting} style={styles.dialog}>
+      <AppDialog visible onDismiss={state.closeSetting} style={styles.dialog}>
         <ModalScope
           label={SETTING_TITLE}
           isActive
           onCancel={state.closeSetting}
           style={styles.scope}
         >
-          <Dialog.Title>{SETTING_TITLE}</Dialog.Title>
-          <Dialog.ScrollArea style={styles.area}>
+          <AppDialog.Title>{SETTING_TITLE}</AppDialog.Title>
+          <AppDialog.ScrollArea style={styles.area}>
             <View role="radiogroup" aria-label={SETTING_TITLE}>
               {REMINDER_CHOICES.map((choice) => (
                 <Choice
@@ -93,12 +94,12 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
                 )}
               </View>
             )}
-          </Dialog.ScrollArea>
-          <Dialog.Actions>
+          </AppDialog.ScrollArea>
+          <AppDialog.Actions>
             <Button onPress={state.closeSetting}>閉じる</Button>
-          </Dialog.Actions>
+          </AppDialog.Actions>
         </ModalScope>
-      </Dialog>
+      </AppDialog>
     </Portal>
   )
 }
