@@ -50,9 +50,18 @@ export function TooltipIconButton({
   const [box, setBox] = useState<Box | null>(null)
   const [isLongPressTip, setLongPressTip] = useState(false)
 
-  const show = () =>
-    anchor.current?.measureInWindow((x, y, width, height) => setBox({ x, y, width, height }))
+  // The button is measured before its tip shows, and the answer comes later: a pointer that left
+  // (or a press, or the button turning disabled) meanwhile has taken the tip back, and the answer
+  // must not bring it up again with nothing left to take it away.
+  const isWanted = useRef(false)
+  const show = () => {
+    isWanted.current = true
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      if (isWanted.current) setBox({ x, y, width, height })
+    })
+  }
   const hide = () => {
+    isWanted.current = false
     setBox(null)
     setLongPressTip(false)
   }
@@ -68,8 +77,14 @@ export function TooltipIconButton({
   const [wasDisabled, setWasDisabled] = useState(disabled)
   if (disabled !== wasDisabled) {
     setWasDisabled(disabled)
-    if (disabled) hide()
+    if (disabled) {
+      setBox(null)
+      setLongPressTip(false)
+    }
   }
+  useEffect(() => {
+    if (disabled) isWanted.current = false
+  }, [disabled])
 
   const props = {
     icon: busy
