@@ -96,6 +96,33 @@ async function submitFirstPassword(app: AppHandle, other: string, name: string) 
   return fieldOf(await lastRequest(app, '/cms/users/set-initial-password-api.json'), name)
 }
 
+async function openChatFilterTask(page: Page): Promise<Locator> {
+  await openTab(page, 'チャット')
+  await tapWhenShown(page, page.getByTestId('chat-filter-toggle'))
+  return page.getByLabel('検索条件 タスクID（任意）')
+}
+
+/** The task id the search sent. */
+async function searchChatByTask(app: AppHandle): Promise<unknown> {
+  await app.control.clearRequests()
+  await app.page.getByRole('button', { name: '検索', exact: true }).click()
+  const list = await lastRequest(app, '/cms/work-chat-messages/list.json')
+  return list?.query.find(([key]) => key === 'vardis_task_id')?.[1]
+}
+
+async function openComposerTask(page: Page): Promise<Locator> {
+  await openTab(page, 'チャット')
+  return page.getByLabel('新規投稿 タスクID（任意）')
+}
+
+/** The task id the post sent, a JSON number. */
+async function postWithTask(app: AppHandle): Promise<unknown> {
+  await app.page.getByLabel('本文', { exact: true }).fill('確認')
+  await app.page.getByRole('button', { name: '登録' }).click()
+  const post = await lastRequest(app, '/cms/work-chat-messages/add.json')
+  return (post?.json as { vardis_task_id?: unknown } | undefined)?.vardis_task_id
+}
+
 const KITA = { composing: ['k', 'き', 'きt', 'きた'], committed: '北' }
 const SAPPORO = { composing: ['ほっかいどう', 'ほっかいどうさっぽろし'], committed: '北海道札幌市' }
 
@@ -136,73 +163,39 @@ const CASES: FieldCase[] = [
   {
     field: 'chat filter task',
     prepare: signedIn,
-    open: async (page) => {
-      await openTab(page, 'チャット')
-      await tapWhenShown(page, page.getByTestId('chat-filter-toggle'))
-      return page.getByLabel('検索条件 タスクID（任意）')
-    },
+    open: openChatFilterTask,
     composing: ['２'],
     committed: '2',
-    send: async (app) => {
-      await app.control.clearRequests()
-      await app.page.getByRole('button', { name: '検索', exact: true }).click()
-      const list = await lastRequest(app, '/cms/work-chat-messages/list.json')
-      return list?.query.find(([key]) => key === 'vardis_task_id')?.[1]
-    },
+    send: searchChatByTask,
   },
   {
     field: 'chat composer task',
     prepare: signedIn,
-    open: async (page) => {
-      await openTab(page, 'チャット')
-      return page.getByLabel('新規投稿 タスクID（任意）')
-    },
+    open: openComposerTask,
     composing: ['３'],
     committed: '3',
     // A JSON number in the post.
     sent: 3,
-    send: async (app) => {
-      await app.page.getByLabel('本文', { exact: true }).fill('確認')
-      await app.page.getByRole('button', { name: '登録' }).click()
-      const post = await lastRequest(app, '/cms/work-chat-messages/add.json')
-      return (post?.json as { vardis_task_id?: unknown } | undefined)?.vardis_task_id
-    },
+    send: postWithTask,
   },
   {
     // An input method in kana mode commits full-width digits.
     field: 'chat filter task, full-width digits',
     prepare: signedIn,
-    open: async (page) => {
-      await openTab(page, 'チャット')
-      await tapWhenShown(page, page.getByTestId('chat-filter-toggle'))
-      return page.getByLabel('検索条件 タスクID（任意）')
-    },
+    open: openChatFilterTask,
     composing: ['１', '１２'],
     committed: '１２',
     sent: '12',
-    send: async (app) => {
-      await app.control.clearRequests()
-      await app.page.getByRole('button', { name: '検索', exact: true }).click()
-      const list = await lastRequest(app, '/cms/work-chat-messages/list.json')
-      return list?.query.find(([key]) => key === 'vardis_task_id')?.[1]
-    },
+    send: searchChatByTask,
   },
   {
     field: 'chat composer task, full-width digits',
     prepare: signedIn,
-    open: async (page) => {
-      await openTab(page, 'チャット')
-      return page.getByLabel('新規投稿 タスクID（任意）')
-    },
+    open: openComposerTask,
     composing: ['３'],
     committed: '３',
     sent: 3,
-    send: async (app) => {
-      await app.page.getByLabel('本文', { exact: true }).fill('確認')
-      await app.page.getByRole('button', { name: '登録' }).click()
-      const post = await lastRequest(app, '/cms/work-chat-messages/add.json')
-      return (post?.json as { vardis_task_id?: unknown } | undefined)?.vardis_task_id
-    },
+    send: postWithTask,
   },
   {
     field: 'chat body',
