@@ -4,7 +4,10 @@
 // was sent, the add almost certainly went through, and sending the sheet again would store a
 // second copy.
 
+import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { AppFailure } from '@/lib/failure'
+
+import { calendarDayText } from './workingDay'
 
 /** What makes two entries the same to the worker. `day` is "yyyy-MM-dd", or null for none. */
 export type EntryFields<CaseId> = {
@@ -12,6 +15,21 @@ export type EntryFields<CaseId> = {
   readonly day: string | null
   readonly name: string
   readonly detail: string
+}
+
+/** What of a checked draft of the editor sheet makes it the same as a listed entry. */
+export function draftEntryFields<CaseId>(draft: {
+  readonly billId: CaseId
+  readonly workingDay: DateTimeValue
+  readonly name: string
+  readonly detail: string
+}): EntryFields<CaseId> {
+  return {
+    billId: draft.billId,
+    day: calendarDayText(draft.workingDay),
+    name: draft.name,
+    detail: draft.detail,
+  }
 }
 
 /** Line breaks as "\n" and surrounding white space gone, as the server may store them. */

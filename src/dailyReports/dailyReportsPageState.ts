@@ -17,7 +17,12 @@ import {
   type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
-import { type EntryFields, listGainedEntry, mayHaveBeenStored } from '@/caseEntries/lostReply'
+import {
+  draftEntryFields,
+  type EntryFields,
+  listGainedEntry,
+  mayHaveBeenStored,
+} from '@/caseEntries/lostReply'
 import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
 import { billLabel } from '@/lib/bill'
@@ -150,7 +155,7 @@ export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapsh
     await this._endWrite()
     if (isReplyLost && this.isShown) {
       const listed = (list: readonly DailyReportItem[]) => list.map(reportFields)
-      if (listGainedEntry(draftFields(draft), listed(before), listed(this.snapshot.reports))) {
+      if (listGainedEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.reports))) {
         sheet.showProbablySaved(PROBABLY_SAVED_REPORT)
       }
     }
@@ -210,15 +215,6 @@ function reportFields(report: DailyReportItem): EntryFields<number> {
     day: calendarDayText(report.workingDayAsWritten),
     name: report.name,
     detail: report.detail,
-  }
-}
-
-function draftFields(draft: _DailyReportDraft): EntryFields<number> {
-  return {
-    billId: draft.billId,
-    day: calendarDayText(draft.workingDay),
-    name: draft.name,
-    detail: draft.detail,
   }
 }
 

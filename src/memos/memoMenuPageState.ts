@@ -16,7 +16,12 @@ import {
   type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
-import { type EntryFields, listGainedEntry, mayHaveBeenStored } from '@/caseEntries/lostReply'
+import {
+  draftEntryFields,
+  type EntryFields,
+  listGainedEntry,
+  mayHaveBeenStored,
+} from '@/caseEntries/lostReply'
 import { calendarDayText } from '@/caseEntries/workingDay'
 import { ApiConfig } from '@/config/apiConfig'
 import { billLabel } from '@/lib/bill'
@@ -170,7 +175,7 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
     await this._loadMemos()
     if (!this.isShown) return
     const listed = (list: readonly MemoItem[]) => list.map(memoFields)
-    if (listGainedEntry(draftFields(draft), listed(before), listed(this.snapshot.memos))) {
+    if (listGainedEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.memos))) {
       sheet.showProbablySaved(PROBABLY_SAVED_MEMO)
     }
   }
@@ -189,15 +194,6 @@ function memoFields(memo: MemoItem): EntryFields<number | null> {
     day: memo.workingDay === null ? null : calendarDayText(memo.workingDay),
     name: memo.name,
     detail: memo.detail,
-  }
-}
-
-function draftFields(draft: _MemoDraft): EntryFields<number | null> {
-  return {
-    billId: draft.billId,
-    day: calendarDayText(draft.workingDay),
-    name: draft.name,
-    detail: draft.detail,
   }
 }
 

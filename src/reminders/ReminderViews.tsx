@@ -3,10 +3,11 @@
 
 import { useRef, useSyncExternalStore } from 'react'
 import { StyleSheet, View } from 'react-native'
-import { Icon, Portal, Text, TouchableRipple, useTheme } from 'react-native-paper'
+import { Icon, Portal, Text, useTheme } from 'react-native-paper'
 
 import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
+import { CheckRow } from '@/lib/ui/CheckRow'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
@@ -68,7 +69,11 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
           <AppDialog.ScrollArea style={styles.area}>
             <View role="radiogroup" aria-label={SETTING_TITLE}>
               {REMINDER_CHOICES.map((choice) => (
-                <Choice
+                <CheckRow
+                  kind="radio"
+                  style={styles.choice}
+                  gap={16}
+                  paddingHorizontal={0}
                   key={choice.hours}
                   label={choice.label}
                   checked={snap.hours === choice.hours}
@@ -104,40 +109,6 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
   )
 }
 
-/** One choice of the setting: a whole row to tap, read out with its state. */
-function Choice({
-  label,
-  checked,
-  onPress,
-  testID,
-}: {
-  label: string
-  checked: boolean
-  onPress: () => void
-  testID: string
-}) {
-  const { colors } = useTheme()
-  return (
-    <TouchableRipple
-      role="radio"
-      aria-checked={checked}
-      aria-label={label}
-      onPress={onPress}
-      style={styles.choice}
-      testID={testID}
-    >
-      <View style={styles.choiceRow}>
-        <Icon
-          source={checked ? 'radiobox-marked' : 'radiobox-blank'}
-          size={24}
-          color={checked ? colors.primary : colors.onSurfaceVariant}
-        />
-        <Text variant="bodyLarge">{label}</Text>
-      </View>
-    </TouchableRipple>
-  )
-}
-
 /** The reminders whose time has passed, where the phone has not shown them itself. */
 export function ReminderBanner({ state }: { state: ReminderState }) {
   const { banners } = useReminder(state)
@@ -169,7 +140,6 @@ const styles = StyleSheet.create({
   scope: { flexShrink: 1 },
   area: { flexShrink: 1, paddingHorizontal: 0 },
   choice: { minHeight: TOUCH_TARGET, paddingHorizontal: 24, justifyContent: 'center' },
-  choiceRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   note: { paddingHorizontal: 24, paddingVertical: 8, gap: 4, alignItems: 'flex-start' },
   banner: {
     flexDirection: 'row',

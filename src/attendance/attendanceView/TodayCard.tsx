@@ -1,8 +1,9 @@
 import { memo, type RefObject, useEffect, useRef } from 'react'
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native'
-import { Card, Divider, Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
+import { Card, Divider, Icon, Text, useTheme } from 'react-native-paper'
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
+import { CheckRow } from '@/lib/ui/CheckRow'
 
 import type { AttendanceSnapshot, TapButton } from '../attendanceState'
 import { ResetQuestionDialog } from './ResetQuestionDialog'
@@ -306,7 +307,6 @@ function LabelledCheckbox({
   checked: boolean
   onChange: (value: boolean) => void
 }) {
-  const { colors } = useTheme()
   const toggle = () => onChange(!checked)
   const spaceToggles = {
     onKeyDown: (e: { key: string; preventDefault: () => void }) => {
@@ -316,24 +316,15 @@ function LabelledCheckbox({
     },
   }
   return (
-    <TouchableRipple
-      role="checkbox"
-      aria-checked={checked}
-      aria-label={label}
+    <CheckRow
+      kind="checkbox"
+      label={label}
+      checked={checked}
       onPress={toggle}
       style={styles.checkbox}
       borderless
       {...spaceToggles}
-    >
-      <View style={styles.checkboxRow}>
-        <Icon
-          source={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
-          size={24}
-          color={checked ? colors.primary : colors.onSurfaceVariant}
-        />
-        <Text variant="bodyLarge">{label}</Text>
-      </View>
-    </TouchableRipple>
+    />
   )
 }
 
@@ -387,13 +378,6 @@ const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
   grow: { flex: 1 },
   checkbox: { flex: 1, borderRadius: 4 },
-  checkboxRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 8,
-    minHeight: TOUCH_TARGET,
-    paddingHorizontal: 8,
-  },
   syncRow: {
     flexDirection: 'row',
     alignItems: 'center',
