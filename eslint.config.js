@@ -69,14 +69,14 @@ module.exports = [
     // Every request goes through the one client, which adds the key, sets headers and time limit
     // and masks the key in whatever is shown of the reply.
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/platform/**', 'src/auth/cmsClient.ts', '**/*.test.ts', '**/*.test.tsx'],
+    ignores: ['src/platform/**', 'src/cms/cmsClient.ts', '**/*.test.ts', '**/*.test.tsx'],
     rules: {
       'no-restricted-syntax': [
         'error',
         {
           selector:
             "CallExpression[callee.type='MemberExpression'][callee.property.name=/^send(Multipart)?$/]",
-          message: 'Send requests through the CMS client (src/auth/cmsClient.ts).',
+          message: 'Send requests through the CMS client (src/cms/cmsClient.ts).',
         },
       ],
     },

@@ -79,7 +79,7 @@ export async function runBatchSync(app: Served, runs: number): Promise<Row[]> {
   const { AuthSession } = await import('@/auth/authSession')
   const { attendanceClient } = await import('@/attendance/attendanceClient')
   const { WorkScheduleSync, workScheduleBatchBody } = await import('@/attendance/workScheduleSync')
-  const { ApiConfig } = await import('@/config/apiConfig')
+  const { ApiConfig } = await import('@/cms/apiConfig')
   const { encodeJson } = await import('@/lib/json')
   const { MemoryCredentials, MemoryPreferences } = await import('@/platform/memory')
   const { createNodeHttpClient } = await import('@/platform/http/node')

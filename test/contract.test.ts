@@ -10,7 +10,7 @@ import {
   TIME_KEY_GENERATION_KEY,
 } from '@/attendance/attendanceStore'
 import { SESSION_KEY } from '@/auth/authService'
-import { ApiConfig } from '@/config/apiConfig'
+import { ApiConfig } from '@/cms/apiConfig'
 import { FINGERPRINT_KEY } from '@/config/appBootstrap'
 import {
   otherWorkerPhotoPrefix,

@@ -9,6 +9,7 @@
 import fc from 'fast-check'
 
 import { AttendanceState } from '@/attendance/attendanceState'
+import { CheckoutReminders, type ReminderHours } from '@/attendance/reminders/checkoutReminders'
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import {
@@ -19,7 +20,6 @@ import {
   MemoryPreferences,
 } from '@/platform/memory'
 import type { LocalNotifications, Platform, PreferencesStore } from '@/platform/types'
-import { CheckoutReminders, type ReminderHours } from '@/reminders/checkoutReminders'
 import { AuthGateState } from '@/shell/authGateState'
 
 import { untilSnapshot } from '../../test/async'

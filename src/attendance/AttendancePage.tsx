@@ -15,15 +15,15 @@ import {
 import { StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 
-import type { AuthSession } from '@/auth/authSession'
-import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
-import { usePlatform } from '@/platform/PlatformContext'
-import { ReminderState } from '@/reminders/reminderState'
+import { ReminderState } from '@/attendance/reminders/reminderState'
 import {
   ReminderBanner,
   ReminderMenuButton,
   ReminderSettingDialog,
-} from '@/reminders/ReminderViews'
+} from '@/attendance/reminders/ReminderViews'
+import type { AuthSession } from '@/auth/authSession'
+import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
+import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
 import { MessageBar } from '@/widgets/MessageBar'
 import type { RootStackParamList } from '@/widgets/routes'

@@ -2,7 +2,7 @@
 // and each waits at most 15 seconds for its reply.
 
 import type { AuthService } from '@/auth/authService'
-import { type CmsClient, workerKey } from '@/auth/cmsClient'
+import { type CmsClient, workerKey } from '@/cms/cmsClient'
 
 export const ATTENDANCE_TIMEOUT_MS = 15000
 

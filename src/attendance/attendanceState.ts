@@ -19,6 +19,7 @@
  * no new reads (month list, driving counts) are started for it.
  */
 
+import { CheckoutReminders, type ReminderPlatform } from '@/attendance/reminders/checkoutReminders'
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { formatDate, formatYearMonth } from '@/lib/datetimeDisplay'
@@ -26,7 +27,6 @@ import { failureText, failureTextWithStack } from '@/lib/failure'
 import { nextTaskInFront } from '@/lib/nextTask'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
-import { CheckoutReminders, type ReminderPlatform } from '@/reminders/checkoutReminders'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import { _formatApiTimeForDisplay, _intFromApi } from './apiValues'

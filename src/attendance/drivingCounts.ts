@@ -1,9 +1,9 @@
 // The server's side of the driving counts: the attendance data of one date (its work schedule id
 // and counts) and the edit that sets both counts of a schedule.
 
-import { ApiConfig } from '@/config/apiConfig'
+import { ApiConfig } from '@/cms/apiConfig'
+import { isStatusTrue, replyObjectOf } from '@/cms/replyRule'
 import { isJsonObject, type JsonObject, member, tryDecodeJson } from '@/lib/json'
-import { isStatusTrue, replyObjectOf } from '@/lib/replyRule'
 
 import { workScheduleIdOf } from './apiValues'
 import type { AttendanceClient } from './attendanceClient'

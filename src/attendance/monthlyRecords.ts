@@ -1,10 +1,10 @@
 // The month's attendance as the server holds it. Server rows are shown, never stored.
 
-import { ApiConfig } from '@/config/apiConfig'
+import { ApiConfig } from '@/cms/apiConfig'
+import { decodedReplyObject, isStatusTrue } from '@/cms/replyRule'
 import { formatApiDateStringForUi } from '@/lib/datetimeDisplay'
 import { AppFailure, JsonFormatFailure } from '@/lib/failure'
 import { firstPresent, isJsonObject, type JsonObject, member } from '@/lib/json'
-import { decodedReplyObject, isStatusTrue } from '@/lib/replyRule'
 
 import { _formatApiTimeForDisplay } from './apiValues'
 import type { AttendanceClient } from './attendanceClient'

@@ -1,7 +1,8 @@
 // The batch that brings the server's work schedules up to date with every local record, and the
 // request for today's schedule.
 
-import { ApiConfig } from '@/config/apiConfig'
+import { ApiConfig } from '@/cms/apiConfig'
+import { decodedReplyObject, isStatusTrue } from '@/cms/replyRule'
 import { failureTextWithStack } from '@/lib/failure'
 import {
   isJsonObject,
@@ -11,7 +12,6 @@ import {
   member,
   textForm,
 } from '@/lib/json'
-import { decodedReplyObject, isStatusTrue } from '@/lib/replyRule'
 
 import { workScheduleIdOf } from './apiValues'
 import type { AttendanceClient } from './attendanceClient'

@@ -3,9 +3,17 @@
 // the key is read from the stored session every time a request is prepared.
 
 import { forgetAttendanceOwner } from '@/attendance/attendanceOwner'
-import { ApiConfig } from '@/config/apiConfig'
+import { ApiConfig } from '@/cms/apiConfig'
+import {
+  CmsClient,
+  type CmsClientOptions,
+  NO_KEY,
+  STORED_KEY,
+  withApiKey,
+  withApiKeyQuery,
+} from '@/cms/cmsClient'
+import type { FormBody } from '@/cms/formBody'
 import { AppFailure } from '@/lib/failure'
-import type { FormBody } from '@/lib/formBody'
 import {
   firstPresent,
   isJsonObject,
@@ -18,14 +26,6 @@ import { cutUtf16 } from '@/lib/text'
 import type { CredentialStore, HttpHeaders, Platform, PreferencesStore } from '@/platform/types'
 
 import { AuthSession } from './authSession'
-import {
-  CmsClient,
-  type CmsClientOptions,
-  NO_KEY,
-  STORED_KEY,
-  withApiKey,
-  withApiKeyQuery,
-} from './cmsClient'
 
 export const SESSION_KEY = 'cakephp_auth_session'
 

@@ -4,10 +4,10 @@
 
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
-import { type CmsClient, workerKey } from '@/auth/cmsClient'
-import type { Bill } from '@/lib/bill'
+import type { Bill } from '@/cms/bill'
+import { type CmsClient, workerKey } from '@/cms/cmsClient'
+import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/cms/idNameMap'
 import { failureMessage } from '@/lib/failure'
-import { type IdNameMap, parseIdNameMap, sortedEntries } from '@/lib/idNameMap'
 import { type JsonObject, member } from '@/lib/json'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'

@@ -1,5 +1,5 @@
 import { authServiceFor } from '@/auth/authService'
-import { workerKey } from '@/auth/cmsClient'
+import { workerKey } from '@/cms/cmsClient'
 import { AppFailure } from '@/lib/failure'
 import { createMemoryPlatform, textResponse } from '@/platform/memory'
 

@@ -1,7 +1,7 @@
 // The list request of the report and memo screens, whose reply holds the worker's entries beside
 // the case and user tables.
 
-import type { CmsClient } from '@/auth/cmsClient'
+import type { CmsClient } from '@/cms/cmsClient'
 import { AppFailure } from '@/lib/failure'
 import { decodeJson, isJsonObject, type JsonObject, member } from '@/lib/json'
 import type { HttpResponse } from '@/platform/types'

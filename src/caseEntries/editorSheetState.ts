@@ -4,7 +4,7 @@
 // everything as typed. `CaseId` is what the case field holds (the memo form may hold no case).
 
 import type { AuthSession } from '@/auth/authSession'
-import type { Bill } from '@/lib/bill'
+import type { Bill } from '@/cms/bill'
 import type { DateTimeValue } from '@/lib/datetimeDisplay'
 import { ScreenState } from '@/lib/screenState'
 

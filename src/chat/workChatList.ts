@@ -1,8 +1,8 @@
 // Reading the chat list reply's tables. The chat reads only the keyed-object form of "bills" and
 // "users" (member name = id in decimal); any other shape gives an empty table.
 
-import type { Bill } from '@/lib/bill'
-import { sortedEntries } from '@/lib/idNameMap'
+import type { Bill } from '@/cms/bill'
+import { sortedEntries } from '@/cms/idNameMap'
 import { isJsonObject, parseWholeNumber, textForm } from '@/lib/json'
 import { cutUtf16 } from '@/lib/text'
 

@@ -1,4 +1,4 @@
-import { writeReplyValue } from '@/lib/replyRule'
+import { writeReplyValue } from '@/cms/replyRule'
 
 import { deleteRefusalMessage } from './workChatReply'
 

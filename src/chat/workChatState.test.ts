@@ -1,5 +1,5 @@
 import { authServiceFor } from '@/auth/authService'
-import { createApiConfig } from '@/config/apiConfig'
+import { createApiConfig } from '@/cms/apiConfig'
 import { defaultBuildSettings } from '@/config/buildSettings'
 import { NetworkFailure } from '@/lib/failure'
 import { DEFAULT_MEMORY_NOW } from '@/platform/clock/memory'

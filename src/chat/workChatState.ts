@@ -5,14 +5,14 @@
 
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
-import { type CmsClient, heldKey, workerKey } from '@/auth/cmsClient'
-import { ApiConfig } from '@/config/apiConfig'
+import { ApiConfig } from '@/cms/apiConfig'
+import { type CmsClient, heldKey, workerKey } from '@/cms/cmsClient'
+import { isWriteDone, writeReplyValue } from '@/cms/replyRule'
 import { formatDateTimeWithSlashes } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
 import { isJsonObject, member } from '@/lib/json'
 import { nextTask } from '@/lib/nextTask'
 import { decodeJsonQuickly } from '@/lib/quickJson'
-import { isWriteDone, writeReplyValue } from '@/lib/replyRule'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import {

@@ -1,11 +1,11 @@
-import type { Bill } from '@/lib/bill'
+import type { Bill } from '@/cms/bill'
+import type { IdNameMap } from '@/cms/idNameMap'
 import {
   type DateTimeValue,
   formatDateTimeForUi,
   parseIsoDateTime,
   parseIsoDateTimeAsWritten,
 } from '@/lib/datetimeDisplay'
-import type { IdNameMap } from '@/lib/idNameMap'
 import { isJsonObject, type JsonObject, member, textOrUndefined, wholeNumberOf } from '@/lib/json'
 
 /** One daily report as the server lists it. */

@@ -3,7 +3,6 @@
 // the screen always ends up showing what the server holds.
 
 import type { AuthSession } from '@/auth/authSession'
-import type { CmsExchange } from '@/auth/cmsClient'
 import {
   CaseListPageState,
   type CaseListPlatform,
@@ -24,12 +23,13 @@ import {
   mayHaveBeenStored,
 } from '@/caseEntries/lostReply'
 import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
-import { ApiConfig } from '@/config/apiConfig'
-import { billLabel } from '@/lib/bill'
+import { ApiConfig } from '@/cms/apiConfig'
+import { billLabel } from '@/cms/bill'
+import type { CmsExchange } from '@/cms/cmsClient'
+import { type FormBody, WRITE_HEADERS } from '@/cms/formBody'
+import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/cms/replyRule'
 import { failureMessage } from '@/lib/failure'
-import { type FormBody, WRITE_HEADERS } from '@/lib/formBody'
 import { tryDecodeJson } from '@/lib/json'
-import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
 import type { HttpResponse } from '@/platform/types'
 import { PERSISTENT, timed } from '@/widgets/messageQueue'
 

@@ -1,6 +1,6 @@
-import type { Bill } from '@/lib/bill'
+import type { Bill } from '@/cms/bill'
+import type { IdNameMap } from '@/cms/idNameMap'
 import { type DateTimeValue, parseIsoDateTime } from '@/lib/datetimeDisplay'
-import type { IdNameMap } from '@/lib/idNameMap'
 import { isJsonObject, type JsonObject, member, textOrUndefined, wholeNumberOf } from '@/lib/json'
 
 /** One memo as the server lists it. Memos are only read once listed, so no id is kept. */

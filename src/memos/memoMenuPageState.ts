@@ -2,7 +2,6 @@
 // add request. Memos are only ever added; a listed memo cannot be changed from the phone.
 
 import type { AuthSession } from '@/auth/authSession'
-import type { CmsExchange } from '@/auth/cmsClient'
 import {
   CaseListPageState,
   type CaseListPlatform,
@@ -23,12 +22,13 @@ import {
   mayHaveBeenStored,
 } from '@/caseEntries/lostReply'
 import { calendarDayText } from '@/caseEntries/workingDay'
-import { ApiConfig } from '@/config/apiConfig'
-import { billLabel } from '@/lib/bill'
+import { ApiConfig } from '@/cms/apiConfig'
+import { billLabel } from '@/cms/bill'
+import type { CmsExchange } from '@/cms/cmsClient'
+import { WRITE_HEADERS } from '@/cms/formBody'
+import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/cms/replyRule'
 import { AppFailure, failureMessage } from '@/lib/failure'
-import { WRITE_HEADERS } from '@/lib/formBody'
 import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
-import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/lib/replyRule'
 import type { HttpResponse } from '@/platform/types'
 import { STANDARD_DURATION_MS, timed } from '@/widgets/messageQueue'
 

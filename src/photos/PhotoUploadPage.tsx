@@ -13,7 +13,7 @@ import {
   useTheme,
 } from 'react-native-paper'
 
-import { billLabel } from '@/lib/bill'
+import { billLabel } from '@/cms/bill'
 import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
 import { Dropdown } from '@/lib/ui/Dropdown'

@@ -1,4 +1,4 @@
-import type { Bill } from '@/lib/bill'
+import type { Bill } from '@/cms/bill'
 import { AppFailure } from '@/lib/failure'
 import { isAbsent, type JsonObject, member, parseWholeNumber, textForm } from '@/lib/json'
 

@@ -13,8 +13,8 @@
 // can be sent again if the answer did not come from the upload server after all.
 
 import { authServiceFor } from '@/auth/authService'
-import { type CmsClient, STORED_KEY, workerKey } from '@/auth/cmsClient'
-import { ApiConfig } from '@/config/apiConfig'
+import { ApiConfig } from '@/cms/apiConfig'
+import { type CmsClient, STORED_KEY, workerKey } from '@/cms/cmsClient'
 import {
   formatDateTimeWithSlashes,
   formatIsoDateTime,

@@ -2,7 +2,7 @@
 // sent, and the case and memo it keeps while the camera is open.
 
 import { authServiceFor } from '@/auth/authService'
-import { OTHER_WORKER_SIGNED_IN } from '@/auth/cmsClient'
+import { OTHER_WORKER_SIGNED_IN } from '@/cms/cmsClient'
 import {
   createMemoryPlatform,
   type MemoryPlatform,

@@ -1,9 +1,9 @@
-import { type UnsentWork, unsentWorkOfEveryone } from '@/auth/unsentWork'
+import { CheckoutReminders } from '@/attendance/reminders/checkoutReminders'
 import { buildSettings } from '@/config/buildSettings'
 import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import { BROWSER_PACKAGE_NAME, type Platform } from '@/platform/types'
-import { CheckoutReminders } from '@/reminders/checkoutReminders'
+import { type UnsentWork, unsentWorkOfEveryone } from '@/shell/unsentWork'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import { DeviceRecoveryService } from './deviceRecoveryService'

@@ -1,9 +1,9 @@
 import { useEffect, useState } from 'react'
 
 import { LoginPage } from '@/auth/LoginPage'
-import { LogoutQuestionDialog } from '@/auth/LogoutQuestionDialog'
 import { useScreenState } from '@/lib/screenState'
 import { usePlatform } from '@/platform/PlatformContext'
+import { LogoutQuestionDialog } from '@/shell/LogoutQuestionDialog'
 import { LoadingView } from '@/widgets/LoadingView'
 
 import { type AuthGateSnapshot, AuthGateState } from './authGateState'

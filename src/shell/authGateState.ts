@@ -1,10 +1,10 @@
+import { CheckoutReminders, type ReminderPlatform } from '@/attendance/reminders/checkoutReminders'
 import { type AuthService, authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
-import { LogoutQuestionState } from '@/auth/logoutQuestionState'
-import type { UnsentWorkPlatform } from '@/auth/unsentWork'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
-import { CheckoutReminders, type ReminderPlatform } from '@/reminders/checkoutReminders'
+import { LogoutQuestionState } from '@/shell/logoutQuestionState'
+import type { UnsentWorkPlatform } from '@/shell/unsentWork'
 
 import { type StartupSession, takeStartupSession } from './startupSession'
 

@@ -1,7 +1,7 @@
 // Local notifications over expo-notifications as it answers on Android.
 
 import { AttendanceState } from '@/attendance/attendanceState'
-import { CheckoutReminders } from '@/reminders/checkoutReminders'
+import { CheckoutReminders } from '@/attendance/reminders/checkoutReminders'
 
 import { preferenceKey } from '../../../test/contract'
 import { signedInPlatform, testSession } from '../../../test/fixtures'

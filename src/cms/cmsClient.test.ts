@@ -1,7 +1,9 @@
+import { authServiceFor } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
 import { WorkChatState } from '@/chat/workChatState'
+import { FORM_HEADERS } from '@/cms/formBody'
 import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
 import { AppFailure } from '@/lib/failure'
-import { FORM_HEADERS } from '@/lib/formBody'
 import { _MemoMenuPageState } from '@/memos/memoMenuPageState'
 import {
   createMemoryPlatform,
@@ -12,8 +14,6 @@ import {
 
 import { endpointUrl } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
-import { authServiceFor } from './authService'
-import type { AuthSession } from './authSession'
 import {
   type CmsKey,
   heldKey,

@@ -10,21 +10,20 @@
 // on behalf of a worker takes the key only from that worker's own session: it is never sent with
 // another worker's key.
 
-import { AppFailure } from '@/lib/failure'
+import type { AuthService } from '@/auth/authService'
+import type { AuthSession } from '@/auth/authSession'
 import {
   ACCEPT_JSON_HEADERS,
   encodeFormBody,
   FORM_HEADERS,
   type FormBody,
   JSON_HEADERS,
-} from '@/lib/formBody'
-import { formatHttpError, maskEchoedApiKey } from '@/lib/httpErrorReport'
+} from '@/cms/formBody'
+import { formatHttpError, maskEchoedApiKey } from '@/cms/httpErrorReport'
+import { maskSecrets, SHORTEST_TYPED_SECRET } from '@/cms/secretMask'
+import { AppFailure } from '@/lib/failure'
 import { encodeJson } from '@/lib/json'
-import { maskSecrets, SHORTEST_TYPED_SECRET } from '@/lib/secretMask'
 import type { HttpClient, HttpHeaders, HttpResponse, MultipartFilePart } from '@/platform/types'
-
-import type { AuthService } from './authService'
-import type { AuthSession } from './authSession'
 
 export const OTHER_WORKER_SIGNED_IN = '別の作業者がログインしているため送信しませんでした。'
 

@@ -1,6 +1,6 @@
 import { AttendanceState } from '@/attendance/attendanceState'
 
-import { signedInPlatform, testSession } from '../../test/fixtures'
+import { signedInPlatform, testSession } from '../../../test/fixtures'
 import { ReminderState } from './reminderState'
 
 const TARO = testSession({ userId: 7, name: '山田 太郎' })

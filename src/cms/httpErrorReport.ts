@@ -2,11 +2,11 @@
 // it on as it is, so the API key is masked everywhere it can appear, including a server error page
 // that echoes the request. Lengths and cuts count UTF-16 code units.
 
+import { isJsonObject, tryDecodeJson } from '@/lib/json'
+import { cutUtf16 } from '@/lib/text'
 import type { HttpHeaders } from '@/platform/types'
 
-import { isJsonObject, tryDecodeJson } from './json'
 import { maskSecrets, SECRET_MASK } from './secretMask'
-import { cutUtf16 } from './text'
 
 export type HttpErrorResponse = {
   status: number

@@ -5,9 +5,9 @@ import type { MemoryPlatform } from '@/platform/memory'
 import { DeviceRecoveryState } from '@/recovery/deviceRecoveryState'
 import { AuthGateState } from '@/shell/authGateState'
 
-import { untilSnapshot } from '../../test/async'
-import { preferenceKey } from '../../test/contract'
-import { signedInPlatform, testSession } from '../../test/fixtures'
+import { untilSnapshot } from '../../../test/async'
+import { preferenceKey } from '../../../test/contract'
+import { signedInPlatform, testSession } from '../../../test/fixtures'
 import { CheckoutReminders, type ReminderHours } from './checkoutReminders'
 
 const TARO = testSession({ userId: 7, name: '山田 太郎' })

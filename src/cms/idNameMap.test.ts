@@ -1,5 +1,6 @@
+import { decodeJson } from '@/lib/json'
+
 import { parseIdNameMap, sortedEntries } from './idNameMap'
-import { decodeJson } from './json'
 
 const read = (json: string) => [...parseIdNameMap(decodeJson(json))]
 

@@ -12,7 +12,7 @@ import {
   member,
   textForm,
   tryDecodeJson,
-} from './json'
+} from '@/lib/json'
 
 /** The reply object of a decoded value, or undefined when that is no JSON object. */
 export function replyObjectOf(value: unknown): JsonObject | undefined {

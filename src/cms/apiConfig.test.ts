@@ -1,5 +1,6 @@
+import { type BuildSettings, defaultBuildSettings } from '@/config/buildSettings'
+
 import { ApiConfig, createApiConfig } from './apiConfig'
-import { type BuildSettings, defaultBuildSettings } from './buildSettings'
 
 const BASE = 'https://cms.test/cms'
 

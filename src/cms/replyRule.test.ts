@@ -1,4 +1,5 @@
-import { decodeJson } from './json'
+import { decodeJson } from '@/lib/json'
+
 import { isWriteDone, rejectionText, writeReplyValue } from './replyRule'
 
 describe('write reply rule', () => {

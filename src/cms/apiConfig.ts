@@ -1,7 +1,7 @@
 // Every server address the app uses. No other code puts a URL together: callers take a member
 // here and add only the API key (src/auth/authService.ts).
 
-import { type BuildSettings, buildSettings } from './buildSettings'
+import { type BuildSettings, buildSettings } from '@/config/buildSettings'
 
 /** A filter of the work-chat list; each member is optional. */
 export type WorkChatListFilter = {

@@ -1,8 +1,9 @@
 // The id-to-name tables ("bills", "users") that the report and memo list replies carry. The server
 // sends them either keyed by id or as a list of records; both read into the same map.
 
+import { firstPresent, isJsonObject, member, parseWholeNumber, textForm } from '@/lib/json'
+
 import type { Bill } from './bill'
-import { firstPresent, isJsonObject, member, parseWholeNumber, textForm } from './json'
 
 /** Ids to display names, in the order the server sent them. */
 export type IdNameMap = ReadonlyMap<number, string>

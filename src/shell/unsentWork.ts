@@ -8,10 +8,9 @@ import { attendancePreferencesFor, otherUserKeyPrefix } from '@/attendance/atten
 import { AttendanceStore, PENDING_SYNC_KEY } from '@/attendance/attendanceStore'
 import { PendingSyncQueue } from '@/attendance/pendingSyncQueue'
 import { WorkScheduleSync } from '@/attendance/workScheduleSync'
+import { authServiceFor } from '@/auth/authService'
 import { photoQueueStoreFor } from '@/photos/photoQueueStore'
 import type { Platform, PreferencesStore } from '@/platform/types'
-
-import { authServiceFor } from './authService'
 
 /** "attendance_user_" + user id + "_" (attendanceOwner.ts). */
 const OTHER_WORKER_PREFIX = /^attendance_user_(\d+)_$/
