@@ -2,8 +2,7 @@
 // and counts) and the edit that sets both counts of a schedule.
 
 import { ApiConfig } from '@/cms/apiConfig'
-import { isStatusTrue, replyObjectOf } from '@/cms/replyRule'
-import { isJsonObject, type JsonObject, member, tryDecodeJson } from '@/lib/json'
+import { isJsonObject, type JsonObject, member } from '@/lib/json'
 
 import { workScheduleIdOf } from './apiValues'
 import type { AttendanceClient } from './attendanceClient'
@@ -19,10 +18,10 @@ export class DrivingCounts {
   async attendanceData(date: string): Promise<JsonObject | null> {
     const { cms, userId } = this._client
     const exchange = await cms.postForm(ApiConfig.workSchedulesGetAttendanceDataUri(userId, date))
-    if (exchange.response.status !== 200) return null
-    const reply = replyObjectOf(tryDecodeJson(exchange.response.body))
-    if (reply === undefined || !isStatusTrue(reply)) return null
-    const data = member(reply, 'data')
+    const answer = exchange.reply()
+    if (answer.kind !== 'ok') return null
+    // Usable only with a "data" object.
+    const data = member(answer.reply, 'data')
     return isJsonObject(data) ? data : null
   }
 

@@ -1,7 +1,6 @@
 // The month's attendance as the server holds it. Server rows are shown, never stored.
 
 import { ApiConfig } from '@/cms/apiConfig'
-import { decodedReplyObject, isStatusTrue } from '@/cms/replyRule'
 import { formatApiDateStringForUi } from '@/lib/datetimeDisplay'
 import { AppFailure, JsonFormatFailure } from '@/lib/failure'
 import { firstPresent, isJsonObject, type JsonObject, member } from '@/lib/json'
@@ -32,17 +31,18 @@ export class MonthlyRecords {
   async fetch(month: string): Promise<AttendanceRecord[]> {
     const { cms, userId } = this._client
     const exchange = await cms.postForm(ApiConfig.workSchedulesListUri(userId, month))
-    const { status, body } = exchange.response
-    if (status !== 200) {
-      throw new AppFailure(exchange.report(`work_schedules list（月次 ${month}）POST`))
+    const answer = exchange.reply()
+    if (answer.kind === 'httpStatus') {
+      throw new AppFailure(answer.report(`work_schedules list（月次 ${month}）POST`))
     }
-    const reply = decodedReplyObject(body)
-    const shown = exchange.shownBody
-    if (reply === null) throw new AppFailure(`invalid response body=${shown}`)
-    const data = member(reply, 'data')
+    if (answer.kind === 'notJson') throw answer.failure
+    if (answer.kind === 'notObject')
+      throw new AppFailure(`invalid response body=${answer.shownBody}`)
+    const data = member(answer.reply, 'data')
+    // A month without schedules is refused with "No data" in place of the rows.
     const isEmptyMonth = typeof data === 'string' && data.includes('No data')
-    if (!isStatusTrue(reply) && !isEmptyMonth) {
-      throw new AppFailure(`response.status!=true body=${shown}`)
+    if (answer.kind === 'refused' && !isEmptyMonth) {
+      throw new AppFailure(`response.status!=true body=${answer.shownBody}`)
     }
     if (!Array.isArray(data)) return []
     let records: AttendanceRecord[]

@@ -2,7 +2,6 @@
 // request for today's schedule.
 
 import { ApiConfig } from '@/cms/apiConfig'
-import { decodedReplyObject, isStatusTrue } from '@/cms/replyRule'
 import { failureTextWithStack } from '@/lib/failure'
 import {
   isJsonObject,
@@ -97,15 +96,19 @@ export class WorkScheduleSync {
         ApiConfig.workSchedulesBatchUri,
         workScheduleBatchBody(userId, records),
       )
-      const { status, body } = exchange.response
-      if (status !== 200) {
-        return { ok: false, error: exchange.report('work_schedules batch') }
+      const answer = exchange.reply()
+      switch (answer.kind) {
+        case 'ok':
+          return { ok: true, error: null }
+        case 'httpStatus':
+          return { ok: false, error: answer.report('work_schedules batch') }
+        case 'notJson':
+          return { ok: false, error: failureTextWithStack(answer.failure) }
+        case 'notObject':
+          return { ok: false, error: `invalid response body=${answer.shownBody}` }
+        case 'refused':
+          return { ok: false, error: `response.status!=true body=${answer.shownBody}` }
       }
-      const reply = decodedReplyObject(body)
-      const shown = exchange.shownBody
-      if (reply === null) return { ok: false, error: `invalid response body=${shown}` }
-      if (!isStatusTrue(reply)) return { ok: false, error: `response.status!=true body=${shown}` }
-      return { ok: true, error: null }
     } catch (error) {
       return { ok: false, error: failureTextWithStack(error) }
     }
@@ -116,17 +119,17 @@ export class WorkScheduleSync {
     try {
       const { cms, userId } = this._client
       const exchange = await cms.postForm(ApiConfig.workSchedulesCheckAttendanceUri(userId))
-      const { status, body } = exchange.response
-      if (status !== 200) {
-        return {
-          data: null,
-          error: exchange.report('work_schedules check-attendance（当日）POST'),
-        }
+      const answer = exchange.reply()
+      if (answer.kind === 'httpStatus') {
+        return { data: null, error: answer.report('work_schedules check-attendance（当日）POST') }
       }
-      const reply = decodedReplyObject(body)
-      const shown = exchange.shownBody
-      if (reply === null) return { data: null, error: `invalid response body=${shown}` }
-      if (isStatusTrue(reply)) {
+      if (answer.kind === 'notJson')
+        return { data: null, error: failureTextWithStack(answer.failure) }
+      const shown = answer.shownBody
+      if (answer.kind === 'notObject')
+        return { data: null, error: `invalid response body=${shown}` }
+      const { reply } = answer
+      if (answer.kind === 'ok') {
         const data = member(reply, 'data')
         if (!isJsonObject(data)) return { data: null, error: `response.data invalid body=${shown}` }
         const id = member(data, 'id')
@@ -144,6 +147,7 @@ export class WorkScheduleSync {
           error: null,
         }
       }
+      // Refused: the server's way of saying that there is no schedule today.
       const msg = textOrNull(member(reply, 'msg')) ?? ''
       if (msg.includes('Attendance not given') || msg.includes('No data')) {
         return { data: null, error: null }

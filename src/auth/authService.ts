@@ -12,6 +12,7 @@ import {
   withApiKey,
   withApiKeyQuery,
 } from '@/cms/cmsClient'
+import { type CmsReply, readReply, type ReplyReading } from '@/cms/cmsReply'
 import type { FormBody } from '@/cms/formBody'
 import { AppFailure } from '@/lib/failure'
 import {
@@ -28,6 +29,15 @@ import type { CredentialStore, HttpHeaders, Platform, PreferencesStore } from '@
 import { AuthSession } from './authSession'
 
 export const SESSION_KEY = 'cakephp_auth_session'
+
+/**
+ * The sign-in replies are read whatever their status (a refusal may come under 401), as the object
+ * they hold, after a leading byte-order mark and the white space around them.
+ */
+const AUTH_REPLY: ReplyReading = { answer: 'object', everyStatus: true, trims: true }
+
+/** Texts of a reply body read on its own, with no request whose secrets it could echo. */
+const UNMASKED = { masked: (text: string) => text, report: (label: string) => `[${label}]` }
 
 /**
  * `login` met an account without a password: the first password has to be set. Not an `Error`,
@@ -96,24 +106,22 @@ export class AuthService {
       { email, password },
       { secrets: [password] },
     )
-    const response = exchange.response
-    const status = response.status
-    const raw = response.body
-    const trimmed = (raw.startsWith('\uFEFF') ? raw.slice(1) : raw).trim()
-    if (trimmed === '') {
+    const answer = exchange.reply(AUTH_REPLY)
+    const { status } = answer
+    if (answer.kind === 'notJson' && answer.isEmpty) {
       throw new AppFailure(
         `ログイン応答が空です (HTTP ${status})。 URL・CMS の login-api を確認してください。`,
       )
     }
-    const decoded = tryDecodeJson(trimmed)
-    if (decoded === undefined) {
+    if (answer.kind === 'notJson') {
       throw new AppFailure(
-        `ログイン応答が JSON ではありません (HTTP ${status})。 HTML やエラーページが返っている可能性があります。\n先頭: ${AuthService._previewForError(exchange.masked(trimmed))}`,
+        `ログイン応答が JSON ではありません (HTTP ${status})。 HTML やエラーページが返っている可能性があります。\n先頭: ${AuthService._previewForError(answer.shownBody)}`,
       )
     }
-    if (!isJsonObject(decoded)) {
+    if (answer.kind !== 'ok') {
       throw new AppFailure('ログイン応答の形式が不正です（オブジェクトではありません）')
     }
+    const decoded = answer.reply
     // Checked before "result" and whatever the status: the server may answer 401 here.
     if (truthy(decoded['needs_password_setup'])) {
       const sentEmail = firstPresent(decoded, 'email')
@@ -148,9 +156,9 @@ export class AuthService {
       { email, password, password_confirm: passwordConfirm },
       { secrets: [password, passwordConfirm] },
     )
-    const { response } = exchange
-    const decoded = AuthService._decodeJsonResponse(response.body)
-    if (response.status === 200 && truthy(decoded['result'])) {
+    const answer = exchange.reply(AUTH_REPLY)
+    const decoded = AuthService._answerObject(answer)
+    if (answer.status === 200 && truthy(decoded['result'])) {
       const session = AuthService._sessionFromLoginResponse(decoded)
       await this.saveSession(session)
       return session
@@ -196,7 +204,7 @@ export class AuthService {
 
   /** A client for requests whose key `options.key` names, with this service's session store. */
   client(options: CmsClientOptions): CmsClient {
-    return new CmsClient(this.platform.http, this, options)
+    return new CmsClient(this.platform.http, { read: () => this.sessionForRequest() }, options)
   }
 
   /** The headers to send: the caller's set, unchanged (the key never travels in a header). */
@@ -229,12 +237,18 @@ export class AuthService {
   }
 
   static _decodeJsonResponse(text: string): JsonObject {
-    const trimmed = (text.startsWith('\uFEFF') ? text.slice(1) : text).trim()
-    if (trimmed === '') throw new AppFailure('サーバー応答が空です。')
-    const decoded = tryDecodeJson(trimmed)
-    if (decoded === undefined) throw new AppFailure('サーバー応答が JSON ではありません。')
-    if (!isJsonObject(decoded)) throw new AppFailure('サーバー応答の形式が不正です。')
-    return decoded
+    return AuthService._answerObject(readReply(200, text, AUTH_REPLY, UNMASKED))
+  }
+
+  /** The object a sign-in reply holds, or the failure that says why there is none. */
+  private static _answerObject(answer: CmsReply): JsonObject {
+    if (answer.kind === 'notJson') {
+      throw new AppFailure(
+        answer.isEmpty ? 'サーバー応答が空です。' : 'サーバー応答が JSON ではありません。',
+      )
+    }
+    if (answer.kind !== 'ok') throw new AppFailure('サーバー応答の形式が不正です。')
+    return answer.reply
   }
 
   static _truthy(value: unknown): boolean {

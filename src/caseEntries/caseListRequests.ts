@@ -3,7 +3,7 @@
 
 import type { CmsClient } from '@/cms/cmsClient'
 import { AppFailure } from '@/lib/failure'
-import { decodeJson, isJsonObject, type JsonObject, member } from '@/lib/json'
+import { isJsonObject, type JsonObject, member } from '@/lib/json'
 import type { HttpResponse } from '@/platform/types'
 
 /** Said when a form is asked for before a load has brought the cases. */
@@ -26,12 +26,19 @@ export async function fetchListReply(
   texts: ListReplyTexts,
 ): Promise<JsonObject> {
   const exchange = await cms.postForm(url)
-  const { response } = exchange
-  // A server error page that prints the request must not put the key on screen.
-  if (response.status !== 200) throw new AppFailure(exchange.masked(texts.failureText(response)))
-  const decoded = decodeJson(response.body)
-  if (!isJsonObject(decoded)) throw new AppFailure(texts.badShapeText)
-  return decoded
+  const answer = exchange.reply({ answer: 'object' })
+  switch (answer.kind) {
+    case 'ok':
+      return answer.reply
+    case 'httpStatus':
+      // A server error page that prints the request must not put the key on screen.
+      throw new AppFailure(exchange.masked(texts.failureText(exchange.response)))
+    case 'notJson':
+      throw answer.failure
+    case 'notObject':
+    case 'refused':
+      throw new AppFailure(texts.badShapeText)
+  }
 }
 
 /** The objects of the reply's "list", in the server's order; any other "list" counts as empty. */

@@ -7,7 +7,6 @@ import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { ApiConfig } from '@/cms/apiConfig'
 import { type CmsClient, heldKey, workerKey } from '@/cms/cmsClient'
-import { isWriteDone, writeReplyValue } from '@/cms/replyRule'
 import { formatDateTimeWithSlashes } from '@/lib/datetimeDisplay'
 import { AppFailure, failureMessage } from '@/lib/failure'
 import { isJsonObject, member } from '@/lib/json'
@@ -262,15 +261,16 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     this.update({ isChatLoading: true, isLoadKeepingContent: keepsContent, chatError: null })
     try {
       const exchange = await this._listClient.get(this._listUri())
-      const { response } = exchange
-      if (response.status !== 200) {
+      // Thousands of messages: the quick reading, which gives the same values.
+      const answer = exchange.reply({ answer: 'object', decode: decodeJsonQuickly })
+      if (answer.kind === 'httpStatus') {
         // The body goes on screen and to the clipboard: a server page echoing the query must not
         // show the key it was sent.
-        throw new AppFailure(`一覧の取得に失敗しました (${response.status})\n${exchange.shownBody}`)
+        throw new AppFailure(`一覧の取得に失敗しました (${answer.status})\n${answer.shownBody}`)
       }
-      // Thousands of messages: the quick reading, which gives the same values.
-      const decoded = decodeJsonQuickly(response.body)
-      if (!isJsonObject(decoded)) throw new AppFailure('応答形式が不正です')
+      if (answer.kind === 'notJson') throw answer.failure
+      if (answer.kind !== 'ok') throw new AppFailure('応答形式が不正です')
+      const decoded = answer.reply
       const list = member(decoded, 'list')
       const bills = _billsFromMap(_parseIdNameMap(member(decoded, 'bills')))
       const users = _parseIdNameMap(member(decoded, 'users'))
@@ -360,13 +360,13 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     const sent: SentFields = { body: s.bodyText, task: s.composerTaskText }
     this.update({ isBusy: true, composerTaskError: null })
     try {
-      const { response } = await this._client.postJson(this._api.workChatMessagesAddUri, {
+      const exchange = await this._client.postJson(this._api.workChatMessagesAddUri, {
         body,
         bill_id: s.composerBillId,
         vardis_task_id: taskId,
         assignee_user_id: s.composerAssigneeUserId,
       })
-      const isDone = isWriteDone(response.status, writeReplyValue(response.body))
+      const isDone = exchange.reply().kind === 'ok'
       if (!this.isShown) return
       if (isDone) {
         this._clearSent(sent)
@@ -409,16 +409,16 @@ export class WorkChatState extends ScreenState<WorkChatSnapshot> {
     if (!yes || !this.isShown) return
     this.update({ isBusy: true })
     try {
-      const { response } = await this._client.postForm(
+      const exchange = await this._client.postForm(
         this._api.workChatMessagesSoftDeleteUri(message.id),
       )
-      const reply = writeReplyValue(response.body)
+      const answer = exchange.reply()
       if (!this.isShown) return
-      if (isWriteDone(response.status, reply)) {
+      if (answer.kind === 'ok') {
         this._showNotice('削除しました。')
         await this._loadList()
       } else {
-        this._showNotice(deleteRefusalMessage(reply))
+        this._showNotice(deleteRefusalMessage(answer.reply))
       }
     } catch {
       this._showNotice('削除に失敗しました（通信エラー）。')

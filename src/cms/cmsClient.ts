@@ -10,8 +10,6 @@
 // on behalf of a worker takes the key only from that worker's own session: it is never sent with
 // another worker's key.
 
-import type { AuthService } from '@/auth/authService'
-import type { AuthSession } from '@/auth/authSession'
 import {
   ACCEPT_JSON_HEADERS,
   encodeFormBody,
@@ -25,6 +23,17 @@ import { AppFailure } from '@/lib/failure'
 import { encodeJson } from '@/lib/json'
 import type { HttpClient, HttpHeaders, HttpResponse, MultipartFilePart } from '@/platform/types'
 
+import { type CmsReply, readReply, type ReplyReading } from './cmsReply'
+
+/** What a request needs of a session: whose it is, and its key ("" for none). */
+export type SessionKey = { readonly userId: number; readonly apiKey: string }
+
+/**
+ * Where a client reads the stored session, afresh for each request: null when none is stored or
+ * the store cannot be read.
+ */
+export type SessionReader = { read(): Promise<SessionKey | null> }
+
 export const OTHER_WORKER_SIGNED_IN = '別の作業者がログインしているため送信しませんでした。'
 
 /** Whose API key the requests of a client carry. */
@@ -36,7 +45,7 @@ export type CmsKey =
   /** The stored session's, only while it is this worker's; another worker's refuses the request. */
   | { readonly kind: 'worker'; readonly userId: number }
   /** The key of a session held in memory, stored or not. */
-  | { readonly kind: 'held'; readonly session: AuthSession }
+  | { readonly kind: 'held'; readonly session: SessionKey }
 
 export const NO_KEY: CmsKey = Object.freeze({ kind: 'none' })
 export const STORED_KEY: CmsKey = Object.freeze({ kind: 'stored' })
@@ -45,7 +54,7 @@ export function workerKey(userId: number): CmsKey {
   return { kind: 'worker', userId }
 }
 
-export function heldKey(session: AuthSession): CmsKey {
+export function heldKey(session: SessionKey): CmsKey {
   return { kind: 'held', session }
 }
 
@@ -117,17 +126,23 @@ export class CmsExchange {
   report(label: string): string {
     return formatHttpError(label, this.bodyText, this.headers, this.response, this.url)
   }
+
+  /** What the server answered, judged as `reading` says (`readReply`). */
+  reply(reading: ReplyReading = {}): CmsReply {
+    return readReply(this.response.status, this.response.body, reading, this)
+  }
 }
 
 export class CmsClient {
   constructor(
     private readonly _http: HttpClient,
-    private readonly _auth: AuthService,
+    private readonly _sessions: SessionReader,
     private readonly _options: CmsClientOptions,
   ) {}
 
   async get(url: string, options: CmsSendOptions = {}): Promise<CmsExchange> {
-    const headers = await this._auth.authHeaders(options.headers ?? ACCEPT_JSON_HEADERS)
+    // A copy of the set: the key never travels in a header.
+    const headers = { ...(options.headers ?? ACCEPT_JSON_HEADERS) }
     const apiKey = await this._apiKey()
     const sentUrl = withApiKeyQuery(url, apiKey ?? '')
     const response = await this._http.send({
@@ -194,7 +209,7 @@ export class CmsClient {
     secrets: readonly string[] | undefined,
     encode: (apiKey: string | null) => string,
   ): Promise<CmsExchange> {
-    const headers = await this._auth.authHeaders(headerSet)
+    const headers = { ...headerSet }
     const apiKey = await this._apiKey()
     const bodyText = encode(apiKey)
     const response = await this._http.send({
@@ -221,7 +236,7 @@ export class CmsClient {
         return key.session.apiKey === '' ? null : key.session.apiKey
       case 'stored':
       case 'worker': {
-        const session = await this._auth.sessionForRequest()
+        const session = await this._sessions.read()
         if (session === null) return null
         if (key.kind === 'worker' && session.userId !== key.userId) {
           throw new AppFailure(OTHER_WORKER_SIGNED_IN)

@@ -27,7 +27,7 @@ import { ApiConfig } from '@/cms/apiConfig'
 import { billLabel } from '@/cms/bill'
 import type { CmsExchange } from '@/cms/cmsClient'
 import { type FormBody, WRITE_HEADERS } from '@/cms/formBody'
-import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/cms/replyRule'
+import { replyMessage } from '@/cms/replyRule'
 import { failureMessage } from '@/lib/failure'
 import { tryDecodeJson } from '@/lib/json'
 import type { HttpResponse } from '@/platform/types'
@@ -183,15 +183,14 @@ export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapsh
    * the write is done.
    */
   private _showWriteOutcome(exchange: CmsExchange, done: string, failed: string): boolean {
-    const { response } = exchange
-    const reply = writeReplyValue(response.body)
-    if (isWriteDone(response.status, reply)) {
+    const answer = exchange.reply()
+    if (answer.kind === 'ok') {
       this._showMessage(done)
       return true
     }
-    const fallback = response.status === 200 ? failed : `${failed} (HTTP ${response.status})`
+    const fallback = answer.status === 200 ? failed : `${failed} (HTTP ${answer.status})`
     // The server's own words, which a debugging server may fill with the request it got.
-    this._showMessage(exchange.masked(rejectionText(reply, fallback)))
+    this._showMessage(answer.rejection(fallback))
     return false
   }
 

@@ -26,7 +26,7 @@ import { ApiConfig } from '@/cms/apiConfig'
 import { billLabel } from '@/cms/bill'
 import type { CmsExchange } from '@/cms/cmsClient'
 import { WRITE_HEADERS } from '@/cms/formBody'
-import { isWriteDone, rejectionText, replyMessage, writeReplyValue } from '@/cms/replyRule'
+import { replyMessage } from '@/cms/replyRule'
 import { AppFailure, failureMessage } from '@/lib/failure'
 import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
 import type { HttpResponse } from '@/platform/types'
@@ -107,11 +107,6 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
     return response.body === '' ? headline : `${headline}\n${response.body}`
   }
 
-  /** The message for a rejected memo write; never fails. */
-  private static _extractErrorText(reply: unknown): string {
-    return rejectionText(reply, SAVE_FAILED)
-  }
-
   // ---- Adding -------------------------------------------------------------------------------
 
   private _openEditor(): Promise<void> {
@@ -149,12 +144,10 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
           await this._checkLostReply(draft, before, sheet)
         return
       }
-      const { response } = exchange
-      const reply = writeReplyValue(response.body)
-      if (!isWriteDone(response.status, reply)) {
+      const answer = exchange.reply()
+      if (answer.kind !== 'ok') {
         // The server's own words, which a debugging server may fill with the request it got.
-        const text = _MemoMenuPageState._extractErrorText(reply)
-        throw new AppFailure(exchange.masked(text))
+        throw new AppFailure(answer.rejection(SAVE_FAILED))
       }
       this._showMessage('メモを登録しました。')
       if (this.isShown) sheet.close()

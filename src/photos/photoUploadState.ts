@@ -33,7 +33,7 @@ import type {
 import { MessageQueue, PERSISTENT, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import type { BillItem } from './billItem'
-import { readBillList } from './billList'
+import { billsOfReply } from './billList'
 import type { PendingPhotoUpload } from './pendingPhotoUpload'
 import {
   lastPathComponent,
@@ -277,15 +277,17 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   private async _fetchBills(): Promise<void> {
     this.update({ isLoadingBills: true, billsError: null, bills: [] })
     try {
-      const { response: reply } = await this._cms.get(ApiConfig.billsListUri)
-      if (reply.status !== 200) {
+      const exchange = await this._cms.get(ApiConfig.billsListUri)
+      const answer = exchange.reply({ answer: 'object' })
+      if (answer.kind === 'httpStatus') {
         this.update({
           isLoadingBills: false,
-          billsError: `案件リストの取得に失敗しました (${reply.status})`,
+          billsError: `案件リストの取得に失敗しました (${answer.status})`,
         })
         return
       }
-      const bills = readBillList(reply.body)
+      if (answer.kind === 'notJson') throw answer.failure
+      const bills = billsOfReply(answer.reply)
       const wanted = bills.find((b) => b.id === this._wantedBillId)
       this._wantedBillId = null
       this.update({

@@ -1,6 +1,14 @@
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { WorkChatState } from '@/chat/workChatState'
+import {
+  type CmsKey,
+  heldKey,
+  NO_KEY,
+  OTHER_WORKER_SIGNED_IN,
+  STORED_KEY,
+  workerKey,
+} from '@/cms/cmsClient'
 import { FORM_HEADERS } from '@/cms/formBody'
 import { _DailyReportsPageState } from '@/dailyReports/dailyReportsPageState'
 import { AppFailure } from '@/lib/failure'
@@ -12,16 +20,8 @@ import {
   textResponse,
 } from '@/platform/memory'
 
-import { endpointUrl } from '../../test/contract'
-import { testSession } from '../../test/fixtures'
-import {
-  type CmsKey,
-  heldKey,
-  NO_KEY,
-  OTHER_WORKER_SIGNED_IN,
-  STORED_KEY,
-  workerKey,
-} from './cmsClient'
+import { endpointUrl } from './contract'
+import { testSession } from './fixtures'
 
 const URL = 'https://cms.example/cms/memos/add.json'
 
