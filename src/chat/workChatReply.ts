@@ -1,5 +1,5 @@
 // The chat's own words for a soft delete the server refused. Whether a post or a delete went
-// through is the common write rule (lib/replyRule.ts).
+// through is the common reading of a reply (cms/cmsReply.ts).
 
 import { type JsonObject, member, textForm } from '@/lib/json'
 

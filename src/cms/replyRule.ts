@@ -1,11 +1,11 @@
-// How the CMS server's replies are read, in one place for every screen. A reply object is the
-// decoded body, or its "response" member in its place when that is present and not null. A reply
-// says yes only with a "status" that is the JSON value true. A write (report, memo, chat post and
-// delete) is done only on HTTP 200 with such a reply; a rejected write is explained by the
-// server's message, else by its field errors.
+// How the CMS server's replies are read, in one place for every screen; the exchange's reading of
+// a reply (`cmsReply.ts`) is made of these. A reply object is the decoded body, or its "response"
+// member in its place when that is present and not null. A reply says yes only with a "status"
+// that is the JSON value true. A write (report, memo, chat post and delete) is done only on HTTP
+// 200 with such a reply; a rejected write is explained by the server's message, else by its field
+// errors.
 
 import {
-  decodeJson,
   firstPresent,
   isJsonObject,
   type JsonObject,
@@ -22,11 +22,6 @@ export function replyObjectOf(value: unknown): JsonObject | undefined {
     if (inner !== undefined && inner !== null) reply = inner
   }
   return isJsonObject(reply) ? reply : undefined
-}
-
-/** The reply object of a body, or null when it is none; fails when the body is not JSON at all. */
-export function decodedReplyObject(body: string): JsonObject | null {
-  return replyObjectOf(decodeJson(body)) ?? null
 }
 
 /** The reply object of a body, or undefined for an empty, non-JSON or non-object reply. */
