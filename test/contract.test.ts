@@ -1,14 +1,16 @@
-import { isAttendanceKey, otherUserKeyPrefix, OWNER_KEY } from '@/attendance/attendanceOwner'
 import {
   checkInKey,
   checkOutKey,
   drivingCountEndKey,
   drivingCountStartKey,
+  isAttendanceKey,
   OPEN_DATES_KEY,
+  otherUserKeyPrefix,
+  OWNER_KEY,
   PENDING_SYNC_KEY,
   RECORDS_KEY,
   TIME_KEY_GENERATION_KEY,
-} from '@/attendance/attendanceStore'
+} from '@/attendance/attendanceKeys'
 import { SESSION_KEY } from '@/auth/authService'
 import { ApiConfig } from '@/cms/apiConfig'
 import { FINGERPRINT_KEY } from '@/config/appBootstrap'

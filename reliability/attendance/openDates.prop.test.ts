@@ -117,14 +117,12 @@ function apply(store: AttendanceStore, taps: TapRecorder, change: Change): Promi
   switch (change.kind) {
     case 'checkIn':
       return store.inDateLane(() =>
-        store.changeTimeKeys(change.date, () =>
-          store.setText(`checkIn_${change.date}`, change.time),
-        ),
+        store.writeTimes(change.date, { checkIn: change.time, checkOut: null }),
       )
     case 'checkOut':
       return taps.checkOut(change.date, change.serverCheckIn)
     case 'adopt':
-      return store.adoptTimes(change.date, { checkIn: change.checkIn, checkOut: change.checkOut })
+      return store.writeTimes(change.date, { checkIn: change.checkIn, checkOut: change.checkOut })
     case 'reset':
       return taps.reset(change.date, () => undefined)
   }

@@ -20,42 +20,30 @@
  * write the owner's keys, so no order of crashes attributes one worker's data to another.
  *
  * Logout leaves all of this alone. Clearing the whole store (the recovery screen, a changed build)
- * takes the owner and every worker's keys with it; `forgetAttendanceOwner` must follow such a
- * clearing in a running app, so that the next write records an owner again.
+ * takes the owner and every worker's keys with it. A running app notices that by itself: every
+ * write first reads "attendance_owner" (one read at a time per store, so two workers writing
+ * after a clearing never both claim it), and when it has gone the writing worker records itself
+ * before its write, as the first owner did. Reads go by the owner last read or written: after a
+ * clearing there is nothing left to read under either name until the next write records an owner.
  */
 
 import type { PreferencesStore } from '@/platform/types'
 
-export const OWNER_KEY = 'attendance_owner'
-const OTHER_USER_PREFIX = 'attendance_user_'
-
-/** The open-dates index and its generation (attendanceStore.ts). */
-const INDEX_KEYS = new Set(['attendance_open_dates', 'attendance_time_key_generation'])
-const ATTENDANCE_KEYS = new Set(['attendance_records', 'pending_work_schedule_sync', ...INDEX_KEYS])
-const ATTENDANCE_PREFIXES = [
-  'checkIn_',
-  'checkOut_',
-  'driving_count_start_',
-  'driving_count_end_',
-] as const
-
-/** Whether `key` is one of the attendance tab's own keys (of whichever worker holds them). */
-export function isAttendanceKey(key: string): boolean {
-  return ATTENDANCE_KEYS.has(key) || ATTENDANCE_PREFIXES.some((p) => key.startsWith(p))
-}
-
-/** Where the attendance keys of a worker who is not the owner are kept. */
-export function otherUserKeyPrefix(userId: number): string {
-  return `${OTHER_USER_PREFIX}${String(userId)}_`
-}
+import {
+  INDEX_KEYS,
+  isAttendanceKey,
+  OTHER_USER_PREFIX,
+  otherUserKeyPrefix,
+  OWNER_KEY,
+  PENDING_SYNC_KEY,
+} from './attendanceKeys'
 
 /** What a running app knows of the owner of one store. */
 type OwnerState = {
-  /** The recorded owner, once read or written; undefined until then. */
+  /** The owner as last read or written; undefined until then. */
   owner: string | undefined
-  pending: Promise<string> | null
-  /** Counts the clearings, so a read that began before one is not taken for the owner after it. */
-  epoch: number
+  /** The last read (and claim) of the stored owner; the next one starts after it. */
+  check: Promise<unknown>
 }
 
 const _owners = new WeakMap<PreferencesStore, OwnerState>()
@@ -64,37 +52,33 @@ const _views = new WeakMap<PreferencesStore, Map<number, PreferencesStore>>()
 function ownerStateOf(preferences: PreferencesStore): OwnerState {
   let state = _owners.get(preferences)
   if (!state) {
-    state = { owner: undefined, pending: null, epoch: 0 }
+    state = { owner: undefined, check: Promise.resolve() }
     _owners.set(preferences, state)
   }
   return state
 }
 
-/** The owner of the store's attendance keys; `claimant` becomes it when none is recorded. */
-function ownerOf(preferences: PreferencesStore, claimant: string): string | Promise<string> {
+/**
+ * The owner as stored now, after every earlier read of it; `claimant` becomes it when none is
+ * recorded (never yet, or the store has been cleared since).
+ */
+function storedOwner(preferences: PreferencesStore, claimant: string): Promise<string> {
   const state = ownerStateOf(preferences)
-  if (state.owner !== undefined) return state.owner
-  if (state.pending === null) {
-    const epoch = state.epoch
-    const pending = (async () => {
-      const stored = await preferences.getString(OWNER_KEY)
-      if (stored !== null && stored !== '') return stored
-      await preferences.setString(OWNER_KEY, claimant)
-      return claimant
-    })()
-    state.pending = pending
-    pending.then(
-      (owner) => {
-        if (state.epoch === epoch) state.owner = owner
-        if (state.pending === pending) state.pending = null
-      },
-      () => {
-        // The store failed: the next access reads again.
-        if (state.pending === pending) state.pending = null
-      },
-    )
-  }
-  return state.pending
+  const check = state.check.then(async () => {
+    const stored = await preferences.getString(OWNER_KEY)
+    const owner = stored !== null && stored !== '' ? stored : claimant
+    if (owner === claimant && stored !== claimant) await preferences.setString(OWNER_KEY, claimant)
+    state.owner = owner
+    return owner
+  })
+  // A store that failed fails this access only: the next one reads again.
+  state.check = check.catch(() => undefined)
+  return check
+}
+
+/** The owner for a read: as last read or written, else read (and claimed) now. */
+function ownerOf(preferences: PreferencesStore, claimant: string): string | Promise<string> {
+  return ownerStateOf(preferences).owner ?? storedOwner(preferences, claimant)
 }
 
 /**
@@ -120,14 +104,6 @@ export function attendancePreferencesFor(
   return view
 }
 
-/** After the whole store has been cleared: the owner is recorded afresh by the next access. */
-export function forgetAttendanceOwner(preferences: PreferencesStore): void {
-  const state = ownerStateOf(preferences)
-  state.owner = undefined
-  state.pending = null
-  state.epoch += 1
-}
-
 class UserAttendancePreferences implements PreferencesStore {
   private readonly _user: string
   private readonly _prefix: string
@@ -140,10 +116,14 @@ class UserAttendancePreferences implements PreferencesStore {
     this._prefix = otherUserKeyPrefix(userId)
   }
 
-  /** Maps this worker's key to where it is stored. */
-  private async _mapper(): Promise<(key: string) => string> {
-    const owns = (await ownerOf(this._base, this._user)) === this._user
-    return owns ? (key) => key : (key) => (isAttendanceKey(key) ? `${this._prefix}${key}` : key)
+  /** Maps this worker's key to where it is stored; `forWrite`: by the owner as stored now. */
+  private async _mapper(forWrite = false): Promise<(key: string) => string> {
+    const owner = await (forWrite
+      ? storedOwner(this._base, this._user)
+      : ownerOf(this._base, this._user))
+    return owner === this._user
+      ? (key) => key
+      : (key) => (isAttendanceKey(key) ? `${this._prefix}${key}` : key)
   }
 
   async getString(key: string): Promise<string | null> {
@@ -156,7 +136,7 @@ class UserAttendancePreferences implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    return this._base.setString((await this._mapper())(key), value)
+    return this._base.setString((await this._mapper(true))(key), value)
   }
 
   async getInt(key: string): Promise<number | null> {
@@ -164,7 +144,7 @@ class UserAttendancePreferences implements PreferencesStore {
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    return this._base.setInt((await this._mapper())(key), value)
+    return this._base.setInt((await this._mapper(true))(key), value)
   }
 
   /** This worker's attendance keys (under their plain names) and the keys of no worker. */
@@ -184,7 +164,7 @@ class UserAttendancePreferences implements PreferencesStore {
   }
 
   async remove(key: string): Promise<void> {
-    return this._base.remove((await this._mapper())(key))
+    return this._base.remove((await this._mapper(true))(key))
   }
 
   /**
@@ -192,11 +172,52 @@ class UserAttendancePreferences implements PreferencesStore {
    * that a clearing cut short never leaves an index that looks level with fewer keys.
    */
   async clear(): Promise<void> {
-    const map = await this._mapper()
+    const map = await this._mapper(true)
     const keys = (await this.getKeys()).filter(isAttendanceKey)
     const first = keys.filter((key) => INDEX_KEYS.has(key))
     for (const key of [...first, ...keys.filter((key) => !INDEX_KEYS.has(key))]) {
       await this._base.remove(map(key))
     }
+  }
+}
+
+/** "attendance_user_" + user id + "_". */
+const OTHER_WORKER_PREFIX = new RegExp(`^${OTHER_USER_PREFIX}(\\d+)_$`)
+
+/**
+ * The attendance keys of every worker whose queue of unconfirmed taps is on the phone, each as a
+ * store of its own: the owner's plain keys, every other worker's behind their prefix. Reads only;
+ * no owner is decided.
+ */
+export async function storesWithPendingSync(
+  preferences: PreferencesStore,
+): Promise<PreferencesStore[]> {
+  const keys = await preferences.getKeys()
+  const prefixes = keys.flatMap((key) => {
+    if (key === PENDING_SYNC_KEY) return ['']
+    if (!key.endsWith(PENDING_SYNC_KEY)) return []
+    const prefix = key.slice(0, key.length - PENDING_SYNC_KEY.length)
+    const id = OTHER_WORKER_PREFIX.exec(prefix)?.[1]
+    return id !== undefined && otherUserKeyPrefix(Number(id)) === prefix ? [prefix] : []
+  })
+  return prefixes.map((prefix) => prefixed(preferences, prefix))
+}
+
+/** The keys behind `prefix` as a store of their own. */
+function prefixed(base: PreferencesStore, prefix: string): PreferencesStore {
+  if (prefix === '') return base
+  const at = (key: string) => `${prefix}${key}`
+  return {
+    getString: (key) => base.getString(at(key)),
+    getStrings: (keys) => base.getStrings(keys.map(at)),
+    setString: (key, value) => base.setString(at(key), value),
+    getInt: (key) => base.getInt(at(key)),
+    setInt: (key, value) => base.setInt(at(key), value),
+    getKeys: async () =>
+      (await base.getKeys()).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
+    remove: (key) => base.remove(at(key)),
+    clear: async () => {
+      for (const key of await base.getKeys()) if (key.startsWith(prefix)) await base.remove(key)
+    },
   }
 }

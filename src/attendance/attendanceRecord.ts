@@ -161,9 +161,15 @@ export function _filterRecordsByMonth(
   return sortNewestFirst(records.filter((r) => r.date.startsWith(yearMonth)))
 }
 
-/** Checked in and not yet checked out. */
-export function isOpenRecord(record: AttendanceRecord): boolean {
-  return _hasMeaningfulTime(record.checkIn) && !_hasMeaningfulTime(record.checkOut)
+/** A date's check-in and check-out times, each or both of them none. */
+export type ShiftTimes = { readonly checkIn: string | null; readonly checkOut: string | null }
+
+/**
+ * An open shift: checked in and not yet checked out, a blank time counting as none. The one rule
+ * of it, for a record, a date's keys and the card alike.
+ */
+export function isOpenShift(times: ShiftTimes): boolean {
+  return _hasMeaningfulTime(times.checkIn) && !_hasMeaningfulTime(times.checkOut)
 }
 
 /** The open record with the latest date, or null. */
@@ -172,7 +178,7 @@ export function _findOpenShiftRecord(
 ): AttendanceRecord | null {
   let latest: AttendanceRecord | null = null
   for (const record of records) {
-    if (!isOpenRecord(record)) continue
+    if (!isOpenShift(record)) continue
     if (latest === null || _canonicalYmd(record.date) > _canonicalYmd(latest.date)) latest = record
   }
   return latest

@@ -38,19 +38,14 @@ import {
   _findOpenShiftRecord,
   _hasMeaningfulTime,
   type AttendanceRecord,
+  isOpenShift,
+  type ShiftTimes,
 } from './attendanceRecord'
-import {
-  AttendanceStore,
-  checkInKey,
-  checkOutKey,
-  drivingCountEndKey,
-  drivingCountStartKey,
-  type KeptTimes,
-} from './attendanceStore'
+import { AttendanceStore } from './attendanceStore'
 import { DrivingCounts } from './drivingCounts'
 import { type CountChanges, DrivingCountSync } from './drivingCountSync'
 import { MonthlyRecords } from './monthlyRecords'
-import { type FlushOutcome, PendingSyncQueue } from './pendingSyncQueue'
+import { type BatchRecords, type FlushOutcome, PendingSyncQueue } from './pendingSyncQueue'
 import { DEFAULT_POSITION_TIME_LIMIT_MS, type RecordedTap, TapRecorder } from './tapRecorder'
 import { type PendingSyncEntry, type TodaySchedule, WorkScheduleSync } from './workScheduleSync'
 import { _labelYearMonth, shiftYearMonth } from './yearMonth'
@@ -147,6 +142,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
    * no longer changes.
    */
   private _records: AttendanceRecord[] = []
+  /** What each batch sends: the records as they are when it is built. */
+  private readonly _batchRecords: BatchRecords = () => this._records
   /** Only the newest month request may change the list. */
   private _monthLoadSeq = 0
   private _started = false
@@ -188,13 +185,17 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       options.positionTimeLimitMs ?? DEFAULT_POSITION_TIME_LIMIT_MS,
       platform.lifecycle,
     )
+    // A batch shows as running, waits until that can have been drawn and until the taps' positions
+    // are in, and only then is built.
     this._pending = new PendingSyncQueue(this._store, this._sync, {
-      records: () => this._records,
-      changed: () => this._rebuild(),
-      batchEnded: (result) => this._rebuild({ syncError: result.ok ? null : result.error }),
-      drawn: () => this._nextTask(),
-      positionsSettled: () => this._taps.positionsSettled(),
+      front: platform.lifecycle,
+      positions: this._taps,
     })
+    this._pending.subscribe(({ batchEnded }) =>
+      this._rebuild(
+        batchEnded === null ? {} : { syncError: batchEnded.ok ? null : batchEnded.error },
+      ),
+    )
     this.messageQueue = new MessageQueue(
       { read: () => this.snapshot.barMessages, write: (m) => this.update({ barMessages: m }) },
       {
@@ -316,7 +317,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   syncNow(): Promise<void> {
     return this._track(
       (async () => {
-        await this._pending.flush()
+        await this._pending.flush(this._batchRecords)
         await this._pending.load()
         await this._loadData()
       })(),
@@ -404,8 +405,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       isSyncing,
       // A blank stored time shows as "--:--" and counts as no time, so it never locks the buttons.
       canCheckIn: !busy && !_hasMeaningfulTime(next.cardCheckIn),
-      canCheckOut:
-        !busy && _hasMeaningfulTime(next.cardCheckIn) && !_hasMeaningfulTime(next.cardCheckOut),
+      canCheckOut: !busy && isOpenShift({ checkIn: next.cardCheckIn, checkOut: next.cardCheckOut }),
       canReset: !isSyncing,
     })
   }
@@ -447,17 +447,28 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
 
   // ---- Open shift and the card ---------------------------------------------------------------
 
+  /**
+   * The latest open shift: of the records known, else of the per-date keys (a record lost or not
+   * yet rebuilt), with its record when it has one; null when none is open.
+   */
+  private async _latestOpenShift(): Promise<{
+    date: string
+    record: AttendanceRecord | null
+  } | null> {
+    const record = _findOpenShiftRecord(this._records)
+    if (record !== null) return { date: _canonicalYmd(record.date), record }
+    const date = await this._store.findOpenShiftDateFromKeys()
+    return date === null ? null : { date, record: null }
+  }
+
   private async _hasOpenShiftAnywhere(): Promise<boolean> {
-    if (_findOpenShiftRecord(this._records) !== null) return true
-    return (await this._store.findOpenShiftDateFromKeys()) !== null
+    return (await this._latestOpenShift()) !== null
   }
 
   /** The date a check-out, a driving-count change or a reset applies to. */
   private async _resolveCheckoutWorkDate(): Promise<string> {
-    const open = _findOpenShiftRecord(this._records)
-    if (open !== null) return _canonicalYmd(open.date)
-    const fromKeys = await this._store.findOpenShiftDateFromKeys()
-    if (fromKeys !== null) return fromKeys
+    const open = await this._latestOpenShift()
+    if (open !== null) return open.date
     if (this._cardWorkDate !== '') return this._cardWorkDate
     return this._getTodayDate()
   }
@@ -468,9 +479,12 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     checkIn: string | null = null,
     checkOut: string | null = null,
   ): Promise<CardPatch> {
-    const cardCheckIn = checkIn ?? (await this._store.getText(checkInKey(date)))
-    const cardCheckOut = checkOut ?? (await this._store.getText(checkOutKey(date)))
-    return { cardWorkDate: date, cardCheckIn, cardCheckOut }
+    const stored = checkIn !== null && checkOut !== null ? null : await this._store.timesOf(date)
+    return {
+      cardWorkDate: date,
+      cardCheckIn: checkIn ?? stored?.checkIn ?? null,
+      cardCheckOut: checkOut ?? stored?.checkOut ?? null,
+    }
   }
 
   /** The card and its checkboxes for the latest open shift, or for today when none is open. */
@@ -483,14 +497,9 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     today: string,
     countsOf: (date: string) => Promise<CardPatch>,
   ): Promise<CardPatch> {
-    const open = _findOpenShiftRecord(this._records)
-    if (open !== null) {
-      const date = _canonicalYmd(open.date)
-      const card = await this._setCardToWorkDate(date, open.checkIn, open.checkOut)
-      return { ...card, ...(await countsOf(date)) }
-    }
-    const date = (await this._store.findOpenShiftDateFromKeys()) ?? today
-    const card = await this._setCardToWorkDate(date)
+    const open = await this._latestOpenShift()
+    const date = open?.date ?? today
+    const card = await this._setCardToWorkDate(date, open?.record?.checkIn, open?.record?.checkOut)
     return { ...card, ...(await countsOf(date)) }
   }
 
@@ -520,9 +529,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
     }
     const record = (records ?? this._records).find((r) => _canonicalYmd(r.date) === date)
     if (record !== undefined) return this._applyDrivingCountState(record)
-    const start = await this._store.getInt(drivingCountStartKey(date))
-    const end = await this._store.getInt(drivingCountEndKey(date))
-    return { drivingCountStart: start === 1, drivingCountEnd: end === 1 }
+    const { start, end } = await this._store.countsOf(date)
+    return { drivingCountStart: start, drivingCountEnd: end }
   }
 
   /**
@@ -530,17 +538,18 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
    * schedule. A record the phone writes for the date must carry them, or its next batch would send
    * null in their place and clear them on the server.
    */
-  private async _serverTimesOnCard(date: string): Promise<KeptTimes> {
-    if (this._cardWorkDate !== date) return { checkIn: null, checkOut: null }
+  private async _serverTimesOnCard(date: string): Promise<ShiftTimes> {
+    const none = { checkIn: null, checkOut: null }
+    if (this._cardWorkDate !== date) return none
     const shownCheckIn = this._cardCheckIn
     const shownCheckOut = this._cardCheckOut
-    const lacks = async (key: string, shown: string | null) =>
-      _hasMeaningfulTime(shown) && !_hasMeaningfulTime(await this._store.getText(key))
-        ? shown
-        : null
+    if (!_hasMeaningfulTime(shownCheckIn) && !_hasMeaningfulTime(shownCheckOut)) return none
+    const stored = await this._store.timesOf(date)
+    const lacks = (shown: string | null, kept: string | null) =>
+      _hasMeaningfulTime(shown) && !_hasMeaningfulTime(kept) ? shown : null
     return {
-      checkIn: await lacks(checkInKey(date), shownCheckIn),
-      checkOut: await lacks(checkOutKey(date), shownCheckOut),
+      checkIn: lacks(shownCheckIn, stored.checkIn),
+      checkOut: lacks(shownCheckOut, stored.checkOut),
     }
   }
 
@@ -607,7 +616,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
       await this._nextTask()
       await this._pending.add({ type: tap.type, date: tap.date, time: tap.time })
       await this._nextTask()
-      await this._pending.flush()
+      await this._pending.flush(this._batchRecords)
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (this.isShown) this._rebuild()
     } catch (error) {
@@ -775,7 +784,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot> {
   /** `before`: the driving-count changes when the local phase began. */
   private async _loadFromServer(today: string, before: CountChanges): Promise<void> {
     try {
-      const sent: FlushOutcome = await this._pending.flush()
+      const sent: FlushOutcome = await this._pending.flush(this._batchRecords)
       const mayTake = () => this._drivingCounts.isServerLevel(before, sent)
       await this._loadMonthlyRecordsFromDb(this._selectedYearMonth)
       if (!this.isShown) return

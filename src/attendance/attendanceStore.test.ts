@@ -253,12 +253,11 @@ describe('the open-dates index', () => {
 
   it('follows every change of the keys made through the store', async () => {
     const { preferences, store } = storeWith(OPEN)
-    const put = (key: string, value: string) => () => store.setText(key, value)
-    await store.changeTimeKeys('2025-03-05', put('checkIn_2025-03-05', '09:00'))
+    await store.writeTimes('2025-03-05', { checkIn: '09:00', checkOut: null })
     await expect(store.findOpenShiftDateFromKeys()).resolves.toBe('2025-03-05')
-    await store.changeTimeKeys('2025-03-05', put('checkOut_2025-03-05', '18:00'))
+    await store.writeTimes('2025-03-05', { checkIn: null, checkOut: '18:00' })
     await expect(store.findOpenShiftDateFromKeys()).resolves.toBe('2025-03-04')
-    await store.changeTimeKeys('2025-03-04', () => store.remove('checkIn_2025-03-04'))
+    await store.clearDateKeys('2025-03-04')
     await expect(store.findOpenShiftDateFromKeys()).resolves.toBeNull()
     expect(preferences.calls.filter((c) => c.op === 'getKeys')).toHaveLength(1)
     await expect(store.scanOpenDates()).resolves.toEqual([])
@@ -268,9 +267,7 @@ describe('the open-dates index', () => {
     const { preferences, store } = storeWith(OPEN)
     await expect(store.findOpenShiftDateFromKeys()).resolves.toBe('2025-03-04')
     preferences.failOn('getStrings', new Error('killed'), 1)
-    const change = store.changeTimeKeys('2025-03-04', () =>
-      store.setText('checkOut_2025-03-04', '17:00'),
-    )
+    const change = store.writeTimes('2025-03-04', { checkIn: null, checkOut: '17:00' })
     await expect(change).rejects.toThrow('killed')
     // The next process finds the index behind the keys and asks them.
     const next = new AttendanceStore(preferences)

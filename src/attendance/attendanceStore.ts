@@ -1,14 +1,12 @@
 /**
- * What the attendance tab keeps in the preferences store:
- *   "attendance_records"            JSON list of records (local form), order without meaning
- *   "checkIn_" / "checkOut_" + date "HH:mm", written at the tap
- *   "driving_count_start_" / "driving_count_end_" + date   integers 1 or 0
- *   "pending_work_schedule_sync"    JSON list of unconfirmed taps {type, date, time}
- *   "attendance_open_dates"         index of the dates whose "checkIn_" is set and "checkOut_" not:
- *                                   {"generation": n, "open": [dates]}, derived from the keys
- *   "attendance_time_key_generation" integer, bumped before every change of "checkIn_"/"checkOut_"
- *                                   and before every rebuild; an index counts only while its
- *                                   generation equals this one
+ * What the attendance tab keeps in the preferences store, under the names of attendanceKeys.ts:
+ * the list of records, the "checkIn_" / "checkOut_" / "driving_count_start_" / "driving_count_end_"
+ * keys of each date, the queue of unconfirmed taps, and the open-dates index
+ * {"generation": n, "open": [dates]} of the dates whose "checkIn_" is set and "checkOut_" not,
+ * derived from the keys, with the generation of those keys: bumped before every change of
+ * "checkIn_"/"checkOut_" and before every rebuild; an index counts only while its generation
+ * equals this one. Callers ask for a date's times, its counts, its open shifts; no key leaves here.
+ *
  * The screen gives it one worker's keys only (attendanceOwner.ts): on a shared phone each worker
  * has a store of their own.
  *
@@ -41,30 +39,31 @@ import type { PreferencesStore } from '@/platform/types'
 
 import { _formatApiTimeForDisplay } from './apiValues'
 import {
+  CHECK_IN_PREFIX,
+  checkInKey,
+  checkOutKey,
+  drivingCountEndKey,
+  drivingCountStartKey,
+  OPEN_DATES_KEY,
+  PENDING_SYNC_KEY,
+  RECORDS_KEY,
+  TIME_KEY_GENERATION_KEY,
+} from './attendanceKeys'
+import {
   _canonicalYmd,
   _hasMeaningfulTime,
   AttendanceRecord,
   type AttendanceRecordValues,
   decodeRecordList,
+  isOpenShift,
+  type ShiftTimes,
   sortNewestFirst,
   YMD,
 } from './attendanceRecord'
 import type { PendingSyncEntry } from './workScheduleSync'
 
-export const RECORDS_KEY = 'attendance_records'
-export const PENDING_SYNC_KEY = 'pending_work_schedule_sync'
-export const OPEN_DATES_KEY = 'attendance_open_dates'
-export const TIME_KEY_GENERATION_KEY = 'attendance_time_key_generation'
-const CHECK_IN_PREFIX = 'checkIn_'
-const CHECK_OUT_PREFIX = 'checkOut_'
-
-/** A date's check-in and check-out times, each or both of them none. */
-export type KeptTimes = { readonly checkIn: string | null; readonly checkOut: string | null }
-
-export const checkInKey = (date: string): string => `${CHECK_IN_PREFIX}${date}`
-export const checkOutKey = (date: string): string => `${CHECK_OUT_PREFIX}${date}`
-export const drivingCountStartKey = (date: string): string => `driving_count_start_${date}`
-export const drivingCountEndKey = (date: string): string => `driving_count_end_${date}`
+/** The two driving counts of a date as its checkboxes show them: a stored 1 is ticked. */
+export type DrivingCountFlags = { readonly start: boolean; readonly end: boolean }
 
 /**
  * The per-date keys and the record of a date are changed together, one change at a time (a tap,
@@ -74,6 +73,8 @@ export const drivingCountEndKey = (date: string): string => `driving_count_end_$
 const DATE_LANE = 'work_date'
 /** The open-dates index and the generation: its reads, rebuilds and every change of the keys. */
 const OPEN_DATES_LANE = OPEN_DATES_KEY
+/** The edit requests that send a date's counts to its work schedule, one at a time. */
+const EDIT_LANE = 'work_schedule_edit'
 
 const _queues = new WeakMap<PreferencesStore, SerialQueue>()
 
@@ -94,13 +95,21 @@ export class AttendanceStore {
   }
 
   /** Runs `task` after every earlier change of the same kind on this store. */
-  serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
+  private _serialized<T>(key: string, task: () => Promise<T>): Promise<T> {
     return this._queue.run(key, task)
   }
 
-  /** Runs `task`, a change (or a read) of one date's keys and record, after the earlier ones. */
+  /**
+   * Runs `task`, a change (or a read) of one date's keys and record, after the earlier ones. The
+   * date methods below take no lane of their own: the caller runs them in this one.
+   */
   inDateLane<T>(task: () => Promise<T>): Promise<T> {
-    return this.serialized(DATE_LANE, task)
+    return this._serialized(DATE_LANE, task)
+  }
+
+  /** Runs `task`, an edit request of a work schedule, after the earlier ones. */
+  inEditLane<T>(task: () => Promise<T>): Promise<T> {
+    return this._serialized(EDIT_LANE, task)
   }
 
   // ---- Records -----------------------------------------------------------------------------
@@ -118,7 +127,7 @@ export class AttendanceStore {
    * list it wrote as `readRecords` would give it right after.
    */
   saveRecord(date: string, values: AttendanceRecordValues): Promise<AttendanceRecord[]> {
-    return this.serialized(RECORDS_KEY, async () => {
+    return this._serialized(RECORDS_KEY, async () => {
       const text = await this._preferences.getString(RECORDS_KEY)
       const records = text === null || text === '' ? [] : _decoded(text)
       const index = records.findIndex((r) => r.date === date)
@@ -139,7 +148,7 @@ export class AttendanceStore {
     values: AttendanceRecordValues,
     holds: (record: AttendanceRecord) => boolean = () => true,
   ): Promise<AttendanceRecord[] | null> {
-    return this.serialized(RECORDS_KEY, async () => {
+    return this._serialized(RECORDS_KEY, async () => {
       const text = await this._preferences.getString(RECORDS_KEY)
       if (text === null || text === '') return null
       const records = _decoded(text)
@@ -152,7 +161,7 @@ export class AttendanceStore {
 
   /** Removes every record of exactly `date`; nothing is written when there is no list. */
   removeRecord(date: string): Promise<void> {
-    return this.serialized(RECORDS_KEY, async () => {
+    return this._serialized(RECORDS_KEY, async () => {
       const text = await this._preferences.getString(RECORDS_KEY)
       if (text === null || text === '') return
       const records = _decoded(text)
@@ -166,7 +175,7 @@ export class AttendanceStore {
    * per-date check-in that has none, and writes the list when it added any.
    */
   reloadWithRecovery(current: readonly AttendanceRecord[]): Promise<AttendanceRecord[]> {
-    return this.serialized(RECORDS_KEY, async () => {
+    return this._serialized(RECORDS_KEY, async () => {
       let records: AttendanceRecord[]
       try {
         records = (await this.readRecords()) ?? [...current]
@@ -212,47 +221,60 @@ export class AttendanceStore {
 
   // ---- Per-date keys -----------------------------------------------------------------------
 
-  getText(key: string): Promise<string | null> {
-    return this._preferences.getString(key)
-  }
-
-  setText(key: string, value: string): Promise<void> {
-    return this._preferences.setString(key, value)
-  }
-
-  getInt(key: string): Promise<number | null> {
-    return this._preferences.getInt(key)
-  }
-
-  setInt(key: string, value: number): Promise<void> {
-    return this._preferences.setInt(key, value)
-  }
-
-  remove(key: string): Promise<void> {
-    return this._preferences.remove(key)
+  /** The check-in and check-out stored for `date` at its taps (or adopted from the server). */
+  async timesOf(date: string): Promise<ShiftTimes> {
+    const checkIn = await this._preferences.getString(checkInKey(date))
+    const checkOut = await this._preferences.getString(checkOutKey(date))
+    return { checkIn, checkOut }
   }
 
   /**
-   * Makes times from the server the phone's own, as the per-date keys of `date`: a record written
-   * afterwards then carries them instead of null.
+   * Sets the check-in and check-out of `date` that are given (not null), with the open-dates index;
+   * nothing at all when neither is. Times from the server written so become the phone's own: a
+   * record written afterwards carries them instead of null.
    */
-  adoptTimes(date: string, times: KeptTimes): Promise<void> {
+  writeTimes(date: string, times: ShiftTimes): Promise<void> {
     if (times.checkIn === null && times.checkOut === null) return Promise.resolve()
-    return this.changeTimeKeys(date, () => this._writeTimes(date, times))
+    return this._changeTimeKeys(date, async () => {
+      if (times.checkIn !== null) await this._preferences.setString(checkInKey(date), times.checkIn)
+      if (times.checkOut !== null) {
+        await this._preferences.setString(checkOutKey(date), times.checkOut)
+      }
+    })
   }
 
-  /** Sets the check-in and check-out keys of `date` that are given (not null). */
-  private async _writeTimes(date: string, times: KeptTimes): Promise<void> {
-    if (times.checkIn !== null) await this.setText(checkInKey(date), times.checkIn)
-    if (times.checkOut !== null) await this.setText(checkOutKey(date), times.checkOut)
+  /** The driving counts stored for `date`; a date without them has neither ticked. */
+  async countsOf(date: string): Promise<DrivingCountFlags> {
+    const start = await this._preferences.getInt(drivingCountStartKey(date))
+    const end = await this._preferences.getInt(drivingCountEndKey(date))
+    return { start: start === 1, end: end === 1 }
+  }
+
+  /** Both driving counts of `date`, 1 for ticked and 0 for not; the record is the caller's. */
+  async writeCounts(date: string, start: boolean, end: boolean): Promise<void> {
+    await this._preferences.setInt(drivingCountStartKey(date), start ? 1 : 0)
+    await this._preferences.setInt(drivingCountEndKey(date), end ? 1 : 0)
+  }
+
+  /**
+   * Removes the four keys of `date`: its times (with the open-dates index), then its counts. The
+   * record is the caller's, removed after them (`removeRecord`).
+   */
+  async clearDateKeys(date: string): Promise<void> {
+    await this._changeTimeKeys(date, async () => {
+      await this._preferences.remove(checkInKey(date))
+      await this._preferences.remove(checkOutKey(date))
+    })
+    await this._preferences.remove(drivingCountStartKey(date))
+    await this._preferences.remove(drivingCountEndKey(date))
   }
 
   /**
    * Runs `write`, a change of the "checkIn_"/"checkOut_" keys of `date` and of no other date, and
    * brings the open-dates index level with it. Every writer of those keys goes through here.
    */
-  changeTimeKeys(date: string, write: () => Promise<void>): Promise<void> {
-    return this.serialized(OPEN_DATES_LANE, async () => {
+  private _changeTimeKeys(date: string, write: () => Promise<void>): Promise<void> {
+    return this._serialized(OPEN_DATES_LANE, async () => {
       const open = await this._openDates()
       const generation = open.generation + 1
       await this._preferences.setInt(TIME_KEY_GENERATION_KEY, generation)
@@ -266,7 +288,7 @@ export class AttendanceStore {
         checkOutKey(date),
       ])
       const dates = new Set(open.dates)
-      if (_isOpen(checkIn ?? null, checkOut ?? null)) dates.add(date)
+      if (isOpenShift({ checkIn: checkIn ?? null, checkOut: checkOut ?? null })) dates.add(date)
       else dates.delete(date)
       await this._writeOpenDates(generation, [...dates])
     })
@@ -274,12 +296,12 @@ export class AttendanceStore {
 
   /** The latest date whose per-date check-in is set while its check-out is not, or null. */
   findOpenShiftDateFromKeys(): Promise<string | null> {
-    return this.serialized(OPEN_DATES_LANE, async () => _latest((await this._openDates()).dates))
+    return this._serialized(OPEN_DATES_LANE, async () => _latest((await this._openDates()).dates))
   }
 
   /** Every date whose per-date check-in is set while its check-out is not. */
   findOpenShiftDatesFromKeys(): Promise<string[]> {
-    return this.serialized(OPEN_DATES_LANE, async () => [...(await this._openDates()).dates])
+    return this._serialized(OPEN_DATES_LANE, async () => [...(await this._openDates()).dates])
   }
 
   /**
@@ -310,9 +332,14 @@ export class AttendanceStore {
     // few dates without one need their check-in read.
     const dates = await this._checkInDates()
     const checkOuts = await this._preferences.getStrings(dates.map(checkOutKey))
-    const unclosed = dates.filter((_, i) => !_hasMeaningfulTime(checkOuts[i] ?? null))
-    const checkIns = await this._preferences.getStrings(unclosed.map(checkInKey))
-    return unclosed.filter((_, i) => _hasMeaningfulTime(checkIns[i] ?? null))
+    const unclosed = dates.flatMap((date, i) => {
+      const checkOut = checkOuts[i] ?? null
+      return _hasMeaningfulTime(checkOut) ? [] : [{ date, checkOut }]
+    })
+    const checkIns = await this._preferences.getStrings(unclosed.map((u) => checkInKey(u.date)))
+    return unclosed
+      .filter(({ checkOut }, i) => isOpenShift({ checkIn: checkIns[i] ?? null, checkOut }))
+      .map((u) => u.date)
   }
 
   /** Dates of the "checkIn_" keys that have the form yyyy-MM-dd. */
@@ -335,7 +362,7 @@ export class AttendanceStore {
 
   /** The stored queue once every change already queued for it has been written. */
   readPendingSyncAfterChanges(): Promise<PendingSyncEntry[]> {
-    return this.serialized(PENDING_SYNC_KEY, () => this.readPendingSync())
+    return this._serialized(PENDING_SYNC_KEY, () => this.readPendingSync())
   }
 
   appendPendingSync(entry: PendingSyncEntry): Promise<void> {
@@ -354,7 +381,7 @@ export class AttendanceStore {
   private _changePendingSync(
     change: (entries: PendingSyncEntry[]) => PendingSyncEntry[],
   ): Promise<void> {
-    return this.serialized(PENDING_SYNC_KEY, async () => {
+    return this._serialized(PENDING_SYNC_KEY, async () => {
       const next = change(await this.readPendingSync())
       const json = next.map((e) => ({ type: e.type, date: e.date, time: e.time }))
       await this._preferences.setString(PENDING_SYNC_KEY, encodeJson(json))
@@ -435,9 +462,6 @@ export function _survivesStorage(record: AttendanceRecord): boolean {
     _isCountOrNull(record.drivingCountEnd)
   )
 }
-
-const _isOpen = (checkIn: string | null, checkOut: string | null): boolean =>
-  _hasMeaningfulTime(checkIn) && !_hasMeaningfulTime(checkOut)
 
 /** The latest date in plain text order, or null. */
 function _latest(dates: readonly string[]): string | null {

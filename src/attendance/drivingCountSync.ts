@@ -10,12 +10,8 @@ import { member } from '@/lib/json'
 import type { PreferencesStore } from '@/platform/types'
 
 import { _intFromApi, workScheduleIdOf } from './apiValues'
-import {
-  AttendanceStore,
-  drivingCountEndKey,
-  drivingCountStartKey,
-  type KeptTimes,
-} from './attendanceStore'
+import type { ShiftTimes } from './attendanceRecord'
+import { AttendanceStore } from './attendanceStore'
 import type { DrivingCounts } from './drivingCounts'
 import type { FlushOutcome } from './pendingSyncQueue'
 
@@ -112,7 +108,7 @@ export class DrivingCountSync {
     date: string,
     start: boolean,
     end: boolean,
-    keepTimes: () => Promise<KeptTimes>,
+    keepTimes: () => Promise<ShiftTimes>,
   ): Promise<boolean> {
     return this._persistDrivingCounts(date, start, end, keepTimes)
   }
@@ -142,9 +138,8 @@ export class DrivingCountSync {
     this._workScheduleId = { date, id }
     // One edit at a time, each with the counts stored for the date when it is sent, so the last
     // request to arrive carries the last change.
-    await this._store.serialized('work_schedule_edit', async () => {
-      const start = (await this._store.getInt(drivingCountStartKey(date))) === 1
-      const end = (await this._store.getInt(drivingCountEndKey(date))) === 1
+    await this._store.inEditLane(async () => {
+      const { start, end } = await this._store.countsOf(date)
       await this._server.sendEdit(id, start, end)
     })
   }
@@ -185,16 +180,15 @@ export class DrivingCountSync {
     date: string,
     start: boolean,
     end: boolean,
-    keepTimes: (() => Promise<KeptTimes>) | null,
+    keepTimes: (() => Promise<ShiftTimes>) | null,
     stillWanted: () => boolean = () => true,
   ): Promise<boolean> {
     const counts = { drivingCountStart: start ? 1 : 0, drivingCountEnd: end ? 1 : 0 }
     return this._store.inDateLane(async () => {
       if (!stillWanted()) return false
       const keep = keepTimes === null ? null : await keepTimes()
-      if (keep !== null) await this._store.adoptTimes(date, keep)
-      await this._store.setInt(drivingCountStartKey(date), counts.drivingCountStart)
-      await this._store.setInt(drivingCountEndKey(date), counts.drivingCountEnd)
+      if (keep !== null) await this._store.writeTimes(date, keep)
+      await this._store.writeCounts(date, start, end)
       if (keep === null) await this._store.updateRecord(date, counts)
       else await this._store.saveRecord(date, { ...keep, ...counts })
       return true

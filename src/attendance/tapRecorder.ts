@@ -14,12 +14,6 @@ import type { AppLifecycle, Clock, LocationService } from '@/platform/types'
 
 import type { AttendanceRecord } from './attendanceRecord'
 import type { AttendanceStore } from './attendanceStore'
-import {
-  checkInKey,
-  checkOutKey,
-  drivingCountEndKey,
-  drivingCountStartKey,
-} from './attendanceStore'
 import type { PendingSyncType } from './workScheduleSync'
 
 export const DEFAULT_POSITION_TIME_LIMIT_MS = 10_000
@@ -76,7 +70,7 @@ export class TapRecorder {
     const date = formatDate(now)
     const time = formatTimeOfDayForUi(now)
     const records = await this._store.inDateLane(async () => {
-      await this._store.changeTimeKeys(date, () => this._store.setText(checkInKey(date), time))
+      await this._store.writeTimes(date, { checkIn: time, checkOut: null })
       return this._store.saveRecord(date, { checkIn: time })
     })
     const position = this._addPosition(date, (p) => ({
@@ -95,10 +89,7 @@ export class TapRecorder {
     const now = this._clock.now()
     const time = formatTimeOfDayForUi(now)
     const records = await this._store.inDateLane(async () => {
-      await this._store.changeTimeKeys(date, async () => {
-        if (serverCheckIn !== null) await this._store.setText(checkInKey(date), serverCheckIn)
-        await this._store.setText(checkOutKey(date), time)
-      })
+      await this._store.writeTimes(date, { checkIn: serverCheckIn, checkOut: time })
       return this._store.saveRecord(date, { checkIn: serverCheckIn, checkOut: time })
     })
     const position = this._addPosition(date, (p) => ({
@@ -142,12 +133,7 @@ export class TapRecorder {
    */
   reset(date: string, keysRemoved: () => void): Promise<void> {
     return this._store.inDateLane(async () => {
-      await this._store.changeTimeKeys(date, async () => {
-        await this._store.remove(checkInKey(date))
-        await this._store.remove(checkOutKey(date))
-      })
-      await this._store.remove(drivingCountStartKey(date))
-      await this._store.remove(drivingCountEndKey(date))
+      await this._store.clearDateKeys(date)
       keysRemoved()
       await this._store.removeRecord(date)
     })

@@ -2,7 +2,6 @@
 // authentication replies. It keeps nothing in memory; everything it knows lives in storage, and
 // the key is read from the stored session every time a request is prepared.
 
-import { forgetAttendanceOwner } from '@/attendance/attendanceOwner'
 import { ApiConfig } from '@/cms/apiConfig'
 import {
   CmsClient,
@@ -88,7 +87,6 @@ export class AuthService {
   /** Every key of the preferences store (every worker's attendance data), then the session. */
   async clearAllLocalData(): Promise<void> {
     await this._preferences.clear()
-    forgetAttendanceOwner(this._preferences)
     await this._credentials.delete(SESSION_KEY)
   }
 

@@ -4,16 +4,13 @@
 // recovery wipe deletes them; both say how many first, so nothing goes unsaid.
 
 import { attendanceClient } from '@/attendance/attendanceClient'
-import { attendancePreferencesFor, otherUserKeyPrefix } from '@/attendance/attendanceOwner'
-import { AttendanceStore, PENDING_SYNC_KEY } from '@/attendance/attendanceStore'
+import { attendancePreferencesFor, storesWithPendingSync } from '@/attendance/attendanceOwner'
+import { AttendanceStore } from '@/attendance/attendanceStore'
 import { PendingSyncQueue } from '@/attendance/pendingSyncQueue'
 import { WorkScheduleSync } from '@/attendance/workScheduleSync'
 import { authServiceFor } from '@/auth/authService'
 import { photoQueueStoreFor } from '@/photos/photoQueueStore'
 import type { Platform, PreferencesStore } from '@/platform/types'
-
-/** "attendance_user_" + user id + "_" (attendanceOwner.ts). */
-const OTHER_WORKER_PREFIX = /^attendance_user_(\d+)_$/
 
 export type UnsentWork = { readonly taps: number; readonly photos: number }
 
@@ -52,15 +49,9 @@ export async function sendAttendanceOnce(
   const sync = new WorkScheduleSync(attendanceClient(authServiceFor(platform), userId))
   // No screen draws this batch, and a position still on its way belongs to the attendance screen's
   // tap: the records go as they are stored.
-  const queue = new PendingSyncQueue(store, sync, {
-    records: () => records,
-    changed: () => {},
-    batchEnded: () => {},
-    drawn: async () => {},
-    positionsSettled: async () => {},
-  })
+  const queue = new PendingSyncQueue(store, sync)
   await queue.load()
-  await queue.flush()
+  await queue.flush(() => records)
   return (await store.readPendingSyncAfterChanges()).length
 }
 
@@ -75,56 +66,25 @@ export async function unsentWorkAtLogout(
   } catch {
     // The records could not be read, so nothing was sent: the queue alone is counted, if it can be.
     const own = attendancePreferencesFor(platform.preferences, userId)
-    taps = (await readablePendingCount(own, '')) ?? 0
+    taps = (await readablePendingCount(own)) ?? 0
   }
   return { taps, photos: await pendingPhotoCount(platform, userId) }
 }
 
 /** For the wipe: the unconfirmed taps of every worker on the phone, and every queued photo. */
 export async function unsentWorkOfEveryone(platform: UnsentWorkPlatform): Promise<UnsentWork> {
-  const keys = await platform.preferences.getKeys()
-  // The owner's queue under its plain name, every other worker's behind their own prefix.
-  const prefixes = keys.flatMap((key) => {
-    if (key === PENDING_SYNC_KEY) return ['']
-    if (!key.endsWith(PENDING_SYNC_KEY)) return []
-    const prefix = key.slice(0, key.length - PENDING_SYNC_KEY.length)
-    const id = OTHER_WORKER_PREFIX.exec(prefix)?.[1]
-    return id !== undefined && otherUserKeyPrefix(Number(id)) === prefix ? [prefix] : []
-  })
   let taps = 0
-  for (const prefix of prefixes) {
-    taps += (await readablePendingCount(platform.preferences, prefix)) ?? 0
+  for (const stored of await storesWithPendingSync(platform.preferences)) {
+    taps += (await readablePendingCount(stored)) ?? 0
   }
   return { taps, photos: await pendingPhotoCount(platform, null) }
 }
 
-/** The entries of the attendance queue stored behind `prefix`; null when it cannot be read. */
-async function readablePendingCount(
-  preferences: PreferencesStore,
-  prefix: string,
-): Promise<number | null> {
+/** The entries of the attendance queue in `preferences`; null when it cannot be read. */
+async function readablePendingCount(preferences: PreferencesStore): Promise<number | null> {
   try {
-    return (await new AttendanceStore(prefixed(preferences, prefix)).readPendingSync()).length
+    return (await new AttendanceStore(preferences).readPendingSync()).length
   } catch {
     return null
-  }
-}
-
-/** The keys behind `prefix` as a store of their own. */
-function prefixed(base: PreferencesStore, prefix: string): PreferencesStore {
-  if (prefix === '') return base
-  const at = (key: string) => `${prefix}${key}`
-  return {
-    getString: (key) => base.getString(at(key)),
-    getStrings: (keys) => base.getStrings(keys.map(at)),
-    setString: (key, value) => base.setString(at(key), value),
-    getInt: (key) => base.getInt(at(key)),
-    setInt: (key, value) => base.setInt(at(key), value),
-    getKeys: async () =>
-      (await base.getKeys()).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
-    remove: (key) => base.remove(at(key)),
-    clear: async () => {
-      for (const key of await base.getKeys()) if (key.startsWith(prefix)) await base.remove(key)
-    },
   }
 }

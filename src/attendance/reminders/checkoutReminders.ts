@@ -19,8 +19,8 @@
  */
 
 import { attendancePreferencesFor } from '@/attendance/attendanceOwner'
-import { _canonicalYmd, isOpenRecord, YMD } from '@/attendance/attendanceRecord'
-import { AttendanceStore, checkInKey } from '@/attendance/attendanceStore'
+import { _canonicalYmd, isOpenShift, YMD } from '@/attendance/attendanceRecord'
+import { AttendanceStore } from '@/attendance/attendanceStore'
 import { authServiceFor, type AuthServicePlatform } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
 import { SerialQueue } from '@/lib/serialQueue'
@@ -229,11 +229,11 @@ export class CheckoutReminders {
       // An unreadable list: its shifts still show through their per-date keys.
     }
     for (const record of records ?? []) {
-      if (isOpenRecord(record)) shifts.set(_canonicalYmd(record.date), record.checkIn ?? '')
+      if (isOpenShift(record)) shifts.set(_canonicalYmd(record.date), record.checkIn ?? '')
     }
     for (const date of await store.findOpenShiftDatesFromKeys()) {
       if (shifts.has(date)) continue
-      shifts.set(date, (await store.getText(checkInKey(date))) ?? '')
+      shifts.set(date, (await store.timesOf(date)).checkIn ?? '')
     }
     return shifts
   }
