@@ -17,6 +17,7 @@ const TEST_FAKES = [
 const FEATURES = ['attendance', 'photos', 'chat', 'dailyReports', 'memos', 'recovery']
 const SHARED = ['./lib', './platform', './widgets', './caseEntries', './auth', './config', './cms']
 
+// Every folder with a zone of its own below.
 const ZONED = ['lib', 'platform', 'config', 'cms', 'widgets', 'auth', 'caseEntries', ...FEATURES]
 
 // Which folder of src/ may import which. A zone's `from` is all of src/ and its `except` what the
@@ -121,6 +122,8 @@ module.exports = [
     files: ['**/*.ts', '**/*.tsx'],
     plugins: { '@typescript-eslint': tseslint.plugin, 'simple-import-sort': simpleImportSort },
     languageOptions: { parser: tseslint.parser },
+    // The folder zones and the cycle check follow `@/` paths through tsconfig.json's `paths`.
+    settings: { 'import/resolver': { typescript: true } },
     rules: {
       'simple-import-sort/imports': 'warn',
       'simple-import-sort/exports': 'warn',
@@ -199,7 +202,6 @@ module.exports = [
           ],
         },
       ],
-      'import/no-cycle': 'error',
     },
   },
   {
@@ -208,6 +210,13 @@ module.exports = [
     files: ['src/**/*.test.ts', 'src/**/*.test.tsx', ...TEST_FAKES],
     ignores: WIRING_TESTS,
     rules: { 'import/no-restricted-paths': ['error', { zones: FOLDER_ZONES }] },
+  },
+  {
+    // A module never reaches itself again through what it imports (type imports aside). No module
+    // imports a test, so a test closes no cycle.
+    files: ['src/**/*.ts', 'src/**/*.tsx', 'test/**/*.ts', 'test/**/*.tsx'],
+    ignores: ['**/*.test.ts', '**/*.test.tsx'],
+    rules: { 'import/no-cycle': 'error' },
   },
   {
     files: ['jest.setup.js', '**/*.test.ts', '**/*.test.tsx', 'e2e/**', 'reliability/**'],
