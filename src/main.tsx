@@ -1,6 +1,7 @@
 import { registerRootComponent } from 'expo'
 import { useEffect, useState } from 'react'
 
+import { authServiceFor } from '@/auth/authService'
 import { AppBootstrap } from '@/config/appBootstrap'
 import { createPlatform } from '@/platform/adapters'
 import { AttendanceApp } from '@/shell/AttendanceApp'
@@ -14,7 +15,7 @@ import { preloadSession } from '@/shell/startupSession'
  */
 export function main(): Promise<void> {
   const platform = createPlatform()
-  const started = AppBootstrap.initialize(platform)
+  const started = AppBootstrap.initialize(platform, authServiceFor(platform))
   const { session } = preloadSession(platform, started)
   // The first frame is the gate's screen (the tab shell when a session is stored), not a progress
   // indicator; a failed check still draws nothing.

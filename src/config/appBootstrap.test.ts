@@ -1,3 +1,4 @@
+import { authServiceFor } from '@/auth/authService'
 import { createMemoryPlatform, type MemoryPlatform } from '@/platform/memory'
 
 import { CREDENTIAL_KEYS, PREFERENCE_KEYS } from '../../test/contract'
@@ -35,7 +36,7 @@ describe('buildFingerprint', () => {
 describe('AppBootstrap.initialize', () => {
   it('keeps everything on a fresh install and records the fingerprint', async () => {
     const platform = await withLocalData()
-    await AppBootstrap.initialize(platform, settings)
+    await AppBootstrap.initialize(platform, authServiceFor(platform), settings)
     expect(platform.preferences.dump()).toEqual({
       attendance_records: '[{"date":"2024-05-01"}]',
       pending_work_schedule_sync: 2,
@@ -47,7 +48,7 @@ describe('AppBootstrap.initialize', () => {
 
   it('keeps everything on a restart of the same build', async () => {
     const platform = await withLocalData(FINGERPRINT)
-    await AppBootstrap.initialize(platform, settings)
+    await AppBootstrap.initialize(platform, authServiceFor(platform), settings)
     expect(Object.keys(platform.preferences.dump())).toHaveLength(3)
     expect(platform.credentials.dump()).toEqual({ [CREDENTIAL_KEYS.session]: STORED_SESSION })
     expect(platform.preferences.calls.filter((c) => c.op === 'setString')).toContainEqual({
@@ -65,7 +66,7 @@ describe('AppBootstrap.initialize', () => {
     ['an empty stored fingerprint', ''],
   ])('wipes the stores after %s and says so', async (_, stored) => {
     const platform = await withLocalData(stored)
-    await AppBootstrap.initialize(platform, settings)
+    await AppBootstrap.initialize(platform, authServiceFor(platform), settings)
     expect(platform.preferences.dump()).toEqual({ [PREFERENCE_KEYS.buildFingerprint]: FINGERPRINT })
     expect(platform.credentials.dump()).toEqual({})
     expect(startupState.localDataClearedAtStart).toBe(true)
@@ -73,11 +74,11 @@ describe('AppBootstrap.initialize', () => {
 
   it('wipes nothing on the next start after a wipe', async () => {
     const platform = await withLocalData('old')
-    await AppBootstrap.initialize(platform, settings)
+    await AppBootstrap.initialize(platform, authServiceFor(platform), settings)
     startupState.localDataClearedAtStart = false
     const next = platform.restart()
     await next.preferences.setString('attendance_records', '[]')
-    await AppBootstrap.initialize(next, settings)
+    await AppBootstrap.initialize(next, authServiceFor(next), settings)
     expect(next.preferences.dump()).toEqual({
       attendance_records: '[]',
       [PREFERENCE_KEYS.buildFingerprint]: FINGERPRINT,
@@ -88,7 +89,9 @@ describe('AppBootstrap.initialize', () => {
   it('does not catch a failing preferences store', async () => {
     const platform = await withLocalData('old')
     platform.preferences.failOn('getString')
-    await expect(AppBootstrap.initialize(platform, settings)).rejects.toThrow('injected failure')
+    await expect(
+      AppBootstrap.initialize(platform, authServiceFor(platform), settings),
+    ).rejects.toThrow('injected failure')
     expect(platform.credentials.dump()).toEqual({ [CREDENTIAL_KEYS.session]: STORED_SESSION })
   })
 })

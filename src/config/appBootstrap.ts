@@ -1,8 +1,9 @@
 // The build-fingerprint check that runs before the first screen. Records, queues and a session
 // made by another version or against another server must never reach this build, so a changed
-// fingerprint wipes the preferences store and the stored session.
+// fingerprint wipes the preferences store and the stored session, through the caller's
+// `clearAllLocalData` (the authentication service's, which knows where the session is kept).
 
-import { authServiceFor, type AuthServicePlatform } from '@/auth/authService'
+import type { Platform } from '@/platform/types'
 
 import { type BuildSettings, buildSettings } from './buildSettings'
 
@@ -21,18 +22,22 @@ export function buildFingerprint(settings: BuildSettings = buildSettings): strin
   return `${settings.APP_VERSION_LABEL}|${settings.AUTH_API_BASE_URL}|showDriving=true`
 }
 
+/** What a changed fingerprint wipes: every preference and the stored session. */
+export type LocalData = { clearAllLocalData(): Promise<void> }
+
 export class AppBootstrap {
   private constructor() {}
 
   /** Must finish before any screen reads or writes the stores. Store failures are not caught. */
   static async initialize(
-    platform: AuthServicePlatform,
+    platform: Pick<Platform, 'preferences'>,
+    localData: LocalData,
     settings: BuildSettings = buildSettings,
   ): Promise<void> {
     const stored = await platform.preferences.getString(FINGERPRINT_KEY)
     // An empty stored text is still a stored, different fingerprint.
     if (stored !== null && stored !== buildFingerprint(settings)) {
-      await authServiceFor(platform).clearAllLocalData()
+      await localData.clearAllLocalData()
       startupState.localDataClearedAtStart = true
     }
     await AppBootstrap.recordCurrentFingerprint(platform, settings)
@@ -40,7 +45,7 @@ export class AppBootstrap {
 
   /** Also called after the recovery screen has cleared everything, so the next start wipes nothing. */
   static async recordCurrentFingerprint(
-    platform: Pick<AuthServicePlatform, 'preferences'>,
+    platform: Pick<Platform, 'preferences'>,
     settings: BuildSettings = buildSettings,
   ): Promise<void> {
     await platform.preferences.setString(FINGERPRINT_KEY, buildFingerprint(settings))

@@ -14,6 +14,7 @@ import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
 import { MessageBar } from '@/widgets/MessageBar'
 
 import {
+  type DeviceRecoveryOptions,
   type DeviceRecoverySnapshot,
   DeviceRecoveryState,
   type RunningPackage,
@@ -90,11 +91,11 @@ function _StepList() {
 }
 
 /** Self-help for a misbehaving device; works with or without a session. */
-export function DeviceRecoveryPage() {
+export function DeviceRecoveryPage({ options }: { options: DeviceRecoveryOptions }) {
   const platform = usePlatform()
   const navigation = useNavigation()
   const { colors } = useTheme()
-  const [state] = useState(() => new DeviceRecoveryState(platform))
+  const [state] = useState(() => new DeviceRecoveryState(platform, options))
   const snapshot = useScreenState<DeviceRecoveryState, DeviceRecoverySnapshot>(state)
   const { packageInfo, isOfficial, busy, confirmingClear, barMessages } = snapshot
 

@@ -12,7 +12,11 @@ const snackTexts = (state: DeviceRecoveryState) => state.snapshot.barMessages.ma
 
 function screen(launcher = createIntentLauncher()) {
   const platform: Platform = { ...createMemoryPlatform(), intentLauncher: launcher }
-  return new DeviceRecoveryState(platform)
+  // These remedies touch no stored data: nothing to count, no reminders to follow.
+  return new DeviceRecoveryState(platform, {
+    countUnsent: async () => ({ taps: 0, photos: 0 }),
+    reconcileReminders: async () => {},
+  })
 }
 
 describe('settings remedies on Android', () => {

@@ -1,4 +1,6 @@
 import { createMemoryPlatform } from '@/platform/memory'
+import type { Platform } from '@/platform/types'
+import { deviceRecoveryOptions } from '@/shell/deviceRecoveryOptions'
 
 import { untilSnapshot } from '../../test/async'
 import {
@@ -10,6 +12,10 @@ import {
 } from './deviceRecoveryState'
 
 const OFFICIAL = 'jp.morvane.pellox.zel_attendance'
+
+/** The screen as the app opens it, counting and following the other features' data. */
+const recoveryScreen = (platform: Platform) =>
+  new DeviceRecoveryState(platform, deviceRecoveryOptions(platform))
 
 const snackTexts = (state: DeviceRecoveryState) => state.snapshot.barMessages.map((s) => s.text)
 
@@ -52,7 +58,7 @@ describe('statusCardOf', () => {
 describe('DeviceRecoveryState', () => {
   it('has usable buttons and no status before the package information is read', async () => {
     const platform = createMemoryPlatform()
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     const opening = state.open()
     expect(state.snapshot).toMatchObject({ packageInfo: null, busy: false })
     await opening
@@ -65,7 +71,7 @@ describe('DeviceRecoveryState', () => {
   it('shows no status when reading the package information fails', async () => {
     const platform = createMemoryPlatform()
     platform.packageInfo.packageName = () => Promise.reject(new Error('unavailable'))
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     await state.open()
     expect(state.snapshot.packageInfo).toBeNull()
   })
@@ -74,7 +80,7 @@ describe('DeviceRecoveryState', () => {
     ['app details', (s: DeviceRecoveryState) => s.openAppDetails(), MESSAGES.detailsOpened],
     ['app list', (s: DeviceRecoveryState) => s.openAppList(), MESSAGES.appListOpened],
   ])('reports the opened %s screen', async (_label, run, message) => {
-    const state = new DeviceRecoveryState(createMemoryPlatform())
+    const state = recoveryScreen(createMemoryPlatform())
     await run(state)
     expect(snackTexts(state)).toEqual([message])
     expect(state.snapshot.busy).toBe(false)
@@ -88,7 +94,7 @@ describe('DeviceRecoveryState', () => {
     async (_label, run, message) => {
       const platform = createMemoryPlatform()
       platform.intentLauncher.staysOpen = true
-      const state = new DeviceRecoveryState(platform)
+      const state = recoveryScreen(platform)
       await run(state)
       await run(state)
       expect(snackTexts(state)).toEqual([message])
@@ -102,7 +108,7 @@ describe('DeviceRecoveryState', () => {
   it('shows a failed launch with the failure text and frees the buttons', async () => {
     const platform = createMemoryPlatform()
     platform.intentLauncher.failWith = new Error('ERR_UNAVAILABLE')
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     await state.openAppList()
     expect(snackTexts(state)).toEqual(['操作できませんでした: Error: ERR_UNAVAILABLE'])
     expect(state.snapshot.busy).toBe(false)
@@ -111,7 +117,7 @@ describe('DeviceRecoveryState', () => {
   it('is busy during an action and refuses a second one meanwhile', async () => {
     const platform = createMemoryPlatform()
     platform.preferences.delayMs = 5
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     const clearing = state.clearData()
     state.answerConfirm(true)
     await untilSnapshot(state, (s) => s.busy)
@@ -124,7 +130,7 @@ describe('DeviceRecoveryState', () => {
   it('wipes nothing and says nothing when the confirmation is cancelled or tapped away', async () => {
     const platform = createMemoryPlatform()
     await platform.preferences.setString('attendance_records', '[]')
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     const clearing = state.clearData()
     expect(state.snapshot.confirmingClear).toBe(true)
     state.answerConfirm(false)
@@ -160,7 +166,7 @@ describe('DeviceRecoveryState', () => {
     for (const [key, value] of Object.entries(stored)) {
       await platform.preferences.setString(key, value)
     }
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     const clearing = state.clearData()
     expect(wipeUnsentText(state.snapshot)).toBe('未送信の打刻・写真の件数を確認しています…')
     await untilSnapshot(state, (s) => !s.isCountingUnsent)
@@ -172,7 +178,7 @@ describe('DeviceRecoveryState', () => {
   it('wipes nothing when the screen goes while the confirmation asks', async () => {
     const platform = createMemoryPlatform()
     await platform.preferences.setString('attendance_records', '[]')
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     const clearing = state.clearData()
     state.dispose()
     await clearing
@@ -182,7 +188,7 @@ describe('DeviceRecoveryState', () => {
   it('wipes on yes, says so, and reads the status again', async () => {
     const platform = createMemoryPlatform()
     await platform.preferences.setString('attendance_records', '[]')
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     await state.open()
     const reads = jest.spyOn(platform.packageInfo, 'packageName')
 
@@ -199,7 +205,7 @@ describe('DeviceRecoveryState', () => {
   it('changes nothing after the screen has been closed', async () => {
     const platform = createMemoryPlatform()
     platform.preferences.delayMs = 5
-    const state = new DeviceRecoveryState(platform)
+    const state = recoveryScreen(platform)
     const clearing = state.clearData()
     state.answerConfirm(true)
     state.dispose()

@@ -1,12 +1,21 @@
-import { CheckoutReminders } from '@/attendance/reminders/checkoutReminders'
 import { buildSettings } from '@/config/buildSettings'
 import { failureText, LaunchPendingFailure } from '@/lib/failure'
 import { ScreenState } from '@/lib/screenState'
 import { BROWSER_PACKAGE_NAME, type Platform } from '@/platform/types'
-import { type UnsentWork, unsentWorkOfEveryone } from '@/shell/unsentWork'
 import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueue'
 
 import { DeviceRecoveryService } from './deviceRecoveryService'
+
+/** Taps and photos on the phone that no server has yet. */
+export type UnsentCount = { readonly taps: number; readonly photos: number }
+
+/** What the wipe touches of the other features, given by the app that opens this screen. */
+export type DeviceRecoveryOptions = {
+  /** Every worker's unsent taps and photos, counted for the wipe's question. */
+  countUnsent: () => Promise<UnsentCount>
+  /** After the wipe: brings the check-out reminders in line with what it left. */
+  reconcileReminders: () => Promise<void>
+}
 
 export type RunningPackage = { packageName: string; version: string; buildNumber: string }
 
@@ -21,7 +30,7 @@ export type DeviceRecoverySnapshot = WithBarMessages & {
    * What the wipe would delete that no server has yet, every worker's: counted while the dialog is
    * open; null while counting, or when the store could not be read.
    */
-  unsentToDelete: UnsentWork | null
+  unsentToDelete: UnsentCount | null
   isCountingUnsent: boolean
 }
 
@@ -71,7 +80,10 @@ export function statusCardOf(isOfficialResult: boolean, pkg: RunningPackage) {
 export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
   readonly messageQueue: MessageQueue
 
-  constructor(private readonly _platform: Platform) {
+  constructor(
+    private readonly _platform: Platform,
+    private readonly _options: DeviceRecoveryOptions,
+  ) {
     super({
       packageInfo: null,
       isOfficial: false,
@@ -125,9 +137,9 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
   /** For the wipe's question, while it asks. */
   private async _countUnsent(): Promise<void> {
     this.update({ isCountingUnsent: true, unsentToDelete: null })
-    let unsent: UnsentWork | null = null
+    let unsent: UnsentCount | null = null
     try {
-      unsent = await unsentWorkOfEveryone(this._platform)
+      unsent = await this._options.countUnsent()
     } catch {
       // The question says the numbers are not known.
     }
@@ -158,7 +170,7 @@ export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
     if (!yes || !this.isShown) return
     await this._run(DeviceRecoveryService.clearAllAppData, MESSAGES.cleared)
     // Whatever the wipe took, the reminders follow what it left.
-    await new CheckoutReminders(this._platform).reconcile().catch(() => undefined)
+    await this._options.reconcileReminders().catch(() => undefined)
     await this._reload()
   }
 }

@@ -5,17 +5,24 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { paperSettings } from '@/lib/ui/AppIcon'
-import { PlatformProvider } from '@/platform/PlatformContext'
+import { PlatformProvider, usePlatform } from '@/platform/PlatformContext'
 import type { Platform } from '@/platform/types'
 import { DeviceRecoveryPage } from '@/recovery/DeviceRecoveryPage'
 import { type RootStackParamList, webLinking } from '@/widgets/routes'
 
 import { AuthGate } from './AuthGate'
+import { deviceRecoveryOptions } from './deviceRecoveryOptions'
 import { appTheme, navigationTheme } from './theme'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
 export const APP_TITLE = 'ZELM_勤怠管理'
+
+/** The recovery screen, given what its wipe counts and follows of the other features. */
+function DeviceRecoveryRoute() {
+  const platform = usePlatform()
+  return <DeviceRecoveryPage options={deviceRecoveryOptions(platform)} />
+}
 
 /** The root app: theme, platform adapters and the navigation stack whose home is the gate. */
 export function AttendanceApp({ platform }: { platform: Platform }) {
@@ -30,7 +37,7 @@ export function AttendanceApp({ platform }: { platform: Platform }) {
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="Gate" component={AuthGate} />
-              <Stack.Screen name="DeviceRecovery" component={DeviceRecoveryPage} />
+              <Stack.Screen name="DeviceRecovery" component={DeviceRecoveryRoute} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

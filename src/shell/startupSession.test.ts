@@ -1,4 +1,4 @@
-import { SESSION_KEY } from '@/auth/authService'
+import { authServiceFor, SESSION_KEY } from '@/auth/authService'
 import {
   AppBootstrap,
   buildFingerprint,
@@ -32,7 +32,10 @@ describe('the session read during the start-up check', () => {
     ['another build, whose check wipes the session', 'other|build', null],
   ])('on %s gives the session the check leaves', async (_label, fingerprint, apiKey) => {
     const platform = await phone(fingerprint)
-    const startup = preloadSession(platform, AppBootstrap.initialize(platform))
+    const startup = preloadSession(
+      platform,
+      AppBootstrap.initialize(platform, authServiceFor(platform)),
+    )
 
     const session = await startup.session
 

@@ -4,6 +4,7 @@ import type { AuthSession } from '@/auth/authSession'
 import type { MemoryPlatform } from '@/platform/memory'
 import { DeviceRecoveryState } from '@/recovery/deviceRecoveryState'
 import { AuthGateState } from '@/shell/authGateState'
+import { deviceRecoveryOptions } from '@/shell/deviceRecoveryOptions'
 
 import { untilSnapshot } from '../../../test/async'
 import { preferenceKey } from '../../../test/contract'
@@ -138,7 +139,7 @@ describe('whose reminders', () => {
     const state = await screen(platform)
     await state.checkIn()
     await state.whenSettled()
-    const recovery = new DeviceRecoveryState(platform)
+    const recovery = new DeviceRecoveryState(platform, deviceRecoveryOptions(platform))
     const clearing = recovery.clearData()
     recovery.answerConfirm(true)
     await clearing
