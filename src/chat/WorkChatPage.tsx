@@ -52,7 +52,7 @@ const GREY_TEXT = '#5f6368'
 export function WorkChatPage({ session }: WorkChatPageProps) {
   const platform = usePlatform()
   const [state] = useState(() => new WorkChatState(platform, session))
-  const snap = useScreenState<WorkChatState, WorkChatSnapshot>(state)
+  const snap = useScreenState(state)
 
   useEffect(() => {
     void state.start()

@@ -47,7 +47,7 @@ const PREPARING_TEXT = '画像を準備中...'
 export function PhotoUploadPage(_props: PhotoUploadPageProps) {
   const platform = usePlatform()
   const [state] = useState(() => new PhotoUploadState(platform))
-  const snap = useScreenState<PhotoUploadState, PhotoUploadSnapshot>(state)
+  const snap = useScreenState(state)
 
   useEffect(() => {
     void state.start()

@@ -14,7 +14,6 @@ import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
 import { MessageBar } from '@/widgets/MessageBar'
 
 import {
-  type DeviceRecoverySnapshot,
   DeviceRecoveryState,
   type RunningPackage,
   statusCardOf,
@@ -95,7 +94,7 @@ export function DeviceRecoveryPage() {
   const navigation = useNavigation()
   const { colors } = useTheme()
   const [state] = useState(() => new DeviceRecoveryState(platform))
-  const snapshot = useScreenState<DeviceRecoveryState, DeviceRecoverySnapshot>(state)
+  const snapshot = useScreenState(state)
   const { packageInfo, isOfficial, busy, confirmingClear, barMessages } = snapshot
 
   useEffect(() => {
