@@ -24,7 +24,7 @@ type SnapshotSource<S extends object> = {
  * A state as the parts of its page see it, given to `useScreenState` where the page owns the
  * state already: it reads the snapshot and never ends the screen.
  */
-export class ScreenReader<S extends object> {
+class ScreenReader<S extends object> {
   constructor(private readonly _source: SnapshotSource<S>) {}
 
   readonly subscribe = (listener: () => void): (() => void) => this._source.subscribe(listener)
