@@ -3,15 +3,7 @@
 
 import { useNavigation } from '@react-navigation/native'
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack'
-import {
-  createContext,
-  memo,
-  useCallback,
-  useContext,
-  useEffect,
-  useState,
-  useSyncExternalStore,
-} from 'react'
+import { createContext, memo, useCallback, useContext, useEffect, useState } from 'react'
 import { StyleSheet, useWindowDimensions, View } from 'react-native'
 import { Appbar, Card, Icon, Text, useTheme } from 'react-native-paper'
 
@@ -22,16 +14,17 @@ import {
   ReminderSettingDialog,
 } from '@/attendance/reminders/ReminderViews'
 import type { AuthSession } from '@/auth/authSession'
+import { useScreenState } from '@/lib/screenState'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
 import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
 import { MessageBar } from '@/widgets/MessageBar'
 import type { RootStackParamList } from '@/widgets/routes'
 
-import { type AttendanceSnapshot, AttendanceState } from './attendanceState'
+import { AttendanceState } from './attendanceState'
 import { MonthBar, MonthList } from './attendanceView/MonthSection'
 import { SyncErrorDialog } from './attendanceView/SyncErrorDialog'
-import { TodayCard, type TodayCardActions } from './attendanceView/TodayCard'
+import { TODAY_CARD_MEMBERS, TodayCard, type TodayCardActions } from './attendanceView/TodayCard'
 
 export type AttendancePageProps = { session: AuthSession; onLogout: () => Promise<void> }
 
@@ -53,9 +46,9 @@ function usePageContext(): PageContext {
 }
 
 /**
- * The page draws the parts that change on their own: the header above the month list (the card
- * and the month bar) follows the state by itself, so a tap redraws the card without the month
- * list, and the list is drawn again only when its records change.
+ * The page draws the parts that change on their own: the card and the month bar above the month
+ * list each follow the members they draw, so a tap redraws the card without the month list, and
+ * the list is drawn again only when its records change.
  */
 export function AttendancePage({ session, onLogout }: AttendancePageProps) {
   const platform = usePlatform()
@@ -69,8 +62,9 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
         onReminderOpened: () => navigation.navigate('Gate'),
       }),
   )
-  // The page itself follows only what it draws beside the header; the header follows the rest.
-  const snapshot = usePagePart(state)
+  // The page owns the state and follows only what it draws beside the header; the header's
+  // parts follow the rest.
+  const snapshot = useScreenState(state, ['monthRecords', 'syncErrorDialogText', 'barMessages'])
   const [context] = useState<PageContext>(() => ({
     state,
     reminders,
@@ -132,38 +126,6 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
   )
 }
 
-type PagePart = Pick<AttendanceSnapshot, 'monthRecords' | 'syncErrorDialogText' | 'barMessages'>
-
-const _pageParts = new WeakMap<AttendanceState, PagePart>()
-
-/**
- * The members the page draws itself, the same object while none of them changes; disposes the
- * state when the page goes, as `useScreenState` does.
- */
-function usePagePart(state: AttendanceState): PagePart {
-  useEffect(() => () => state.dispose(), [state])
-  const read = () => {
-    const snap = state.getSnapshot()
-    const last = _pageParts.get(state)
-    if (
-      last !== undefined &&
-      last.monthRecords === snap.monthRecords &&
-      last.syncErrorDialogText === snap.syncErrorDialogText &&
-      last.barMessages === snap.barMessages
-    ) {
-      return last
-    }
-    const part: PagePart = {
-      monthRecords: snap.monthRecords,
-      syncErrorDialogText: snap.syncErrorDialogText,
-      barMessages: snap.barMessages,
-    }
-    _pageParts.set(state, part)
-    return part
-  }
-  return useSyncExternalStore(state.subscribe, read, read)
-}
-
 const TitleBar = memo(function TitleBar({
   name,
   onRecovery,
@@ -213,23 +175,41 @@ const TitleBar = memo(function TitleBar({
 
 /** Above the month list, scrolling with it: who is signed in, the card and the month bar. */
 function PageHeader() {
-  const { state, reminders, session, actions, month } = usePageContext()
-  const snapshot = useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
-  // The title follows today's date at the time of drawing; nothing is known before the first load.
-  const cardTitle = snapshot.cardWorkDate === '' ? null : state.cardTitle()
+  const { reminders, session } = usePageContext()
   return (
     <View style={styles.header}>
       <ReminderBanner state={reminders} />
       <UserCard name={session.name} />
-      <TodayCard title={cardTitle} snapshot={snapshot} actions={actions} />
-      <MonthBar
-        label={snapshot.monthLabel}
-        isLoading={snapshot.isLoadingMonth}
-        onPrevious={month.onPrevious}
-        onNext={month.onNext}
-        onReload={month.onReload}
-      />
+      <CardPart />
+      <MonthBarPart />
     </View>
+  )
+}
+
+function CardPart() {
+  const { state, actions } = usePageContext()
+  const card = useScreenState(state.reader, TODAY_CARD_MEMBERS)
+  // The title follows today's date at the time of reading; nothing is known before the first load.
+  const { title } = useScreenState(state.reader, (s) => ({
+    title: s.cardWorkDate === '' ? null : state.cardTitle(),
+  }))
+  return <TodayCard title={title} snapshot={card} actions={actions} />
+}
+
+function MonthBarPart() {
+  const { state, month } = usePageContext()
+  const { monthLabel, isLoadingMonth } = useScreenState(state.reader, [
+    'monthLabel',
+    'isLoadingMonth',
+  ])
+  return (
+    <MonthBar
+      label={monthLabel}
+      isLoading={isLoadingMonth}
+      onPrevious={month.onPrevious}
+      onNext={month.onNext}
+      onReload={month.onReload}
+    />
   )
 }
 

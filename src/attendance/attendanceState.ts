@@ -133,7 +133,7 @@ type CardPatch = {
   ]?: AttendanceSnapshot[K]
 }
 
-export class AttendanceState extends ScreenState<AttendanceSnapshot> {
+export class AttendanceState extends ScreenState<AttendanceSnapshot, { resetQuestion: boolean }> {
   /** Snack-bar messages for 4 s, one after another. */
   readonly messageQueue: MessageQueue
   /**

@@ -23,7 +23,7 @@ import type { RootStackParamList } from '@/widgets/routes'
 
 import type { AuthSession } from './authSession'
 import { InitialPasswordSetupDialog } from './InitialPasswordSetupDialog'
-import { type LoginPageSnapshot, LoginPageState } from './loginPageState'
+import { LoginPageState } from './loginPageState'
 
 export type LoginPageProps = { onLogin: (session: AuthSession) => void }
 
@@ -40,7 +40,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
       }),
   )
   const { email, password, emailError, busy, errorText, passwordSetup, barMessages } =
-    useScreenState<LoginPageState, LoginPageSnapshot>(state)
+    useScreenState(state)
   const passwordRef = useRef<NativeTextInput>(null)
 
   useEffect(() => {

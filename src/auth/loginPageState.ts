@@ -34,7 +34,10 @@ export type LoginPageSnapshot = WithBarMessages & {
   passwordSetup: { email: string; name: string } | null
 }
 
-export class LoginPageState extends ScreenState<LoginPageSnapshot> {
+export class LoginPageState extends ScreenState<
+  LoginPageSnapshot,
+  { passwordSetup: InitialPasswordResult | null }
+> {
   readonly messageQueue: MessageQueue
   private readonly _auth: AuthService
 
@@ -103,7 +106,7 @@ export class LoginPageState extends ScreenState<LoginPageSnapshot> {
 
   private async _showInitialPasswordSetup(required: PasswordSetupRequired): Promise<void> {
     // A dialog still open when the screen goes closes as a cancel, ending the waiting flow.
-    const result = await this.ask<'passwordSetup', InitialPasswordResult | null>(
+    const result = await this.ask(
       'passwordSetup',
       { email: required.email, name: required.name },
       null,

@@ -16,7 +16,7 @@ import { useFocusedFieldKeptInView, useIsKeyboardShown, useKeyboardHeight } from
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { TextField } from '@/lib/ui/TextField'
 
-import type { EditorSheetSnapshot, EditorSheetState } from './editorSheetState'
+import type { EditorSheetState } from './editorSheetState'
 import { FIRST_PICKABLE_DAY, LAST_PICKABLE_DAY, pickerStartDay } from './workingDay'
 
 /**
@@ -232,7 +232,7 @@ export function EditorSheetForm<CaseId>({
   message?: ReactNode
   testID: string
 }) {
-  const snap = useScreenState<EditorSheetState<CaseId>, EditorSheetSnapshot<CaseId>>(editor)
+  const snap = useScreenState(editor)
   const { session } = editor
   return (
     <BottomSheet

@@ -56,7 +56,13 @@ export type CaseListPlatform = Pick<
   'http' | 'credentials' | 'preferences' | 'clipboard' | 'clock'
 >
 
-export abstract class CaseListPageState<S extends CaseListSnapshot> extends ScreenState<S> {
+/** The editor sheet is a question whose answer is its closing: it brings nothing back. */
+export type CaseListAnswers = { editor: undefined }
+
+export abstract class CaseListPageState<
+  S extends CaseListSnapshot,
+  A extends CaseListAnswers = CaseListAnswers,
+> extends ScreenState<S, A> {
   /** The screen's requests, made on behalf of the signed-in worker. */
   protected readonly cms: CmsClient
   readonly messageQueue: MessageQueue
@@ -134,6 +140,9 @@ export abstract class CaseListPageState<S extends CaseListSnapshot> extends Scre
       this.messageQueue.show(NO_CASES_MESSAGE)
       return
     }
+    // The sheet's answer, `undefined` in every A (CaseListAnswers): said once, as the compiler
+    // cannot see it through a subclass's A.
+    const closed = undefined as A['editor']
     let lastSave: Promise<void> = Promise.resolve()
     const sheet = create({
       bills,
@@ -142,9 +151,9 @@ export abstract class CaseListPageState<S extends CaseListSnapshot> extends Scre
         lastSave = save(draft, sheet)
         return lastSave
       },
-      onClose: () => this.answer('editor', undefined),
+      onClose: () => this.answer('editor', closed),
     })
-    await this.ask('editor', sheet, undefined)
+    await this.ask('editor', sheet, closed)
     sheet.dispose()
     // The sheet may have been dismissed while its draft was on the way.
     await lastSave

@@ -52,7 +52,16 @@ const GREY_TEXT = '#5f6368'
 export function WorkChatPage({ session }: WorkChatPageProps) {
   const platform = usePlatform()
   const [state] = useState(() => new WorkChatState(platform, session))
-  const snap = useScreenState<WorkChatState, WorkChatSnapshot>(state)
+  // The page owns the state and follows only what it draws itself; the filter card, the list and
+  // the composer follow their own members, so typing redraws the composer alone.
+  const page = useScreenState(state, (s) => ({
+    isLoadingAll: s.isChatLoading && !s.isLoadKeepingContent,
+    isChatLoading: s.isChatLoading,
+    chatError: s.chatError,
+    canReload: !s.isChatLoading && !s.isBusy,
+    isDeleteAsked: s.deleteCandidate !== null,
+    barMessages: s.barMessages,
+  }))
 
   useEffect(() => {
     void state.start()
@@ -62,55 +71,44 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
   const [isFilterOpen, setFilterOpen] = useState(false)
   const { height } = useWindowDimensions()
   const [isComposerOpen, setComposerOpen] = useState(() => height >= ROOMY_SCREEN_HEIGHT)
-
-  const canReload = !snap.isChatLoading && !snap.isBusy
+  const toggleFilter = useCallback(() => setFilterOpen((open) => !open), [])
+  const toggleComposer = useCallback(() => setComposerOpen((open) => !open), [])
 
   return (
     <View style={styles.screen}>
       <ReloadAppbar
         title="業務連絡チャット"
-        disabled={!canReload}
+        disabled={!page.canReload}
         onReload={() => void state.reload()}
       />
-      {snap.isChatLoading && !snap.isLoadKeepingContent ? (
+      {page.isLoadingAll ? (
         <LoadingView />
-      ) : snap.chatError !== null ? (
-        _buildErrorBody(state, snap.chatError)
+      ) : page.chatError !== null ? (
+        _buildErrorBody(state, page.chatError)
       ) : (
         <>
-          <FilterCard
-            state={state}
-            snap={snap}
-            isOpen={isFilterOpen}
-            onToggle={() => setFilterOpen((open) => !open)}
-          />
+          <FilterCard state={state} isOpen={isFilterOpen} onToggle={toggleFilter} />
           {/* A load after a post: the list and the composer stay, the worker may be typing. */}
-          {snap.isChatLoading && (
+          {page.isChatLoading && (
             <View style={styles.progress}>
               <ProgressBar indeterminate />
             </View>
           )}
-          <MessageList state={state} snap={snap} />
-          <Composer
-            state={state}
-            snap={snap}
-            // A folded composer opens to show its task field's message.
-            isOpen={isComposerOpen || snap.composerTaskError !== null}
-            onToggle={() => setComposerOpen((open) => !open)}
-          />
+          <MessageList state={state} />
+          <Composer state={state} isOpen={isComposerOpen} onToggle={toggleComposer} />
         </>
       )}
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
-      {snap.deleteCandidate !== null && (
+      {page.isDeleteAsked && (
         <Portal>
           <AppDialog
             testID="chat-delete-dialog"
-            visible={snap.deleteCandidate !== null}
+            visible={page.isDeleteAsked}
             onDismiss={() => state.answerDeleteConfirmation(false)}
           >
             <ModalScope
               label="メッセージを削除"
-              isActive={snap.deleteCandidate !== null}
+              isActive={page.isDeleteAsked}
               onCancel={() => state.answerDeleteConfirmation(false)}
             >
               <AppDialog.Title>メッセージを削除</AppDialog.Title>
@@ -125,7 +123,7 @@ export function WorkChatPage({ session }: WorkChatPageProps) {
           </AppDialog>
         </Portal>
       )}
-      <MessageBar messages={snap.barMessages} queue={state.messageQueue} />
+      <MessageBar messages={page.barMessages} queue={state.messageQueue} />
     </View>
   )
 }
@@ -140,11 +138,11 @@ function _buildErrorBody(state: WorkChatState, error: string) {
   )
 }
 
-type PartProps = { state: WorkChatState; snap: WorkChatSnapshot }
+type PartProps = { state: WorkChatState; isOpen: boolean; onToggle: () => void }
 
 /** Chosen ids in the words of a message's detail line, for a folded card's heading. */
 function choiceSummary(
-  snap: WorkChatSnapshot,
+  snap: Pick<WorkChatSnapshot, 'billItems' | 'userItems'>,
   billId: number | null,
   taskText: string,
   assigneeId: number | null,
@@ -161,14 +159,6 @@ function choiceSummary(
     .filter((part) => part !== '')
     .join('  ')
 }
-
-const filterSummary = (snap: WorkChatSnapshot) =>
-  choiceSummary(
-    snap,
-    snap.filterBillId,
-    snap.filterTaskId === null ? '' : String(snap.filterTaskId),
-    snap.filterAssigneeUserId,
-  )
 
 /** A card's heading that opens and folds the card; folded, it shows what has been chosen. */
 function FoldHeading({
@@ -215,13 +205,23 @@ function FoldHeading({
  * The filter card, folded to its heading (and the chosen filters) until opened, so that a small
  * screen keeps room for the messages.
  */
-function FilterCard({
-  state,
-  snap,
-  isOpen,
-  onToggle,
-}: PartProps & { isOpen: boolean; onToggle: () => void }) {
-  const summary = filterSummary(snap)
+const FilterCard = memo(function FilterCard({ state, isOpen, onToggle }: PartProps) {
+  const snap = useScreenState(state.reader, [
+    'filterBillId',
+    'filterTaskId',
+    'filterTaskText',
+    'filterTaskError',
+    'filterAssigneeUserId',
+    'billItems',
+    'userItems',
+    'isBusy',
+  ])
+  const summary = choiceSummary(
+    snap,
+    snap.filterBillId,
+    snap.filterTaskId === null ? '' : String(snap.filterTaskId),
+    snap.filterAssigneeUserId,
+  )
   return (
     <Card style={styles.filterCard} mode="elevated">
       <FoldHeading
@@ -275,9 +275,10 @@ function FilterCard({
       )}
     </Card>
   )
-}
+})
 
-function MessageList({ state, snap }: PartProps) {
+const MessageList = memo(function MessageList({ state }: { state: WorkChatState }) {
+  const snap = useScreenState(state.reader, ['items', 'isBusy', 'loadCount'])
   const listRef = useRef<FlatList<WorkChatItem>>(null)
   const onDelete = useCallback(
     (message: WorkChatMessage) => void state.requestDelete(message),
@@ -318,7 +319,7 @@ function MessageList({ state, snap }: PartProps) {
       testID="chat-messages"
     />
   )
-}
+})
 
 function keyOf(item: WorkChatItem): string {
   return String(item.message.id)
@@ -373,12 +374,19 @@ const MessageCard = memo(function MessageCard({ item, isBusy, onDelete }: Messag
  * The composer. Its case, assignee and task fold under its heading on a short screen (until the
  * heading is tapped), so that the messages keep their room; the body and "登録" stay.
  */
-function Composer({
-  state,
-  snap,
-  isOpen,
-  onToggle,
-}: PartProps & { isOpen: boolean; onToggle: () => void }) {
+const Composer = memo(function Composer({ state, isOpen: isOpenedByWorker, onToggle }: PartProps) {
+  const snap = useScreenState(state.reader, [
+    'composerBillId',
+    'composerTaskText',
+    'composerTaskError',
+    'composerAssigneeUserId',
+    'bodyText',
+    'billItems',
+    'userItems',
+    'isBusy',
+  ])
+  // A folded composer opens to show its task field's message.
+  const isOpen = isOpenedByWorker || snap.composerTaskError !== null
   const taskField = (
     <TaskIdField
       style={isOpen ? styles.composerTask : undefined}
@@ -452,7 +460,7 @@ function Composer({
       </View>
     </Surface>
   )
-}
+})
 
 /** Wide enough for the label "タスクID（任意）" whole. */
 const TASK_FIELD_WIDTH = 176

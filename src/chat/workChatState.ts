@@ -112,7 +112,7 @@ export type WorkChatOptions = {
 
 const COPIED_MESSAGE = 'エラー内容をコピーしました'
 
-export class WorkChatState extends ScreenState<WorkChatSnapshot> {
+export class WorkChatState extends ScreenState<WorkChatSnapshot, { deleteCandidate: boolean }> {
   /** Plain bars that go by themselves after the standard time, one after another. */
   readonly messageQueue: MessageQueue
   /** The list, with the key of the session the screen was given. */

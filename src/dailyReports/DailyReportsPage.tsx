@@ -33,7 +33,7 @@ export type DailyReportsPageProps = { session: AuthSession }
 export function DailyReportsPage({ session }: DailyReportsPageProps) {
   const platform = usePlatform()
   const [state] = useState(() => new _DailyReportsPageState(platform, session))
-  const snap = useScreenState<_DailyReportsPageState, DailyReportsSnapshot>(state)
+  const snap = useScreenState(state)
 
   useEffect(() => {
     void state.start()

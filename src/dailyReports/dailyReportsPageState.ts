@@ -4,6 +4,7 @@
 
 import type { AuthSession } from '@/auth/authSession'
 import {
+  type CaseListAnswers,
   CaseListPageState,
   type CaseListPlatform,
   type CaseListSnapshot,
@@ -50,7 +51,10 @@ export type DailyReportsSnapshot = CaseListSnapshot & {
 
 export const COPIED_MESSAGE = 'エラー内容をコピーしました'
 
-export class _DailyReportsPageState extends CaseListPageState<DailyReportsSnapshot> {
+export class _DailyReportsPageState extends CaseListPageState<
+  DailyReportsSnapshot,
+  CaseListAnswers & { deleteQuestion: boolean }
+> {
   constructor(platform: CaseListPlatform, session: AuthSession) {
     super(
       platform,

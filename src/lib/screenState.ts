@@ -2,7 +2,10 @@
 // knows whether the screen is still shown. Every late result goes through `isShown` before it is
 // applied, so a screen that has gone is never updated. See SCREEN_STATE.md beside this file.
 
-import { useEffect, useSyncExternalStore } from 'react'
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react'
+
+/** The answers of a screen that asks nothing. */
+type NoQuestions = Record<never, never>
 
 type OpenQuestion = {
   /** What the snapshot member held before the question. */
@@ -11,7 +14,30 @@ type OpenQuestion = {
   readonly settle: (answer: unknown) => void
 }
 
-export abstract class ScreenState<S extends object> {
+/** What a view reads of a state: its snapshot, and word of each change. */
+type SnapshotSource<S extends object> = {
+  readonly subscribe: (listener: () => void) => () => void
+  readonly getSnapshot: () => S
+}
+
+/**
+ * A state as the parts of its page see it, given to `useScreenState` where the page owns the
+ * state already: it reads the snapshot and never ends the screen.
+ */
+class ScreenReader<S extends object> {
+  constructor(private readonly _source: SnapshotSource<S>) {}
+
+  readonly subscribe = (listener: () => void): (() => void) => this._source.subscribe(listener)
+
+  readonly getSnapshot = (): S => this._source.getSnapshot()
+}
+
+/**
+ * `S` is the snapshot. `A` gives the answer of each question the screen asks, by the snapshot
+ * member that shows it (`{ deleteQuestion: boolean }`); `ask`, `answer` and `isAsking` take only
+ * its keys that are members of `S`, and only answers of its type.
+ */
+export abstract class ScreenState<S extends object, A extends object = NoQuestions> {
   private _snapshot: S
   private _listeners = new Set<() => void>()
   private _disposed = false
@@ -40,6 +66,9 @@ export abstract class ScreenState<S extends object> {
 
   getSnapshot = (): S => this._snapshot
 
+  /** For the parts of the page that owns this state: `useScreenState(state.reader, select)`. */
+  readonly reader: ScreenReader<S> = new ScreenReader<S>(this)
+
   /** Replaces part of the snapshot and redraws; ignored once the screen has gone. */
   protected update(patch: Partial<S>): void {
     if (this._disposed) return
@@ -51,14 +80,15 @@ export abstract class ScreenState<S extends object> {
    * Asks the worker and waits for the answer: `question` goes into the snapshot's `key`, which the
    * view draws as a dialog or sheet, until `answer(key, …)` puts back what was there and settles
    * the wait. A screen that goes first settles it with `onGone`, so the operation that asked ends
-   * without acting; so does an earlier question under the same key that a new one replaces.
+   * without acting; so does an earlier question under the same key that a new one replaces. The
+   * answer, `onGone` included, has the type `A` gives the key.
    */
-  protected ask<K extends keyof S, T>(key: K, question: S[K], onGone: T): Promise<T> {
+  protected ask<K extends keyof A & keyof S>(key: K, question: S[K], onGone: A[K]): Promise<A[K]> {
     if (this._disposed) return Promise.resolve(onGone)
     const earlier = this._questions.get(key)
     this._questions.delete(key)
     earlier?.settle(earlier.onGone)
-    return new Promise<T>((resolve) => {
+    return new Promise<A[K]>((resolve) => {
       const closed = earlier ? earlier.closed : this._snapshot[key]
       this._questions.set(key, { closed, onGone, settle: resolve as (answer: unknown) => void })
       this.update({ [key]: question } as unknown as Partial<S>)
@@ -66,7 +96,7 @@ export abstract class ScreenState<S extends object> {
   }
 
   /** The worker's answer to the question under `key`; nothing happens when none is open. */
-  protected answer<K extends keyof S>(key: K, answer: unknown): void {
+  protected answer<K extends keyof A & keyof S>(key: K, answer: A[K]): void {
     const open = this._questions.get(key)
     if (!open) return
     this._questions.delete(key)
@@ -75,7 +105,7 @@ export abstract class ScreenState<S extends object> {
   }
 
   /** Whether a question under `key` waits for its answer. */
-  protected isAsking(key: keyof S): boolean {
+  protected isAsking(key: keyof A & keyof S): boolean {
     return this._questions.has(key)
   }
 
@@ -89,11 +119,79 @@ export abstract class ScreenState<S extends object> {
   }
 }
 
+/** The state a page owns, or `state.reader` in a part of that page. */
+type ScreenSource<S extends object> = ScreenState<S> | ScreenReader<S>
+
 /**
- * Creates a screen state once for the life of the component, disposes it when the component goes,
- * and gives the current snapshot.
+ * What a view draws of a snapshot: a list of its members, or a function that builds an object of
+ * members and values computed from them.
  */
-export function useScreenState<T extends ScreenState<S>, S extends object>(state: T): S {
-  useEffect(() => () => state.dispose(), [state])
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
+type Selection<S extends object> = readonly (keyof S)[] | ((snapshot: S) => object)
+
+/**
+ * What a view draws of a screen state, redrawn when that changes.
+ *
+ * Given the state itself, the component owns it: the state is disposed when the component goes
+ * (the page that created it). Given `state.reader`, it only reads (a part of that page).
+ *
+ * Without `select` it gives the snapshot. With it, the object of the selected members (or the
+ * one `select` builds), the same object as long as each of its members is the same
+ * (`Object.is`), so the component redraws only when one of them changes. `select` may be
+ * written inline.
+ */
+export function useScreenState<S extends object>(screen: ScreenSource<S>): S
+export function useScreenState<S extends object, K extends keyof S>(
+  screen: ScreenSource<S>,
+  members: readonly K[],
+): Pick<S, K>
+export function useScreenState<S extends object, P extends object>(
+  screen: ScreenSource<S>,
+  select: (snapshot: S) => P,
+): P
+export function useScreenState<S extends object>(
+  screen: ScreenSource<S>,
+  select?: Selection<S>,
+): object {
+  useEffect(() => {
+    if (!(screen instanceof ScreenState)) return
+    return () => screen.dispose()
+  }, [screen])
+  const last = useRef<Selected<S> | null>(null)
+  const read = useCallback((): object => {
+    const snapshot = screen.getSnapshot()
+    if (select === undefined) return snapshot
+    const cached = last.current
+    // Asked again for the same snapshot (React does so on each draw): the same answer.
+    if (cached !== null && cached.snapshot === snapshot && cached.select === select) {
+      return cached.selected
+    }
+    const next = typeof select === 'function' ? select(snapshot) : membersOf(snapshot, select)
+    const selected =
+      cached !== null && isShallowEqual(cached.selected, next) ? cached.selected : next
+    last.current = { snapshot, select, selected }
+    return selected
+  }, [screen, select])
+  return useSyncExternalStore(screen.subscribe, read, read)
+}
+
+type Selected<S extends object> = {
+  readonly snapshot: S
+  readonly select: Selection<S>
+  readonly selected: object
+}
+
+function membersOf<S extends object>(snapshot: S, members: readonly (keyof S)[]): Partial<S> {
+  const selected: Partial<S> = {}
+  for (const member of members) selected[member] = snapshot[member]
+  return selected
+}
+
+function isShallowEqual(a: object, b: object): boolean {
+  const keys = Object.keys(a)
+  if (keys.length !== Object.keys(b).length) return false
+  return keys.every(
+    (key) =>
+      Object.prototype.hasOwnProperty.call(b, key) &&
+      Object.is((a as Record<string, unknown>)[key], (b as Record<string, unknown>)[key]),
+  )
 }

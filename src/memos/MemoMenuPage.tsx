@@ -31,7 +31,7 @@ export type MemoMenuPageProps = { session: AuthSession }
 export function MemoMenuPage({ session }: MemoMenuPageProps) {
   const platform = usePlatform()
   const [state] = useState(() => new _MemoMenuPageState(platform, session))
-  const snap = useScreenState<_MemoMenuPageState, MemoMenuSnapshot>(state)
+  const snap = useScreenState(state)
 
   useEffect(() => {
     void state.start()

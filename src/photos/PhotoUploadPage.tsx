@@ -1,7 +1,7 @@
 // The site photo screen of tab slot 4: case, memo, camera or gallery, save to the local queue,
 // then upload by hand. Drawing only; the logic is in PhotoUploadState.
 
-import { useEffect, useState } from 'react'
+import { memo, useEffect, useState } from 'react'
 import { Image, ScrollView, StyleSheet, View } from 'react-native'
 import {
   ActivityIndicator,
@@ -27,7 +27,6 @@ import {
   canPickOrSave,
   canUploadAll,
   canUploadItem,
-  type PhotoUploadSnapshot,
   PhotoUploadState,
   queueItemSubtitle,
   queueItemTitle,
@@ -47,13 +46,13 @@ const PREPARING_TEXT = '画像を準備中...'
 export function PhotoUploadPage(_props: PhotoUploadPageProps) {
   const platform = usePlatform()
   const [state] = useState(() => new PhotoUploadState(platform))
-  const snap = useScreenState<PhotoUploadState, PhotoUploadSnapshot>(state)
+  // The page owns the state and draws only the bar itself; each part follows its own members, so
+  // an upload's progress redraws its card alone and typing the memo the memo field alone.
+  const { barMessages } = useScreenState(state, ['barMessages'])
 
   useEffect(() => {
     void state.start()
   }, [state])
-
-  const canPick = canPickOrSave(snap)
 
   return (
     <View style={styles.screen}>
@@ -61,106 +60,153 @@ export function PhotoUploadPage(_props: PhotoUploadPageProps) {
         <Appbar.Content title={TITLE} />
       </Appbar.Header>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
-        <BillArea snap={snap} state={state} />
-
-        <TextField
-          label="メモ（任意）"
-          value={snap.memo}
-          onChangeText={(text) => state.setMemo(text)}
-          lines={{ min: 2, max: 2 }}
-        />
-
-        <View style={styles.row}>
-          <Button
-            mode="contained-tonal"
-            icon="camera"
-            disabled={!canPick}
-            onPress={() => void state.pickImage('camera')}
-            style={styles.half}
-          >
-            撮影
-          </Button>
-          <Button
-            mode="contained-tonal"
-            icon="image-multiple"
-            disabled={!canPick}
-            onPress={() => void state.pickImage('gallery')}
-            style={styles.half}
-          >
-            ギャラリー
-          </Button>
-        </View>
-
-        <Text variant="bodySmall" style={styles.caption}>
-          モード: ローカル保持 + 手動アップロード
-        </Text>
-
-        {snap.isPreparingImage ? (
-          <PreparingImage />
-        ) : snap.pickedImage ? (
-          <Image
-            source={{ uri: snap.pickedImage.previewUri }}
-            resizeMode="cover"
-            style={styles.preview}
-            accessibilityLabel="選択した画像"
-            testID="photo-preview"
-          />
-        ) : null}
-
-        <Button
-          mode="contained"
-          icon={snap.isSaving ? undefined : 'content-save'}
-          loading={snap.isSaving}
-          disabled={!canPick}
-          onPress={() => void state.enqueueSelectedImage()}
-          style={styles.save}
-        >
-          {snap.isSaving ? '保存中...' : '端末に保存（キュー追加）'}
-        </Button>
-
-        <View style={styles.queueHeader}>
-          <Text variant="titleSmall">{`アップロード待ち: ${snap.queue.length}件`}</Text>
-          <Button
-            mode="text"
-            icon="cloud-upload"
-            disabled={!canUploadAll(snap)}
-            onPress={() => void state.uploadAllPending()}
-          >
-            すべてアップロード
-          </Button>
-        </View>
-
-        {snap.queue.length === 0 ? (
-          <Card mode="outlined" style={styles.card}>
-            <Card.Content>
-              <Text>アップロード待ちはありません。</Text>
-            </Card.Content>
-          </Card>
-        ) : (
-          snap.queue.map((record) => (
-            <QueueCard
-              key={record.id}
-              record={record}
-              isUploading={snap.uploadingId === record.id}
-              progress={snap.uploadProgress}
-              canUpload={canUploadItem(snap)}
-              onUpload={() => void state.uploadItem(record)}
-            />
-          ))
-        )}
-
-        <SentSection
-          records={snap.sent}
-          thumbnails={snap.sentThumbnails}
-          onResend={(record) => void state.resendItem(record)}
-        />
-
-        <DebugLogCard lines={snap.debugLog} onClear={() => state.clearDebugLog()} />
+        <BillArea state={state} />
+        <MemoField state={state} />
+        <PickAndSave state={state} />
+        <QueueSection state={state} />
+        <SentPart state={state} />
+        <DebugLogPart state={state} />
       </ScrollView>
-      <MessageBar messages={snap.barMessages} queue={state.messageQueue} />
+      <MessageBar messages={barMessages} queue={state.messageQueue} />
     </View>
   )
 }
+
+type PartProps = { state: PhotoUploadState }
+
+const MemoField = memo(function MemoField({ state }: PartProps) {
+  const { memo: text } = useScreenState(state.reader, ['memo'])
+  return (
+    <TextField
+      label="メモ（任意）"
+      value={text}
+      onChangeText={(next) => state.setMemo(next)}
+      lines={{ min: 2, max: 2 }}
+    />
+  )
+})
+
+/** "撮影" and "ギャラリー", the chosen image and the save button. */
+const PickAndSave = memo(function PickAndSave({ state }: PartProps) {
+  const snap = useScreenState(state.reader, (s) => ({
+    canPick: canPickOrSave(s),
+    isPreparingImage: s.isPreparingImage,
+    pickedImage: s.pickedImage,
+    isSaving: s.isSaving,
+  }))
+  return (
+    <>
+      <View style={styles.row}>
+        <Button
+          mode="contained-tonal"
+          icon="camera"
+          disabled={!snap.canPick}
+          onPress={() => void state.pickImage('camera')}
+          style={styles.half}
+        >
+          撮影
+        </Button>
+        <Button
+          mode="contained-tonal"
+          icon="image-multiple"
+          disabled={!snap.canPick}
+          onPress={() => void state.pickImage('gallery')}
+          style={styles.half}
+        >
+          ギャラリー
+        </Button>
+      </View>
+
+      <Text variant="bodySmall" style={styles.caption}>
+        モード: ローカル保持 + 手動アップロード
+      </Text>
+
+      {snap.isPreparingImage ? (
+        <PreparingImage />
+      ) : snap.pickedImage ? (
+        <Image
+          source={{ uri: snap.pickedImage.previewUri }}
+          resizeMode="cover"
+          style={styles.preview}
+          accessibilityLabel="選択した画像"
+          testID="photo-preview"
+        />
+      ) : null}
+
+      <Button
+        mode="contained"
+        icon={snap.isSaving ? undefined : 'content-save'}
+        loading={snap.isSaving}
+        disabled={!snap.canPick}
+        onPress={() => void state.enqueueSelectedImage()}
+        style={styles.save}
+      >
+        {snap.isSaving ? '保存中...' : '端末に保存（キュー追加）'}
+      </Button>
+    </>
+  )
+})
+
+/** The photos waiting for their upload, with "すべてアップロード". */
+const QueueSection = memo(function QueueSection({ state }: PartProps) {
+  const snap = useScreenState(state.reader, (s) => ({
+    queue: s.queue,
+    uploadingId: s.uploadingId,
+    uploadProgress: s.uploadProgress,
+    canUploadAll: canUploadAll(s),
+    canUploadItem: canUploadItem(s),
+  }))
+  return (
+    <>
+      <View style={styles.queueHeader}>
+        <Text variant="titleSmall">{`アップロード待ち: ${snap.queue.length}件`}</Text>
+        <Button
+          mode="text"
+          icon="cloud-upload"
+          disabled={!snap.canUploadAll}
+          onPress={() => void state.uploadAllPending()}
+        >
+          すべてアップロード
+        </Button>
+      </View>
+
+      {snap.queue.length === 0 ? (
+        <Card mode="outlined" style={styles.card}>
+          <Card.Content>
+            <Text>アップロード待ちはありません。</Text>
+          </Card.Content>
+        </Card>
+      ) : (
+        snap.queue.map((record) => (
+          <QueueCard
+            key={record.id}
+            record={record}
+            isUploading={snap.uploadingId === record.id}
+            progress={snap.uploadProgress}
+            canUpload={snap.canUploadItem}
+            onUpload={() => void state.uploadItem(record)}
+          />
+        ))
+      )}
+    </>
+  )
+})
+
+const SentPart = memo(function SentPart({ state }: PartProps) {
+  const { sent, sentThumbnails } = useScreenState(state.reader, ['sent', 'sentThumbnails'])
+  return (
+    <SentSection
+      records={sent}
+      thumbnails={sentThumbnails}
+      onResend={(record) => void state.resendItem(record)}
+    />
+  )
+})
+
+const DebugLogPart = memo(function DebugLogPart({ state }: PartProps) {
+  const { debugLog } = useScreenState(state.reader, ['debugLog'])
+  return <DebugLogCard lines={debugLog} onClear={() => state.clearDebugLog()} />
+})
 
 /** In place of the preview while the chosen image is resized and stored. */
 function PreparingImage() {
@@ -176,7 +222,13 @@ function PreparingImage() {
   )
 }
 
-function BillArea({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUploadState }) {
+const BillArea = memo(function BillArea({ state }: PartProps) {
+  const snap = useScreenState(state.reader, [
+    'isLoadingBills',
+    'billsError',
+    'bills',
+    'selectedBill',
+  ])
   if (snap.isLoadingBills) {
     return (
       <Card mode="outlined" style={styles.card}>
@@ -217,7 +269,7 @@ function BillArea({ snap, state }: { snap: PhotoUploadSnapshot; state: PhotoUplo
       </Card.Content>
     </Card>
   )
-}
+})
 
 function BillDropdown({
   bills,

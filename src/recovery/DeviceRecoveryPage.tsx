@@ -15,7 +15,6 @@ import { MessageBar } from '@/widgets/MessageBar'
 
 import {
   type DeviceRecoveryOptions,
-  type DeviceRecoverySnapshot,
   DeviceRecoveryState,
   type RunningPackage,
   statusCardOf,
@@ -96,7 +95,7 @@ export function DeviceRecoveryPage({ options }: { options: DeviceRecoveryOptions
   const navigation = useNavigation()
   const { colors } = useTheme()
   const [state] = useState(() => new DeviceRecoveryState(platform, options))
-  const snapshot = useScreenState<DeviceRecoveryState, DeviceRecoverySnapshot>(state)
+  const snapshot = useScreenState(state)
   const { packageInfo, isOfficial, busy, confirmingClear, barMessages } = snapshot
 
   useEffect(() => {

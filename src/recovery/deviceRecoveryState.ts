@@ -77,7 +77,10 @@ export function statusCardOf(isOfficialResult: boolean, pkg: RunningPackage) {
   }
 }
 
-export class DeviceRecoveryState extends ScreenState<DeviceRecoverySnapshot> {
+export class DeviceRecoveryState extends ScreenState<
+  DeviceRecoverySnapshot,
+  { confirmingClear: boolean }
+> {
   readonly messageQueue: MessageQueue
 
   constructor(

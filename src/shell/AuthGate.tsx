@@ -6,14 +6,14 @@ import { usePlatform } from '@/platform/PlatformContext'
 import { LogoutQuestionDialog } from '@/shell/LogoutQuestionDialog'
 import { LoadingView } from '@/widgets/LoadingView'
 
-import { type AuthGateSnapshot, AuthGateState } from './authGateState'
+import { AuthGateState } from './authGateState'
 import { MainTabs } from './MainTabs'
 
 /** The home screen: a progress indicator while the stored session is read, then login or tabs. */
 export function AuthGate() {
   const platform = usePlatform()
   const [state] = useState(() => new AuthGateState(platform))
-  const { loading, session } = useScreenState<AuthGateState, AuthGateSnapshot>(state)
+  const { loading, session } = useScreenState(state)
 
   useEffect(() => {
     void state.start()

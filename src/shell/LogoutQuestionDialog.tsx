@@ -1,28 +1,20 @@
 // Over the tab shell while a logout is being decided: a progress dialog while the unconfirmed
 // taps are sent, then the question when something stays unsent.
 
-import { useSyncExternalStore } from 'react'
 import { StyleSheet } from 'react-native'
 import { ActivityIndicator, Dialog, Portal, Text } from 'react-native-paper'
 
+import { useScreenState } from '@/lib/screenState'
 import { Button } from '@/lib/ui/Button'
 import { ModalScope } from '@/lib/ui/ModalScope'
 
-import {
-  type LogoutQuestionSnapshot,
-  type LogoutQuestionState,
-  logoutQuestionText,
-} from './logoutQuestionState'
+import { type LogoutQuestionState, logoutQuestionText } from './logoutQuestionState'
 
 const TITLE = 'ログアウト'
 
 export function LogoutQuestionDialog({ state }: { state: LogoutQuestionState }) {
   // Only drawn here: the gate owns the state, which outlives one signed-in shell.
-  const { isSending, question } = useSyncExternalStore<LogoutQuestionSnapshot>(
-    state.subscribe,
-    state.getSnapshot,
-    state.getSnapshot,
-  )
+  const { isSending, question } = useScreenState(state.reader)
   // Mounted only while open: an empty portal still lays a layer over the screen.
   if (isSending) {
     return (

@@ -11,7 +11,7 @@ import { useIsKeyboardShown, useKeyboardHeight } from '@/lib/ui/keyboard'
 import { usePlatform } from '@/platform/PlatformContext'
 
 import { lazyPage } from './lazyPage'
-import { type MainTabsSnapshot, MainTabsState } from './mainTabsState'
+import { MainTabsState } from './mainTabsState'
 
 // Only the attendance page is part of the start; the other pages, with the libraries only they
 // use (the date picker among them), are fetched when a tab first shows one of them.
@@ -46,7 +46,7 @@ function _pageForSlot(slot: number, session: AuthSession, onLogout: () => Promis
 /** The tab shell: the page of the selected slot above a bottom navigation bar. */
 export function MainTabs({ session, onLogout, slots }: MainTabsProps) {
   const [state] = useState(() => new MainTabsState({ slots: slots ?? MenuConfig.visibleSlots }))
-  const view = state.view(useScreenState<MainTabsState, MainTabsSnapshot>(state))
+  const view = state.view(useScreenState(state))
   const { notifications } = usePlatform()
   useEffect(() => notifications.onOpened(state.showAttendance), [notifications, state])
   // The bar gives its room to the screen while the keyboard is up, as React Navigation's tab bar

@@ -21,7 +21,10 @@ export function logoutQuestionText({ taps, photos }: UnsentWork): string {
   return `サーバーに未送信の${what}がこの端末に残っています。ログアウトしても消えず、次にログインしたときに送信できます。ログアウトしますか？`
 }
 
-export class LogoutQuestionState extends ScreenState<LogoutQuestionSnapshot> {
+export class LogoutQuestionState extends ScreenState<
+  LogoutQuestionSnapshot,
+  { question: boolean }
+> {
   constructor(private readonly _platform: UnsentWorkPlatform) {
     super({ isSending: false, question: null })
   }

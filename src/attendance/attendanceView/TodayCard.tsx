@@ -9,6 +9,25 @@ import type { AttendanceSnapshot, TapButton } from '../attendanceState'
 import { ResetQuestionDialog } from './ResetQuestionDialog'
 import { shownTime } from './shownTime'
 
+/** The members of the snapshot the card draws, for the page to select. */
+export const TODAY_CARD_MEMBERS = [
+  'cardCheckIn',
+  'cardCheckOut',
+  'canCheckIn',
+  'canCheckOut',
+  'canReset',
+  'tapInProgress',
+  'drivingCountStart',
+  'drivingCountEnd',
+  'pendingSync',
+  'isSyncing',
+  'syncError',
+  'positionOff',
+  'resetQuestion',
+] as const satisfies readonly (keyof AttendanceSnapshot)[]
+
+export type TodayCardSnapshot = Pick<AttendanceSnapshot, (typeof TODAY_CARD_MEMBERS)[number]>
+
 export type TodayCardActions = {
   onCheckIn: () => void
   onCheckOut: () => void
@@ -35,7 +54,7 @@ export function TodayCard({
 }: {
   /** Null until the card's date is known. */
   title: string | null
-  snapshot: AttendanceSnapshot
+  snapshot: TodayCardSnapshot
   actions: TodayCardActions
 }) {
   const pendingCount = snapshot.pendingSync.length

@@ -1,10 +1,11 @@
 // The check-out reminder's parts of the attendance screen, drawn from ReminderState: the title
 // bar's menu, the setting dialog and the banner of reminders whose time has passed.
 
-import { useRef, useSyncExternalStore } from 'react'
+import { useRef } from 'react'
 import { StyleSheet, View } from 'react-native'
 import { Icon, Portal, Text, useTheme } from 'react-native-paper'
 
+import { useScreenState } from '@/lib/screenState'
 import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 import { CheckRow } from '@/lib/ui/CheckRow'
@@ -12,23 +13,14 @@ import { ModalScope } from '@/lib/ui/ModalScope'
 import { PopupMenu, PopupMenuItem } from '@/lib/ui/PopupMenu'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 
-import {
-  REFUSED_NOTE,
-  REMINDER_CHOICES,
-  type ReminderSnapshot,
-  type ReminderState,
-} from './reminderState'
+import { REFUSED_NOTE, REMINDER_CHOICES, type ReminderState } from './reminderState'
 
 const SETTING_TITLE = '退勤リマインダー'
 
-/** The parts share one state, which the page owns and disposes. */
-function useReminder(state: ReminderState): ReminderSnapshot {
-  return useSyncExternalStore(state.subscribe, state.getSnapshot, state.getSnapshot)
-}
-
 /** The title bar's menu button and its menu. */
 export function ReminderMenuButton({ state }: { state: ReminderState }) {
-  const { menuOpen } = useReminder(state)
+  // The parts share one state, which the page owns and disposes.
+  const { menuOpen } = useScreenState(state.reader, ['menuOpen'])
   const anchor = useRef<View>(null)
   return (
     <View ref={anchor}>
@@ -52,7 +44,7 @@ export function ReminderMenuButton({ state }: { state: ReminderState }) {
 
 /** "退勤リマインダー": the choice, and the note when notifications are not allowed. */
 export function ReminderSettingDialog({ state }: { state: ReminderState }) {
-  const snap = useReminder(state)
+  const snap = useScreenState(state.reader)
   const { colors } = useTheme()
   // Mounted only while open: an empty portal still lays a full-screen layer over the screen.
   if (!snap.dialogOpen) return null
@@ -111,7 +103,7 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
 
 /** The reminders whose time has passed, where the phone has not shown them itself. */
 export function ReminderBanner({ state }: { state: ReminderState }) {
-  const { banners } = useReminder(state)
+  const { banners } = useScreenState(state.reader, ['banners'])
   const { colors } = useTheme()
   if (banners.length === 0) return null
   return (
