@@ -7,6 +7,7 @@ import zlib from 'node:zlib'
 
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
+import type { AndroidBundles } from './lib/androidBundle'
 import { phoneContext, signIn, watchErrors } from './lib/browser'
 import { bundleFiles, type Served } from './lib/builds'
 import type { Row } from './lib/report'
@@ -55,16 +56,22 @@ async function probedContext(
   return context
 }
 
-type Bytes = { raw: number; gzip: number }
+/** A script's size before and after compression, and the Metro modules it defines. */
+type Bytes = { raw: number; gzip: number; modules: number }
+
+/** Metro defines each module with one `__d(` call at the start of its own line. */
+const moduleCount = (text: string): number => text.match(/^__d\(/gm)?.length ?? 0
 
 const gzipped = (data: Buffer): Bytes => ({
   raw: data.length,
   gzip: zlib.gzipSync(data, { level: 9 }).length,
+  modules: moduleCount(data.toString('utf8')),
 })
 
 const sum = (all: Bytes[]): Bytes => ({
   raw: all.reduce((s, b) => s + b.raw, 0),
   gzip: all.reduce((s, b) => s + b.gzip, 0),
+  modules: all.reduce((s, b) => s + b.modules, 0),
 })
 
 /** A fresh profile: nothing stored, nothing cached. Also gives the JavaScript it fetched. */
@@ -95,13 +102,14 @@ export async function runStart(
   baseline: Served,
   runs: number,
   notes: string[],
+  android: AndroidBundles | null = null,
 ): Promise<Row[]> {
   const errors: string[] = []
   // Fresh profiles, the app and the baseline in turn so that drift hits both alike.
   const loginCold: number[] = []
   const baselineCold: number[] = []
-  let appBytes: Bytes = { raw: 0, gzip: 0 }
-  let baseBytes: Bytes = { raw: 0, gzip: 0 }
+  let appBytes: Bytes = { raw: 0, gzip: 0, modules: 0 }
+  let baseBytes: Bytes = { raw: 0, gzip: 0, modules: 0 }
   for (let i = -1; i < runs; i++) {
     const a = await coldLoad(browser, app.url, LOGIN, errors)
     const b = await coldLoad(browser, baseline.url, BASELINE, errors)
@@ -151,6 +159,41 @@ export async function runStart(
       `${mb(baseBytes.raw)} (baseline); the app's export holds ${mb(exported.raw)} ` +
       `(${mb(exported.gzip)} gzipped) in ${bundleFiles(app.dir).length} file(s)`,
   )
+  if (android) {
+    notes.push(
+      `start: Android (Hermes) bundle ${android.app.bytes.toLocaleString('en')} B and ` +
+        `${android.app.modules} source-map sources (app), ` +
+        `${android.baseline.bytes.toLocaleString('en')} B and ${android.baseline.modules} (baseline)`,
+    )
+  }
+  // Sizes shown beside the times, without goals of their own: what the start has to load.
+  const size = (figure: string, unit: 'bytes' | 'count', a: number, b: number): Row => ({
+    bench: '3 Start',
+    figure,
+    unit,
+    samples: [a],
+    reference: { label: 'baseline', samples: [b] },
+  })
+  const sizes: Row[] = [
+    size('JavaScript fetched at start, before compression', 'bytes', appBytes.raw, baseBytes.raw),
+    size(
+      'modules in the JavaScript fetched at start',
+      'count',
+      appBytes.modules,
+      baseBytes.modules,
+    ),
+    ...(android
+      ? [
+          size('Android (Hermes) bundle', 'bytes', android.app.bytes, android.baseline.bytes),
+          size(
+            'Android (Hermes) bundle, modules (source-map sources)',
+            'count',
+            android.app.modules,
+            android.baseline.modules,
+          ),
+        ]
+      : []),
+  ]
   const within = (a: number[], b: number[]) => median(a) <= 1.3 * median(b)
   return [
     {
@@ -180,5 +223,6 @@ export async function runStart(
       goal: '≤ 1.3 × baseline',
       met: appBytes.gzip <= 1.3 * baseBytes.gzip,
     },
+    ...sizes,
   ]
 }
