@@ -1,0 +1,133 @@
+// Summarizes CPU profiles taken with BENCH_PROFILE (bench/lib/profile.ts): the page's busy
+// stretches over 50 ms and, in each, where the time went, named through the export's source maps
+// (the app's own functions by file and name, paper's and react-native-web's by component).
+//
+//   npx tsx bench/profileSummary.ts --maps DIR PROFILE.cpuprofile...
+//
+// DIR is a web export made with --source-maps (its files named as in the profiled page); without
+// it the minified names are shown.
+
+import fs from 'node:fs'
+import path from 'node:path'
+
+import { SourceMapConsumer } from 'source-map-js'
+
+type Frame = { functionName: string; url: string; lineNumber: number; columnNumber: number }
+type ProfileNode = { id: number; callFrame: Frame; children?: number[] }
+type Profile = {
+  nodes: ProfileNode[]
+  startTime: number
+  endTime: number
+  samples: number[]
+  timeDeltas: number[]
+}
+
+const LONG_MS = 50
+
+function mapsIn(dir: string | undefined): Map<string, SourceMapConsumer> {
+  const maps = new Map<string, SourceMapConsumer>()
+  if (dir === undefined) return maps
+  const walk = (d: string) => {
+    for (const entry of fs.readdirSync(d, { withFileTypes: true })) {
+      const p = path.join(d, entry.name)
+      if (entry.isDirectory()) walk(p)
+      else if (entry.name.endsWith('.js.map')) {
+        const raw = JSON.parse(fs.readFileSync(p, 'utf8')) as ConstructorParameters<
+          typeof SourceMapConsumer
+        >[0]
+        maps.set(entry.name.slice(0, -'.map'.length), new SourceMapConsumer(raw))
+      }
+    }
+  }
+  walk(dir)
+  return maps
+}
+
+/** A frame's name as the reader knows it: the package's component, or the app's file and function. */
+function labeler(maps: Map<string, SourceMapConsumer>) {
+  const cache = new Map<string, string | null>()
+  return (frame: Frame): string | null => {
+    const key = `${frame.url}:${frame.lineNumber}:${frame.columnNumber}:${frame.functionName}`
+    if (cache.has(key)) return cache.get(key)!
+    let label: string | null = null
+    const map = maps.get(path.basename(frame.url.split('?')[0] ?? ''))
+    if (map && frame.lineNumber >= 0) {
+      const at = map.originalPositionFor({
+        line: frame.lineNumber + 1,
+        column: frame.columnNumber,
+      })
+      const source = at.source ?? ''
+      const paper = source.match(
+        /react-native-paper\/lib\/module\/components\/([^/]+(?:\/[^/.]+)?)/,
+      )
+      const rnw = source.match(/react-native-web\/dist\/(?:exports|modules)\/([^/]+)/)
+      const pkg = source.match(/node_modules\/((?:@[^/]+\/)?[^/]+)/)
+      const src = source.match(/\/(src\/.+)$/)
+      if (src) label = `${src[1]}${at.name ? ` ${at.name}` : ''}`
+      else if (paper) label = `paper ${paper[1]}`
+      else if (rnw) label = `react-native-web ${rnw[1]}`
+      else if (pkg) label = pkg[1]!
+    } else if (frame.url === '' && frame.functionName !== '') {
+      label = `(${frame.functionName})`
+    }
+    cache.set(key, label)
+    return label
+  }
+}
+
+function summarize(file: string, label: (f: Frame) => string | null): string[] {
+  const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile
+  const byId = new Map(profile.nodes.map((n) => [n.id, n]))
+  const parent = new Map<number, number>()
+  for (const n of profile.nodes) for (const c of n.children ?? []) parent.set(c, n.id)
+  const stackLabels = (id: number): string[] => {
+    const seen = new Set<string>()
+    for (let at: number | undefined = id; at !== undefined; at = parent.get(at)) {
+      const l = label(byId.get(at)!.callFrame)
+      if (l !== null) seen.add(l)
+    }
+    return [...seen]
+  }
+  // Busy stretches: samples between two idle ones.
+  type Stretch = { start: number; ms: number; inclusive: Map<string, number> }
+  const stretches: Stretch[] = []
+  let t = 0
+  let current: Stretch | null = null
+  profile.samples.forEach((id, i) => {
+    const dt = (profile.timeDeltas[i + 1] ?? 0) / 1000
+    const name = byId.get(id)!.callFrame.functionName
+    t += (profile.timeDeltas[i] ?? 0) / 1000
+    if (name === '(idle)') {
+      if (current) stretches.push(current)
+      current = null
+      return
+    }
+    current ??= { start: t, ms: 0, inclusive: new Map() }
+    current.ms += dt
+    for (const l of stackLabels(id)) current.inclusive.set(l, (current.inclusive.get(l) ?? 0) + dt)
+  })
+  if (current) stretches.push(current)
+  const long = stretches.filter((s) => s.ms > LONG_MS)
+  const lines = [
+    `${path.basename(file)}: ${long.length} busy stretch(es) over ${LONG_MS} ms, ` +
+      `${stretches.reduce((s, x) => s + x.ms, 0).toFixed(0)} ms busy in all`,
+  ]
+  for (const s of long) {
+    const top = [...s.inclusive.entries()]
+      .filter(([l]) => !l.startsWith('('))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, 14)
+      .map(([l, ms]) => `${l} ${ms.toFixed(0)}`)
+    lines.push(`  at ${s.start.toFixed(0)} ms, ${s.ms.toFixed(0)} ms: ${top.join('; ')}`)
+  }
+  return lines
+}
+
+const args = process.argv.slice(2)
+const mapsArg = args.indexOf('--maps')
+const mapsDir = mapsArg >= 0 ? args[mapsArg + 1] : undefined
+const files = args.filter(
+  (a, i) => a !== '--maps' && i !== mapsArg + 1 && a.endsWith('.cpuprofile'),
+)
+const label = labeler(mapsIn(mapsDir))
+for (const file of files) console.log(summarize(file, label).join('\n'))
