@@ -89,7 +89,13 @@ function summarize(file: string, label: (f: Frame) => string | null): string[] {
     return [...seen]
   }
   // Busy stretches: samples between two idle ones.
-  type Stretch = { start: number; ms: number; inclusive: Map<string, number> }
+  type Stretch = {
+    start: number
+    ms: number
+    inclusive: Map<string, number>
+    /** Each sample given to its innermost named frame (React's own work is React's). */
+    own: Map<string, number>
+  }
   const stretches: Stretch[] = []
   let t = 0
   let current: Stretch | null = null
@@ -102,23 +108,34 @@ function summarize(file: string, label: (f: Frame) => string | null): string[] {
       current = null
       return
     }
-    current ??= { start: t, ms: 0, inclusive: new Map() }
+    current ??= { start: t, ms: 0, inclusive: new Map(), own: new Map() }
     current.ms += dt
-    for (const l of stackLabels(id)) current.inclusive.set(l, (current.inclusive.get(l) ?? 0) + dt)
+    const labels = stackLabels(id)
+    for (const l of labels) current.inclusive.set(l, (current.inclusive.get(l) ?? 0) + dt)
+    const own = labels[0] ?? '(engine)'
+    current.own.set(own, (current.own.get(own) ?? 0) + dt)
   })
   if (current) stretches.push(current)
   const long = stretches.filter((s) => s.ms > LONG_MS)
+  const top = (m: Map<string, number>, n: number, engine = false) =>
+    [...m.entries()]
+      .filter(([l]) => engine || !l.startsWith('('))
+      .sort((a, b) => b[1] - a[1])
+      .slice(0, n)
+      .map(([l, ms]) => `${l} ${ms.toFixed(0)}`)
+      .join('; ')
+  const all = new Map<string, number>()
+  for (const s of long) for (const [l, ms] of s.own) all.set(l, (all.get(l) ?? 0) + ms)
   const lines = [
     `${path.basename(file)}: ${long.length} busy stretch(es) over ${LONG_MS} ms, ` +
+      `${long.reduce((s, x) => s + x.ms, 0).toFixed(0)} ms in them; ` +
       `${stretches.reduce((s, x) => s + x.ms, 0).toFixed(0)} ms busy in all`,
+    `  own time in the long stretches (ms): ${top(all, 16, true)}`,
   ]
   for (const s of long) {
-    const top = [...s.inclusive.entries()]
-      .filter(([l]) => !l.startsWith('('))
-      .sort((a, b) => b[1] - a[1])
-      .slice(0, 14)
-      .map(([l, ms]) => `${l} ${ms.toFixed(0)}`)
-    lines.push(`  at ${s.start.toFixed(0)} ms, ${s.ms.toFixed(0)} ms: ${top.join('; ')}`)
+    lines.push(`  at ${s.start.toFixed(0)} ms, ${s.ms.toFixed(0)} ms:`)
+    lines.push(`    own: ${top(s.own, 8, true)}`)
+    lines.push(`    within: ${top(s.inclusive, 8)}`)
   }
   return lines
 }
