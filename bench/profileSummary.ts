@@ -2,7 +2,7 @@
 // stretches over 50 ms and, in each, where the time went, named through the export's source maps
 // (the app's own functions by file and name, paper's and react-native-web's by component).
 //
-//   npx tsx bench/profileSummary.ts --maps DIR PROFILE.cpuprofile...
+//   npx tsx bench/profileSummary.ts [--maps DIR] [--over MS] PROFILE.cpuprofile...
 //
 // DIR is a web export made with --source-maps (its files named as in the profiled page); without
 // it the minified names are shown.
@@ -22,7 +22,7 @@ type Profile = {
   timeDeltas: number[]
 }
 
-const LONG_MS = 50
+const unhashed = (file: string): string => file.replace(/-[0-9a-f]{32}\.js$/, '.js')
 
 function mapsIn(dir: string | undefined): Map<string, SourceMapConsumer> {
   const maps = new Map<string, SourceMapConsumer>()
@@ -35,7 +35,12 @@ function mapsIn(dir: string | undefined): Map<string, SourceMapConsumer> {
         const raw = JSON.parse(fs.readFileSync(p, 'utf8')) as ConstructorParameters<
           typeof SourceMapConsumer
         >[0]
-        maps.set(entry.name.slice(0, -'.map'.length), new SourceMapConsumer(raw))
+        const consumer = new SourceMapConsumer(raw)
+        const name = entry.name.slice(0, -'.map'.length)
+        maps.set(name, consumer)
+        // Also by the name without its content hash, for a profile of the same code built for
+        // another stand-in (only the line holding the build settings differs).
+        maps.set(unhashed(name), consumer)
       }
     }
   }
@@ -50,7 +55,8 @@ function labeler(maps: Map<string, SourceMapConsumer>) {
     const key = `${frame.url}:${frame.lineNumber}:${frame.columnNumber}:${frame.functionName}`
     if (cache.has(key)) return cache.get(key)!
     let label: string | null = null
-    const map = maps.get(path.basename(frame.url.split('?')[0] ?? ''))
+    const file = path.basename(frame.url.split('?')[0] ?? '')
+    const map = maps.get(file) ?? maps.get(unhashed(file))
     if (map && frame.lineNumber >= 0) {
       const at = map.originalPositionFor({
         line: frame.lineNumber + 1,
@@ -75,7 +81,7 @@ function labeler(maps: Map<string, SourceMapConsumer>) {
   }
 }
 
-function summarize(file: string, label: (f: Frame) => string | null): string[] {
+function summarize(file: string, label: (f: Frame) => string | null, longMs: number): string[] {
   const profile = JSON.parse(fs.readFileSync(file, 'utf8')) as Profile
   const byId = new Map(profile.nodes.map((n) => [n.id, n]))
   const parent = new Map<number, number>()
@@ -116,7 +122,7 @@ function summarize(file: string, label: (f: Frame) => string | null): string[] {
     current.own.set(own, (current.own.get(own) ?? 0) + dt)
   })
   if (current) stretches.push(current)
-  const long = stretches.filter((s) => s.ms > LONG_MS)
+  const long = stretches.filter((s) => s.ms > longMs)
   const top = (m: Map<string, number>, n: number, engine = false) =>
     [...m.entries()]
       .filter(([l]) => engine || !l.startsWith('('))
@@ -127,7 +133,7 @@ function summarize(file: string, label: (f: Frame) => string | null): string[] {
   const all = new Map<string, number>()
   for (const s of long) for (const [l, ms] of s.own) all.set(l, (all.get(l) ?? 0) + ms)
   const lines = [
-    `${path.basename(file)}: ${long.length} busy stretch(es) over ${LONG_MS} ms, ` +
+    `${path.basename(file)}: ${long.length} busy stretch(es) over ${longMs} ms, ` +
       `${long.reduce((s, x) => s + x.ms, 0).toFixed(0)} ms in them; ` +
       `${stretches.reduce((s, x) => s + x.ms, 0).toFixed(0)} ms busy in all`,
     `  own time in the long stretches (ms): ${top(all, 16, true)}`,
@@ -143,8 +149,9 @@ function summarize(file: string, label: (f: Frame) => string | null): string[] {
 const args = process.argv.slice(2)
 const mapsArg = args.indexOf('--maps')
 const mapsDir = mapsArg >= 0 ? args[mapsArg + 1] : undefined
-const files = args.filter(
-  (a, i) => a !== '--maps' && i !== mapsArg + 1 && a.endsWith('.cpuprofile'),
-)
+const overArg = args.indexOf('--over')
+/** The stretches shown: longer than this many ms (50, a long task, unless given). */
+const over = overArg >= 0 ? Number(args[overArg + 1]) : 50
+const files = args.filter((a) => a.endsWith('.cpuprofile'))
 const label = labeler(mapsIn(mapsDir))
-for (const file of files) console.log(summarize(file, label).join('\n'))
+for (const file of files) console.log(summarize(file, label, over).join('\n'))

@@ -8,8 +8,9 @@ import zlib from 'node:zlib'
 import type { Browser, BrowserContext, Page } from 'playwright-core'
 
 import type { AndroidBundles } from './lib/androidBundle'
-import { phoneContext, signIn, watchErrors } from './lib/browser'
+import { cpuSlowdownRate, phoneContext, signIn, watchErrors } from './lib/browser'
 import { bundleFiles, type Served } from './lib/builds'
+import { profiled } from './lib/profile'
 import type { Row } from './lib/report'
 import { median } from './lib/stats'
 
@@ -44,6 +45,38 @@ async function readyTime(page: Page): Promise<number> {
     },
   )
   return page.evaluate(() => (window as unknown as { __benchReady: number }).__benchReady)
+}
+
+/**
+ * A reload's steps, in ms since its navigation began: the last script fetched, the bundle
+ * starting to run (Metro's `__BUNDLE_START_TIME__`, a wall-clock stamp), the deferred bundle
+ * done (DOMContentLoaded waits for it), and the screen's first text.
+ */
+type Steps = { fetched: number; started: number; ran: number; ready: number }
+
+function stepsOf(): Steps {
+  const w = window as unknown as { __benchReady: number; __BUNDLE_START_TIME__?: number }
+  const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming
+  const scripts = performance
+    .getEntriesByType('resource')
+    .filter((e) => e.name.endsWith('.js')) as PerformanceResourceTiming[]
+  return {
+    fetched: Math.max(0, ...scripts.map((e) => e.responseEnd)),
+    started: (w.__BUNDLE_START_TIME__ ?? NaN) - performance.timeOrigin,
+    ran: nav.domContentLoadedEventStart,
+    ready: w.__benchReady,
+  }
+}
+
+/** The median of each step's length over the reloads: fetch, start of the run, run, after it. */
+function formatSteps(all: Steps[]): string {
+  const part = (f: (s: Steps) => number) => `${median(all.map(f)).toFixed(0)} ms`
+  return [
+    `fetched by ${part((s) => s.fetched)}`,
+    `running from ${part((s) => s.started)}`,
+    `bundle run ${part((s) => s.ran - s.started)}`,
+    `then to the screen ${part((s) => s.ready - s.ran)}`,
+  ].join(', ')
 }
 
 async function probedContext(
@@ -126,6 +159,8 @@ export async function runStart(
   const baseContext = await probedContext(browser, baseline.url, BASELINE)
   const attendanceReload: number[] = []
   const baselineReload: number[] = []
+  const appSteps: Steps[] = []
+  const baseSteps: Steps[] = []
   try {
     const appPage = await appContext.newPage()
     const basePage = await baseContext.newPage()
@@ -137,11 +172,19 @@ export async function runStart(
     await basePage.goto(baseline.url)
     await readyTime(basePage)
     for (let i = -1; i < runs; i++) {
-      await appPage.reload()
-      const a = await readyTime(appPage)
-      await basePage.reload()
-      const b = await readyTime(basePage)
+      const a = await profiled(appPage, `reload-app-cpu${cpuSlowdownRate()}`, async () => {
+        await appPage.reload()
+        return readyTime(appPage)
+      })
+      const aSteps = await appPage.evaluate(stepsOf)
+      const b = await profiled(basePage, `reload-baseline-cpu${cpuSlowdownRate()}`, async () => {
+        await basePage.reload()
+        return readyTime(basePage)
+      })
+      const bSteps = await basePage.evaluate(stepsOf)
       if (i >= 0) {
+        appSteps.push(aSteps)
+        baseSteps.push(bSteps)
         attendanceReload.push(a)
         baselineReload.push(b)
       }
@@ -158,6 +201,10 @@ export async function runStart(
     `start: JavaScript fetched to the first screen before compression ${mb(appBytes.raw)} (app), ` +
       `${mb(baseBytes.raw)} (baseline); the app's export holds ${mb(exported.raw)} ` +
       `(${mb(exported.gzip)} gzipped) in ${bundleFiles(app.dir).length} file(s)`,
+  )
+  notes.push(
+    `start: reload to the screen, medians: app ${formatSteps(appSteps)}; ` +
+      `baseline ${formatSteps(baseSteps)}`,
   )
   if (android) {
     notes.push(
