@@ -5,8 +5,9 @@
 import type { Browser, Page } from 'playwright-core'
 
 import type { SeedData } from '../devserver/controlClient'
-import { phoneContext, signIn, watchErrors } from './lib/browser'
+import { cpuSlowdownRate, phoneContext, signIn, watchErrors } from './lib/browser'
 import { controlOf, type Served } from './lib/builds'
+import { profiled } from './lib/profile'
 import type { Row } from './lib/report'
 import { median, repeat, sleep } from './lib/stats'
 
@@ -174,7 +175,9 @@ export async function runLongChat(
         tapToShown.push(p.shownAt! - p.tapAt!)
         serverTimes.push(p.serverMs!)
         await sleep(300)
-        const scroll = await scrollThrough(page)
+        const scroll = await profiled(page, `chat-scroll-cpu${cpuSlowdownRate()}`, () =>
+          scrollThrough(page),
+        )
         longCounts.push(scroll.longTasks.length)
         longest = Math.max(longest, ...scroll.longTasks)
         moved = Math.max(moved, scroll.moved)

@@ -8,6 +8,7 @@ import path from 'node:path'
 import type { Browser } from 'playwright-core'
 
 import { runBatchSync } from './batchSync'
+import { type AndroidBundles, exportAndroidBundles } from './lib/androidBundle'
 import { launchBrowser, setCpuSlowdown } from './lib/browser'
 import { buildAndServeApp, buildAndServeBaseline, OUT_DIR, ROOT, type Served } from './lib/builds'
 import { describeMachine, formatMachine } from './lib/machine'
@@ -69,14 +70,22 @@ async function main(): Promise<void> {
   const rows: Row[] = []
   const slowedRows: Row[] = []
   try {
-    process.stdout.write('exporting the web builds…')
+    process.stdout.write('exporting the web builds (and the Android bundles for start)…')
     const t0 = Date.now()
+    // The Android exports run beside the web ones; a failed one leaves only its rows out.
+    const androidExport: Promise<AndroidBundles | null> = chosen.has('start')
+      ? exportAndroidBundles().catch((error: unknown) => {
+          notes.push(`Android bundles not exported: ${String(error).split('\n')[0]}`)
+          return null
+        })
+      : Promise.resolve(null)
     const needsDefault =
       chosen.has('tap') || chosen.has('sync') || chosen.has('start') || chosen.has('upload')
     const app = needsDefault ? await buildAndServeApp('default') : null
     const allTabs = chosen.has('chat') ? await buildAndServeApp('allTabs') : null
     const baseline = chosen.has('start') ? await buildAndServeBaseline() : null
     for (const s of [app, allTabs, baseline]) if (s) served.push(s)
+    const android = await androidExport
     process.stdout.write(` ${((Date.now() - t0) / 1000).toFixed(1)} s\n`)
     browser = await launchBrowser()
     const b = browser
@@ -92,7 +101,7 @@ async function main(): Promise<void> {
       if (app && baseline && chosen.has('start')) {
         into.push(
           ...(await section(`3 start${label}`, notes, () =>
-            runStart(b, app, baseline, 2 * RUNS, passNotes),
+            runStart(b, app, baseline, 2 * RUNS, passNotes, android),
           )),
         )
       }

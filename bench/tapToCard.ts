@@ -9,6 +9,7 @@ import type { Browser, Page } from 'playwright-core'
 
 import { cpuSlowdownRate, phoneContext, signIn, TOKYO_STATION, watchErrors } from './lib/browser'
 import { controlOf, type Served } from './lib/builds'
+import { profiled } from './lib/profile'
 import type { Row } from './lib/report'
 import { median, repeat, sleep } from './lib/stats'
 
@@ -405,9 +406,11 @@ async function longTasks(page: Page, tap: Tap, runs: number): Promise<Row[]> {
   const counts: number[] = []
   const longest: number[] = []
   await repeat(runs, 1, async (i) => {
-    await tap(armLongTaskProbe)
-    await page.waitForLoadState('networkidle')
-    await sleep(1000)
+    await profiled(page, `tap-3650-cpu${cpuSlowdownRate()}`, async () => {
+      await tap(armLongTaskProbe)
+      await page.waitForLoadState('networkidle')
+      await sleep(1000)
+    })
     const probe = await page.evaluate(
       () => (window as unknown as { __benchTasks: Tasks }).__benchTasks,
     )
