@@ -56,6 +56,8 @@ export class Gate {
 }
 
 export class GatedPreferences implements PreferencesStore {
+  private _clears = 0
+
   constructor(
     private readonly _backing: MemoryPreferences,
     private readonly _gate: Gate,
@@ -96,9 +98,19 @@ export class GatedPreferences implements PreferencesStore {
     return this._backing.remove(key)
   }
 
+  /** Moves at the call, before the gate, and with every clearing of the backing store. */
+  get clearGeneration(): number {
+    return this._clears + this._backing.clearGeneration
+  }
+
   async clear(): Promise<void> {
-    await this._gate.pass('clear')
-    return this._backing.clear()
+    this._clears += 1
+    try {
+      await this._gate.pass('clear')
+      await this._backing.clear()
+    } finally {
+      this._clears += 1
+    }
   }
 }
 

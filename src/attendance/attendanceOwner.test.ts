@@ -318,3 +318,66 @@ describe('one phone shared by two workers', () => {
     ])
   })
 })
+
+describe('the owner a running app knows', () => {
+  const CHECK_IN = `checkIn_${TODAY}`
+  const ownerReads = (preferences: MemoryPreferences) =>
+    preferences.calls.filter(
+      (c) => c.op === 'getString' && c.key === PREFERENCE_KEYS.attendanceOwner,
+    ).length
+
+  it('is read once, then again only after the store was cleared', async () => {
+    const preferences = new MemoryPreferences()
+    const a = attendancePreferencesFor(preferences, A.userId)
+    const b = attendancePreferencesFor(preferences, B.userId)
+    await a.setString(CHECK_IN, '08:00')
+    await b.setString(CHECK_IN, '09:00')
+    await Promise.all([a.setInt('n', 1), b.remove(CHECK_IN), a.getString(CHECK_IN), b.getKeys()])
+    expect(ownerReads(preferences)).toBe(1)
+
+    await preferences.clear()
+    await b.setString(CHECK_IN, '10:00')
+    await a.setString(CHECK_IN, '11:00')
+    expect(ownerReads(preferences)).toBe(2)
+    expect(preferences.dump()).toEqual({
+      [PREFERENCE_KEYS.attendanceOwner]: String(B.userId),
+      [CHECK_IN]: '10:00',
+      [`${preferenceKey('otherWorkerPrefix', { userId: A.userId })}${CHECK_IN}`]: '11:00',
+    })
+  })
+
+  // The read of the owner, or the claim, ends only after a whole clearing has run.
+  it.each([
+    ['a read of the owner', 'getString' as const, { [PREFERENCE_KEYS.attendanceOwner]: '12' }],
+    ['a claim', 'setString' as const, {}],
+  ])('is not taken from %s that a clearing overtook', async (_name, op, initial) => {
+    const preferences = new MemoryPreferences(initial)
+    const original = preferences[op].bind(preferences) as (...args: unknown[]) => Promise<never>
+    let release!: () => void
+    const held = new Promise<void>((resolve) => {
+      release = resolve
+    })
+    let reached!: () => void
+    const reachedOwner = new Promise<void>((resolve) => {
+      reached = resolve
+    })
+    jest.spyOn(preferences, op).mockImplementationOnce(async (...args: unknown[]) => {
+      const result = await original(...args)
+      reached()
+      await held
+      return result
+    })
+
+    const write = attendancePreferencesFor(preferences, B.userId).setString(CHECK_IN, '09:00')
+    await reachedOwner
+    await preferences.clear()
+    release()
+    await write
+    await attendancePreferencesFor(preferences, A.userId).setString(CHECK_IN, '10:00')
+    expect(preferences.dump()).toEqual({
+      [PREFERENCE_KEYS.attendanceOwner]: String(B.userId),
+      [CHECK_IN]: '09:00',
+      [`${preferenceKey('otherWorkerPrefix', { userId: A.userId })}${CHECK_IN}`]: '10:00',
+    })
+  })
+})

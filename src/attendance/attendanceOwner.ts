@@ -20,11 +20,13 @@
  * write the owner's keys, so no order of crashes attributes one worker's data to another.
  *
  * Logout leaves all of this alone. Clearing the whole store (the recovery screen, a changed build)
- * takes the owner and every worker's keys with it. A running app notices that by itself: every
- * write first reads "attendance_owner" (one read at a time per store, so two workers writing
- * after a clearing never both claim it), and when it has gone the writing worker records itself
- * before its write, as the first owner did. Reads go by the owner last read or written: after a
- * clearing there is nothing left to read under either name until the next write records an owner.
+ * takes the owner and every worker's keys with it. A running app notices that by itself, without a
+ * read: the owner as last read or written is trusted for reads and writes while the store's
+ * `clearGeneration` is where it was then. Once it has moved (or before the first access), the
+ * next access reads "attendance_owner" again, one read at a time per store, so two workers after a
+ * clearing never both claim it; when it has gone the accessing worker records itself before going
+ * on, as the first owner did. A read or claim during which a clearing began or ended is not kept:
+ * it is made again, so no owner is trusted that a clearing may have taken.
  */
 
 import type { PreferencesStore } from '@/platform/types'
@@ -42,6 +44,8 @@ import {
 type OwnerState = {
   /** The owner as last read or written; undefined until then. */
   owner: string | undefined
+  /** The store's `clearGeneration` when `owner` was read or written. */
+  generation: number
   /** The last read (and claim) of the stored owner; the next one starts after it. */
   check: Promise<unknown>
 }
@@ -52,10 +56,15 @@ const _views = new WeakMap<PreferencesStore, Map<number, PreferencesStore>>()
 function ownerStateOf(preferences: PreferencesStore): OwnerState {
   let state = _owners.get(preferences)
   if (!state) {
-    state = { owner: undefined, check: Promise.resolve() }
+    state = { owner: undefined, generation: 0, check: Promise.resolve() }
     _owners.set(preferences, state)
   }
   return state
+}
+
+/** The owner as last read or written, while no clearing can have taken it since. */
+function knownOwner(preferences: PreferencesStore, state: OwnerState): string | undefined {
+  return state.generation === preferences.clearGeneration ? state.owner : undefined
 }
 
 /**
@@ -65,20 +74,30 @@ function ownerStateOf(preferences: PreferencesStore): OwnerState {
 function storedOwner(preferences: PreferencesStore, claimant: string): Promise<string> {
   const state = ownerStateOf(preferences)
   const check = state.check.then(async () => {
-    const stored = await preferences.getString(OWNER_KEY)
-    const owner = stored !== null && stored !== '' ? stored : claimant
-    if (owner === claimant && stored !== claimant) await preferences.setString(OWNER_KEY, claimant)
-    state.owner = owner
-    return owner
+    for (;;) {
+      // An earlier read in the queue may have settled it already.
+      const known = knownOwner(preferences, state)
+      if (known !== undefined) return known
+      const generation = preferences.clearGeneration
+      const stored = await preferences.getString(OWNER_KEY)
+      const owner = stored !== null && stored !== '' ? stored : claimant
+      if (owner === claimant && stored !== claimant)
+        await preferences.setString(OWNER_KEY, claimant)
+      // A clearing that began or ended meanwhile may have taken what was read or written.
+      if (preferences.clearGeneration !== generation) continue
+      state.owner = owner
+      state.generation = generation
+      return owner
+    }
   })
   // A store that failed fails this access only: the next one reads again.
   state.check = check.catch(() => undefined)
   return check
 }
 
-/** The owner for a read: as last read or written, else read (and claimed) now. */
+/** The owner for an access: as last read or written, else read (and claimed) now. */
 function ownerOf(preferences: PreferencesStore, claimant: string): string | Promise<string> {
-  return ownerStateOf(preferences).owner ?? storedOwner(preferences, claimant)
+  return knownOwner(preferences, ownerStateOf(preferences)) ?? storedOwner(preferences, claimant)
 }
 
 /**
@@ -107,6 +126,7 @@ export function attendancePreferencesFor(
 class UserAttendancePreferences implements PreferencesStore {
   private readonly _user: string
   private readonly _prefix: string
+  private _clears = 0
 
   constructor(
     private readonly _base: PreferencesStore,
@@ -116,11 +136,14 @@ class UserAttendancePreferences implements PreferencesStore {
     this._prefix = otherUserKeyPrefix(userId)
   }
 
-  /** Maps this worker's key to where it is stored; `forWrite`: by the owner as stored now. */
-  private async _mapper(forWrite = false): Promise<(key: string) => string> {
-    const owner = await (forWrite
-      ? storedOwner(this._base, this._user)
-      : ownerOf(this._base, this._user))
+  /** Moves with this view's own clearings and with every clearing of the store under it. */
+  get clearGeneration(): number {
+    return this._clears + this._base.clearGeneration
+  }
+
+  /** Maps this worker's key to where it is stored. */
+  private async _mapper(): Promise<(key: string) => string> {
+    const owner = await ownerOf(this._base, this._user)
     return owner === this._user
       ? (key) => key
       : (key) => (isAttendanceKey(key) ? `${this._prefix}${key}` : key)
@@ -136,7 +159,7 @@ class UserAttendancePreferences implements PreferencesStore {
   }
 
   async setString(key: string, value: string): Promise<void> {
-    return this._base.setString((await this._mapper(true))(key), value)
+    return this._base.setString((await this._mapper())(key), value)
   }
 
   async getInt(key: string): Promise<number | null> {
@@ -144,7 +167,7 @@ class UserAttendancePreferences implements PreferencesStore {
   }
 
   async setInt(key: string, value: number): Promise<void> {
-    return this._base.setInt((await this._mapper(true))(key), value)
+    return this._base.setInt((await this._mapper())(key), value)
   }
 
   /** This worker's attendance keys (under their plain names) and the keys of no worker. */
@@ -164,7 +187,7 @@ class UserAttendancePreferences implements PreferencesStore {
   }
 
   async remove(key: string): Promise<void> {
-    return this._base.remove((await this._mapper(true))(key))
+    return this._base.remove((await this._mapper())(key))
   }
 
   /**
@@ -172,11 +195,16 @@ class UserAttendancePreferences implements PreferencesStore {
    * that a clearing cut short never leaves an index that looks level with fewer keys.
    */
   async clear(): Promise<void> {
-    const map = await this._mapper(true)
-    const keys = (await this.getKeys()).filter(isAttendanceKey)
-    const first = keys.filter((key) => INDEX_KEYS.has(key))
-    for (const key of [...first, ...keys.filter((key) => !INDEX_KEYS.has(key))]) {
-      await this._base.remove(map(key))
+    this._clears += 1
+    try {
+      const map = await this._mapper()
+      const keys = (await this.getKeys()).filter(isAttendanceKey)
+      const first = keys.filter((key) => INDEX_KEYS.has(key))
+      for (const key of [...first, ...keys.filter((key) => !INDEX_KEYS.has(key))]) {
+        await this._base.remove(map(key))
+      }
+    } finally {
+      this._clears += 1
     }
   }
 }
@@ -207,6 +235,7 @@ export async function storesWithPendingSync(
 function prefixed(base: PreferencesStore, prefix: string): PreferencesStore {
   if (prefix === '') return base
   const at = (key: string) => `${prefix}${key}`
+  let clears = 0
   return {
     getString: (key) => base.getString(at(key)),
     getStrings: (keys) => base.getStrings(keys.map(at)),
@@ -217,7 +246,15 @@ function prefixed(base: PreferencesStore, prefix: string): PreferencesStore {
       (await base.getKeys()).filter((k) => k.startsWith(prefix)).map((k) => k.slice(prefix.length)),
     remove: (key) => base.remove(at(key)),
     clear: async () => {
-      for (const key of await base.getKeys()) if (key.startsWith(prefix)) await base.remove(key)
+      clears += 1
+      try {
+        for (const key of await base.getKeys()) if (key.startsWith(prefix)) await base.remove(key)
+      } finally {
+        clears += 1
+      }
+    },
+    get clearGeneration() {
+      return clears + base.clearGeneration
     },
   }
 }

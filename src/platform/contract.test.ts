@@ -95,6 +95,9 @@ describe('contract checks catch a faulty store', () => {
       getKeys: () => store.getKeys(),
       remove: (k) => store.remove(k),
       clear: () => store.clear(),
+      get clearGeneration() {
+        return store.clearGeneration
+      },
     }
     const results = await runContract('preferences', faulty)
     expect(results.filter((r) => !r.ok).map((r) => r.error)).toEqual([

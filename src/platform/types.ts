@@ -17,6 +17,13 @@ export type PreferencesStore = {
   remove(key: string): Promise<void>
   /** Removes every key this app wrote. */
   clear(): Promise<void>
+  /**
+   * Moves on, synchronously, when `clear()` is called on this store and again when that call
+   * settles (done or failed), so a caller can tell without a read whether the store may have been
+   * cleared since it last looked. Besides, it moves only when the storage under this store is
+   * cleared some other way (another store over it). Compare readings only for being equal.
+   */
+  readonly clearGeneration: number
 }
 
 /** Encrypted storage of small text entries (the signed-in session). */

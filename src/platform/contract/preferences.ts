@@ -102,6 +102,22 @@ export function preferencesChecks(store: PreferencesStore): ContractCheck[] {
       assertEqual(await store.getKeys(), [], 'keys')
       assertEqual(await store.getInt('b'), null, 'int after clear')
     }),
+    check(
+      'the clear generation moves when a clearing begins and when it ends, only then',
+      async () => {
+        const before = store.clearGeneration
+        await store.setString('a', '1')
+        await store.setInt('b', 2)
+        await store.getStrings(['a', 'b'])
+        await store.remove('a')
+        assertEqual(store.clearGeneration, before, 'after reads and writes')
+        const clearing = store.clear()
+        const during = store.clearGeneration
+        assert(during !== before, 'did not move when clear() was called')
+        await clearing
+        assert(store.clearGeneration !== during, 'did not move when the clearing ended')
+      },
+    ),
     check('overlapping writes all land', async () => {
       await Promise.all(Array.from({ length: 20 }, (_, i) => store.setInt(`p${i}`, i)))
       const values = await Promise.all(Array.from({ length: 20 }, (_, i) => store.getInt(`p${i}`)))

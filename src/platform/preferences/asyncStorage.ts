@@ -25,6 +25,9 @@ export function encodeInt(value: number): string {
   return `i:${BigInt(value).toString()}`
 }
 
+// One for every store made here: they all share the one AsyncStorage.
+let clearGeneration = 0
+
 export function createAsyncStoragePreferences(): PreferencesStore {
   return {
     getString: async (key) => decodeString(await AsyncStorage.getItem(key)),
@@ -43,8 +46,16 @@ export function createAsyncStoragePreferences(): PreferencesStore {
     // Every listed key rather than AsyncStorage.clear, which on web wipes the origin's whole
     // localStorage; on Android the two are the same.
     clear: async () => {
-      const keys = await AsyncStorage.getAllKeys()
-      if (keys.length > 0) await AsyncStorage.multiRemove(keys)
+      clearGeneration += 1
+      try {
+        const keys = await AsyncStorage.getAllKeys()
+        if (keys.length > 0) await AsyncStorage.multiRemove(keys)
+      } finally {
+        clearGeneration += 1
+      }
+    },
+    get clearGeneration() {
+      return clearGeneration
     },
   }
 }

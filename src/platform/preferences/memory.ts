@@ -14,6 +14,7 @@ export type PreferencesDump = Record<string, string | number>
 export class MemoryPreferences extends Faults implements PreferencesStore {
   readonly calls: PreferencesCall[] = []
   private readonly _entries = new Map<string, string | number>()
+  private _clearGeneration = 0
 
   constructor(initial: PreferencesDump = {}) {
     super('preferences')
@@ -73,9 +74,16 @@ export class MemoryPreferences extends Faults implements PreferencesStore {
     })
   }
 
+  get clearGeneration(): number {
+    return this._clearGeneration
+  }
+
   clear(): Promise<void> {
+    this._clearGeneration += 1
     return this._op('clear', undefined, () => {
       this._entries.clear()
+    }).finally(() => {
+      this._clearGeneration += 1
     })
   }
 
