@@ -65,7 +65,7 @@ export type AttendancePlatform = Pick<
   /** Without it, no check-out reminders are scheduled. */
   Partial<Pick<Platform, 'notifications'>>
 
-export type AttendanceStateOptions = {
+type AttendanceStateOptions = {
   /** How long a tap waits for its position before it is recorded without one. */
   positionTimeLimitMs?: number
 }

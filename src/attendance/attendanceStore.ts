@@ -63,7 +63,7 @@ import {
 import type { PendingSyncEntry } from './workScheduleSync'
 
 /** The two driving counts of a date as its checkboxes show them: a stored 1 is ticked. */
-export type DrivingCountFlags = { readonly start: boolean; readonly end: boolean }
+type DrivingCountFlags = { readonly start: boolean; readonly end: boolean }
 
 /**
  * The per-date keys and the record of a date are changed together, one change at a time (a tap,
@@ -449,7 +449,7 @@ const _isCountOrNull = (n: number | null): boolean =>
 const _isTimeOrNull = (t: string | null): boolean => t === null || _formatApiTimeForDisplay(t) === t
 
 /** Whether decoding the record's stored form gives back exactly this record. */
-export function _survivesStorage(record: AttendanceRecord): boolean {
+function _survivesStorage(record: AttendanceRecord): boolean {
   return (
     typeof record.date === 'string' &&
     _isTimeOrNull(record.checkIn) &&
@@ -511,7 +511,7 @@ function parsePendingSync(text: string): PendingSyncEntry[] {
   return entries
 }
 
-export function samePendingEntry(a: PendingSyncEntry, b: PendingSyncEntry): boolean {
+function samePendingEntry(a: PendingSyncEntry, b: PendingSyncEntry): boolean {
   return a.type === b.type && a.date === b.date && a.time === b.time
 }
 

@@ -35,7 +35,7 @@ export type RecordedTap = {
   readonly position: Promise<PositionOutcome>
 }
 
-export type PositionOutcome = {
+type PositionOutcome = {
   /**
    * The stored list after the position was added to the record, or null when none was added (no
    * position, the limit, the record gone or changed meanwhile, a store that failed).

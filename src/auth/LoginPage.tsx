@@ -25,7 +25,7 @@ import type { AuthSession } from './authSession'
 import { InitialPasswordSetupDialog } from './InitialPasswordSetupDialog'
 import { LoginPageState } from './loginPageState'
 
-export type LoginPageProps = { onLogin: (session: AuthSession) => void }
+type LoginPageProps = { onLogin: (session: AuthSession) => void }
 
 export function LoginPage({ onLogin }: LoginPageProps) {
   const platform = usePlatform()

@@ -10,20 +10,20 @@ import type { InitialPasswordResult } from './initialPasswordSetup'
 export const EMAIL_REQUIRED = 'メールアドレスを入力してください。'
 export const WIPE_NOTICE =
   'アプリの接続先または版が変わったため、古いローカルデータを自動消去しました。'
-export const WIPE_NOTICE_DURATION_MS = 6000
+const WIPE_NOTICE_DURATION_MS = 6000
 
 /** The process-wide start-up wipe flag: read and reset by the first login screen only. */
 export type StartupWipeFlag = { localDataClearedAtStart: boolean }
 
-export type LoginPagePlatform = Pick<Platform, 'preferences' | 'credentials' | 'http' | 'clipboard'>
+type LoginPagePlatform = Pick<Platform, 'preferences' | 'credentials' | 'http' | 'clipboard'>
 
-export type LoginPageOptions = {
+type LoginPageOptions = {
   onLogin: (session: AuthSession) => void
   openRecovery: () => void
   startup: StartupWipeFlag
 }
 
-export type LoginPageSnapshot = WithBarMessages & {
+type LoginPageSnapshot = WithBarMessages & {
   email: string
   password: string
   /** Set by a submit only; typing does not check. */

@@ -37,7 +37,7 @@ function normalized(text: string): string {
   return text.replace(/\r\n?/g, '\n').trim()
 }
 
-export function isSameEntry<CaseId>(a: EntryFields<CaseId>, b: EntryFields<CaseId>): boolean {
+function isSameEntry<CaseId>(a: EntryFields<CaseId>, b: EntryFields<CaseId>): boolean {
   return (
     a.billId === b.billId &&
     a.day === b.day &&

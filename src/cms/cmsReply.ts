@@ -30,7 +30,7 @@ export type ReplyReading = {
 }
 
 /** The texts of the exchange a reply belongs to. */
-export type ReplyTexts = {
+type ReplyTexts = {
   /** `text` with the secrets of the request hidden. */
   masked(text: string): string
   /** The copyable report of the exchange. */

@@ -12,7 +12,6 @@ import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
 import {
   type EditorSheetDraft,
   type EditorSheetOptions,
-  type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
 import {
@@ -32,14 +31,15 @@ import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
 import type { HttpResponse } from '@/platform/types'
 import { STANDARD_DURATION_MS, timed } from '@/widgets/messageQueue'
 
-import { MemoItem } from './memoItem'
+import { type MemoBill, MemoItem } from './memoItem'
 
 export { NO_CASES_MESSAGE }
 
 /** What the editor sheet hands back; `billId` is null when the worker chose no case. */
-export type _MemoDraft = EditorSheetDraft<number | null>
+type _MemoDraft = EditorSheetDraft<number | null>
 
 export type MemoMenuSnapshot = CaseListSnapshot & {
+  readonly bills: readonly MemoBill[]
   /** In the server's order. */
   readonly memos: readonly MemoItem[]
   readonly editor: _MemoEditorSheetState | null
@@ -192,13 +192,11 @@ function memoFields(memo: MemoItem): EntryFields<number | null> {
 
 // ---- The editor sheet ---------------------------------------------------------------------------
 
-/** `selectedBillId` is null for "案件を選択しない". */
-export type MemoEditorSnapshot = EditorSheetSnapshot<number | null>
-
-export type MemoEditorOptions = EditorSheetOptions<number | null>
+type MemoEditorOptions = EditorSheetOptions<number | null>
 
 export const NO_CASE_LABEL = '案件を選択しない'
 
+/** Its `selectedBillId` is null for "案件を選択しない". */
 export class _MemoEditorSheetState extends EditorSheetState<number | null> {
   constructor(session: AuthSession, options: MemoEditorOptions) {
     super(session, options, {

@@ -131,23 +131,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   return platform
 }
 
-export { MemoryClipboard } from './clipboard/memory'
 export { MemoryClock } from './clock/memory'
 export { MemoryCredentials } from './credentials/memory'
-export { MEMORY_DIRECTORIES, MemoryFileSystem } from './files/memory'
-export {
-  type HttpHandler,
-  jsonResponse,
-  MemoryHttpClient,
-  type MultipartExchange,
-  type MultipartHandler,
-  type RecordedRequest,
-  textResponse,
-} from './http/memory'
-export { MemoryImagePicker, type PickAnswer } from './imagePicker/memory'
-export { MemoryIntentLauncher } from './intentLauncher/memory'
+export { MEMORY_DIRECTORIES } from './files/memory'
+export { jsonResponse, MemoryHttpClient, type RecordedRequest, textResponse } from './http/memory'
 export { MemoryLifecycle } from './lifecycle/memory'
-export { MemoryLocation, type PositionAnswer } from './location/memory'
+export { MemoryLocation } from './location/memory'
 export { MemoryNotifications } from './notifications/memory'
-export { MemoryPackageInfo, type PackageValues } from './packageInfo/memory'
 export { MemoryPreferences, type PreferencesDump } from './preferences/memory'

@@ -7,7 +7,7 @@ import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueu
 import { DeviceRecoveryService } from './deviceRecoveryService'
 
 /** Taps and photos on the phone that no server has yet. */
-export type UnsentCount = { readonly taps: number; readonly photos: number }
+type UnsentCount = { readonly taps: number; readonly photos: number }
 
 /** What the wipe touches of the other features, given by the app that opens this screen. */
 export type DeviceRecoveryOptions = {
@@ -19,7 +19,7 @@ export type DeviceRecoveryOptions = {
 
 export type RunningPackage = { packageName: string; version: string; buildNumber: string }
 
-export type DeviceRecoverySnapshot = WithBarMessages & {
+type DeviceRecoverySnapshot = WithBarMessages & {
   /** Null until read (and kept as it was when a later read fails). */
   packageInfo: RunningPackage | null
   isOfficial: boolean
@@ -34,9 +34,9 @@ export type DeviceRecoverySnapshot = WithBarMessages & {
   isCountingUnsent: boolean
 }
 
-export type RecoveryAction = (platform: Platform) => Promise<unknown>
+type RecoveryAction = (platform: Platform) => Promise<unknown>
 
-export const SNACK_DURATION_MS = 4000
+const SNACK_DURATION_MS = 4000
 
 export const MESSAGES = {
   detailsOpened: 'Android のアプリ情報を開きました。「ストレージ」→「データを消去」も使えます。',

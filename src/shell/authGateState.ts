@@ -8,7 +8,7 @@ import type { UnsentWorkPlatform } from '@/shell/unsentWork'
 
 import { type StartupSession, takeStartupSession } from './startupSession'
 
-export type AuthGateSnapshot = { loading: boolean; session: AuthSession | null }
+type AuthGateSnapshot = { loading: boolean; session: AuthSession | null }
 
 /** Owns the signed-in session while the app runs; chooses between login and the tab shell. */
 export class AuthGateState extends ScreenState<AuthGateSnapshot> {

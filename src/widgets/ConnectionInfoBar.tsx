@@ -5,7 +5,7 @@ import { type BuildSettings, buildSettings } from '@/config/buildSettings'
 
 import { connectionInfo, type InfoTone } from './connectionInfo'
 
-export type ConnectionInfoBarProps = {
+type ConnectionInfoBarProps = {
   compact?: boolean
   /** The build's settings; tests may give others. */
   settings?: BuildSettings

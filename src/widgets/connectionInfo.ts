@@ -3,9 +3,9 @@ import type { BuildSettings } from '@/config/buildSettings'
 /** Which theme colour a line takes: the main colour (error for an old-server build) or outline. */
 export type InfoTone = 'main' | 'outline' | 'error'
 
-export type InfoLine = { text: string; tone: InfoTone; small?: boolean; bold?: boolean }
+type InfoLine = { text: string; tone: InfoTone; small?: boolean; bold?: boolean }
 
-export type ConnectionInfo = {
+type ConnectionInfo = {
   isOldServer: boolean
   /** The compact form: two lines in one text. */
   compactText: string
@@ -13,7 +13,7 @@ export type ConnectionInfo = {
 }
 
 /** A plain, case-sensitive substring test: the old domain anywhere in the base URL counts. */
-export function isOldServerBuild(settings: BuildSettings): boolean {
+function isOldServerBuild(settings: BuildSettings): boolean {
   // An empty domain would match every URL; a build without one has no old server to warn about.
   return (
     settings.OLD_SERVER_DOMAIN !== '' &&

@@ -26,7 +26,7 @@ export const TODAY_CARD_MEMBERS = [
   'resetQuestion',
 ] as const satisfies readonly (keyof AttendanceSnapshot)[]
 
-export type TodayCardSnapshot = Pick<AttendanceSnapshot, (typeof TODAY_CARD_MEMBERS)[number]>
+type TodayCardSnapshot = Pick<AttendanceSnapshot, (typeof TODAY_CARD_MEMBERS)[number]>
 
 export type TodayCardActions = {
   onCheckIn: () => void

@@ -18,10 +18,10 @@ import {
   type ReminderPlatform,
 } from './checkoutReminders'
 
-export type ReminderStatePlatform = ReminderPlatform &
+type ReminderStatePlatform = ReminderPlatform &
   Pick<Platform, 'lifecycle' | 'intentLauncher' | 'packageInfo'>
 
-export type ReminderStateOptions = {
+type ReminderStateOptions = {
   /** The worker tapped one of the reminders. */
   onReminderOpened?: () => void
 }
@@ -35,7 +35,7 @@ export const REMINDER_CHOICES: readonly { hours: ReminderHours; label: string }[
 
 export const REFUSED_NOTE = '通知が許可されていません'
 
-export type ReminderSnapshot = {
+type ReminderSnapshot = {
   readonly menuOpen: boolean
   readonly dialogOpen: boolean
   readonly hours: ReminderHours

@@ -21,7 +21,7 @@ const LONG_PRESS_TIP_MS = 1500
 const GAP = 4
 const SCREEN_MARGIN = 8
 
-export type TooltipIconButtonProps = {
+type TooltipIconButtonProps = {
   tooltip: string
   icon: string
   onPress: () => void
