@@ -139,7 +139,7 @@ export class DrivingCountSync {
     // One edit at a time, each with the counts stored for the date when it is sent, so the last
     // request to arrive carries the last change.
     await this._store.inEditLane(async () => {
-      const { start, end } = await this._store.countsOf(date)
+      const { isStartTicked: start, isEndTicked: end } = await this._store.countsOf(date)
       await this._server.sendEdit(id, start, end)
     })
   }

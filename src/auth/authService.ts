@@ -17,9 +17,9 @@ import { AppFailure } from '@/lib/failure'
 import {
   firstPresent,
   isJsonObject,
+  isTruthy,
   type JsonObject,
   textForm,
-  truthy,
   tryDecodeJson,
 } from '@/lib/json'
 import { cutUtf16 } from '@/lib/text'
@@ -33,7 +33,7 @@ export const SESSION_KEY = 'cakephp_auth_session'
  * The sign-in replies are read whatever their status (a refusal may come under 401), as the object
  * they hold, after a leading byte-order mark and the white space around them.
  */
-const AUTH_REPLY: ReplyReading = { answer: 'object', everyStatus: true, trims: true }
+const AUTH_REPLY: ReplyReading = { answer: 'object', shouldReadEveryStatus: true, shouldTrim: true }
 
 /** Texts of a reply body read on its own, with no request whose secrets it could echo. */
 const UNMASKED = { masked: (text: string) => text, report: (label: string) => `[${label}]` }
@@ -121,7 +121,7 @@ export class AuthService {
     }
     const decoded = answer.reply
     // Checked before "result" and whatever the status: the server may answer 401 here.
-    if (truthy(decoded['needs_password_setup'])) {
+    if (isTruthy(decoded['needs_password_setup'])) {
       const sentEmail = firstPresent(decoded, 'email')
       const name = firstPresent(decoded, 'name')
       throw new PasswordSetupRequired(
@@ -129,7 +129,7 @@ export class AuthService {
         name === undefined ? '' : textForm(name),
       )
     }
-    if (status === 200 && truthy(decoded['result'])) {
+    if (status === 200 && isTruthy(decoded['result'])) {
       const session = AuthService._sessionFromLoginResponse(decoded)
       await this.saveSession(session)
       return session
@@ -156,7 +156,7 @@ export class AuthService {
     )
     const answer = exchange.reply(AUTH_REPLY)
     const decoded = AuthService._answerObject(answer)
-    if (answer.status === 200 && truthy(decoded['result'])) {
+    if (answer.status === 200 && isTruthy(decoded['result'])) {
       const session = AuthService._sessionFromLoginResponse(decoded)
       await this.saveSession(session)
       return session
@@ -250,7 +250,7 @@ export class AuthService {
   }
 
   static _truthy(value: unknown): boolean {
-    return truthy(value)
+    return isTruthy(value)
   }
 
   static _previewForError(body: string): string {

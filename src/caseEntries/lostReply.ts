@@ -55,7 +55,7 @@ export function mayHaveBeenStored(error: unknown): boolean {
 }
 
 /** Whether `after` holds more entries equal to `draft` than `before` did. */
-export function listGainedEntry<CaseId>(
+export function didListGainEntry<CaseId>(
   draft: EntryFields<CaseId>,
   before: readonly EntryFields<CaseId>[],
   after: readonly EntryFields<CaseId>[],

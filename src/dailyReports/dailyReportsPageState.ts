@@ -17,9 +17,9 @@ import {
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
 import {
+  didListGainEntry,
   draftEntryFields,
   type EntryFields,
-  listGainedEntry,
   mayHaveBeenStored,
 } from '@/caseEntries/lostReply'
 import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
@@ -159,7 +159,9 @@ export class _DailyReportsPageState extends CaseListPageState<
     await this._endWrite()
     if (isReplyLost && this.isShown) {
       const listed = (list: readonly DailyReportItem[]) => list.map(reportFields)
-      if (listGainedEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.reports))) {
+      if (
+        didListGainEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.reports))
+      ) {
         sheet.showProbablySaved(PROBABLY_SAVED_REPORT)
       }
     }

@@ -15,9 +15,9 @@ import {
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
 import {
+  didListGainEntry,
   draftEntryFields,
   type EntryFields,
-  listGainedEntry,
   mayHaveBeenStored,
 } from '@/caseEntries/lostReply'
 import { calendarDayText } from '@/caseEntries/workingDay'
@@ -168,7 +168,7 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
     await this._loadMemos()
     if (!this.isShown) return
     const listed = (list: readonly MemoItem[]) => list.map(memoFields)
-    if (listGainedEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.memos))) {
+    if (didListGainEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.memos))) {
       sheet.showProbablySaved(PROBABLY_SAVED_MEMO)
     }
   }

@@ -48,7 +48,7 @@ export const PICK_IMAGE_OPTIONS: PickImageOptions = Object.freeze({
   maxWidth: 1920,
   maxHeight: 1920,
   quality: 85,
-  preferRearCamera: true,
+  shouldPreferRearCamera: true,
 })
 
 const DEBUG_LOG_LIMIT = 30

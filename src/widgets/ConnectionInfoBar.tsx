@@ -43,8 +43,8 @@ export function ConnectionInfoBar({
           style={{
             textAlign: 'center',
             color: colorOf(line.tone),
-            ...(line.small ? { fontSize: 11 } : null),
-            ...(line.bold ? { fontWeight: 'bold' } : null),
+            ...(line.isSmall ? { fontSize: 11 } : null),
+            ...(line.isBold ? { fontWeight: 'bold' } : null),
           }}
         >
           {line.text}

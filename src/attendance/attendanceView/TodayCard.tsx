@@ -22,7 +22,7 @@ export const TODAY_CARD_MEMBERS = [
   'pendingSync',
   'isSyncing',
   'syncError',
-  'positionOff',
+  'isPositionOff',
   'resetQuestion',
 ] as const satisfies readonly (keyof AttendanceSnapshot)[]
 
@@ -108,7 +108,7 @@ export function TodayCard({
           />
         )}
         {hasError && <ErrorLine onPress={actions.onShowError} />}
-        {snapshot.positionOff && (
+        {snapshot.isPositionOff && (
           <PositionOffNote
             onOpenSettings={actions.onOpenAppSettings}
             onClose={actions.onClosePositionOff}

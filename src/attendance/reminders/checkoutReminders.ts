@@ -94,8 +94,8 @@ export class CheckoutReminders {
     this._shared = sharedOf(_platform.notifications)
   }
 
-  get showsWhileClosed(): boolean {
-    return this._platform.notifications.showsWhileClosed
+  get canShowWhileClosed(): boolean {
+    return this._platform.notifications.canShowWhileClosed
   }
 
   async readHours(userId: number): Promise<ReminderHours> {
@@ -159,7 +159,7 @@ export class CheckoutReminders {
    * notifications are not shown while the app is closed; none elsewhere.
    */
   async dueReminders(session: AuthSession): Promise<ShiftReminder[]> {
-    if (this.showsWhileClosed) return []
+    if (this.canShowWhileClosed) return []
     const now = this._platform.clock.now().getTime()
     return (await this.remindersOf(session)).filter((r) => r.at <= now)
   }
