@@ -78,13 +78,13 @@ class NativeResponse extends SharedObject {
     return new Promise((resolve) => this._waiters.push({ states, callback: resolve }))
   }
 
-  _append(data: Uint8Array): void {
+  append(data: Uint8Array): void {
     if (this.state === 'responseReceived') this._sink.push(data)
     else if (this.state === 'bodyStreamingStarted') this.emit('didReceiveResponseData', data)
   }
 
   /** ResponseSink.finalize: everything queued, in one piece. */
-  _drain(): Uint8Array {
+  private _drain(): Uint8Array {
     const size = this._sink.reduce((n, c) => n + c.length, 0)
     const out = new Uint8Array(size)
     let offset = 0
@@ -213,7 +213,7 @@ class NativeRequest extends SharedObject {
     for (let offset = 0; offset < sent; offset += 1024) {
       await nativeTurn()
       if (this._canceled) return this._readFailed()
-      response._append(body.slice(offset, Math.min(sent, offset + 1024)))
+      response.append(body.slice(offset, Math.min(sent, offset + 1024)))
     }
     if (dropAfterBytes !== undefined && stallAfterBytes === undefined) {
       await nativeTurn()
