@@ -1,7 +1,8 @@
-// The whole test command: lint, formatting, type checks (native and web), the Android and web bundles (built,
-// and checked for modules of the other platform), unit tests (with the Android project check),
-// the browser tests and the reliability suite. Every step runs even when an earlier one
-// failed; the last line counts every test of every suite together.
+// The whole test command: lint (ESLint and the unused-export check), formatting, type checks
+// (native and web), the Android and web bundles (built, and checked for modules of the other
+// platform), unit tests (with the Android project check), the browser tests and the reliability
+// suite. Every step runs even when an earlier one failed; the last line counts every test of every
+// suite together.
 import { spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import os from 'node:os'
@@ -34,7 +35,7 @@ function jestCounts(file) {
 }
 
 const steps = [
-  { name: 'lint', kind: 'check', cmd: 'npx', args: ['eslint', '.', '--max-warnings', '0'] },
+  { name: 'lint', kind: 'check', cmd: 'npm', args: ['run', '--silent', 'lint'] },
   { name: 'format', kind: 'check', cmd: 'npx', args: ['prettier', '--check', '.'] },
   {
     name: 'typecheck (native)',

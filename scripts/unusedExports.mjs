@@ -1,8 +1,8 @@
 // Lists the exports of src/ that no other file imports: each one either goes (nothing uses it) or
 // stops being exported (only its own file uses it). A file imports a name through a named or
-// default import, `import * as ns` and `ns.name`, a dynamic `import()` and the member read from it,
-// `jest.requireActual('./x').name`, or a re-export (`export { name } from`, `export *`) that is
-// itself imported. Uses are looked for in every TypeScript file of the project (src/, test/, e2e/,
+// default import, `import * as ns` and `ns.name`, a dynamic `import()` and the members read or
+// destructured from it, `jest.requireActual('./x').name`, or a re-export (`export { name } from`,
+// `export *`) that is itself imported. Uses are looked for in every TypeScript file of the project (src/, test/, e2e/,
 // reliability/, bench/, devserver/, scripts/). Left out: the `index` files, which the bundlers pick
 // by their name (`index.web.ts` on the web) and whose exports count as used, and default exports,
 // which the tools that load a file take by convention.
@@ -144,6 +144,19 @@ for (const file of files) {
         }
       } else if (hasDynamic && ts.isPropertyAccessExpression(node)) {
         const symbol = exportOfNamespace(left, right.text)
+        if (symbol) markUsed(symbol, file)
+      }
+    } else if (
+      hasDynamic &&
+      ts.isVariableDeclaration(node) &&
+      ts.isObjectBindingPattern(node.name) &&
+      node.initializer
+    ) {
+      // `const { name } = await import('./x')`.
+      for (const element of node.name.elements) {
+        const key = element.propertyName ?? element.name
+        if (!ts.isIdentifier(key)) continue
+        const symbol = exportOfNamespace(node.initializer, key.text)
         if (symbol) markUsed(symbol, file)
       }
     } else if (ts.isImportTypeNode(node) && node.qualifier) {

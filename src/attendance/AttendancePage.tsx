@@ -26,7 +26,7 @@ import { MonthBar, MonthList } from './attendanceView/MonthSection'
 import { SyncErrorDialog } from './attendanceView/SyncErrorDialog'
 import { TODAY_CARD_MEMBERS, TodayCard, type TodayCardActions } from './attendanceView/TodayCard'
 
-export type AttendancePageProps = { session: AuthSession; onLogout: () => Promise<void> }
+type AttendancePageProps = { session: AuthSession; onLogout: () => Promise<void> }
 
 /** What the parts of the page drawn on their own need: the state and the actions on it. */
 type PageContext = {

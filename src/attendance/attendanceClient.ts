@@ -4,7 +4,7 @@
 import type { AuthService } from '@/auth/authService'
 import { type CmsClient, workerKey } from '@/cms/cmsClient'
 
-export const ATTENDANCE_TIMEOUT_MS = 15000
+const ATTENDANCE_TIMEOUT_MS = 15000
 
 export type AttendanceClient = {
   readonly cms: CmsClient

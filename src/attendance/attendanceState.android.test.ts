@@ -136,7 +136,7 @@ describe('the first check-in on an Android phone', () => {
     ],
   ])(
     'with the permission %s, asks as it should and stores what it got',
-    async (_name, platformState, answer, calls, prompts, position, positionOff) => {
+    async (_name, platformState, answer, calls, prompts, position, isPositionOff) => {
       const phone = await androidPhone()
       location.arrange(platformState)
       location.answer = answer
@@ -146,7 +146,7 @@ describe('the first check-in on an Android phone', () => {
       expect(location.promptsShown).toBe(prompts)
       const [record] = stored(phone, PREFERENCE_KEYS.attendanceRecords)
       expect(record).toEqual({ date: TODAY, checkIn: '09:00', checkOut: null, ...position })
-      expect(state.snapshot.positionOff).toBe(positionOff)
+      expect(state.snapshot.isPositionOff).toBe(isPositionOff)
     },
   )
 
@@ -170,7 +170,7 @@ describe('the first check-in on an Android phone', () => {
     location.arrange('deniedForGood')
     const state = await open(phone)
     await state.checkIn()
-    expect(state.snapshot.positionOff).toBe(true)
+    expect(state.snapshot.isPositionOff).toBe(true)
     await state.openAppSettings()
     expect(intentLauncher.starts).toEqual([
       {
@@ -182,7 +182,7 @@ describe('the first check-in on an Android phone', () => {
     await intentLauncher.comeBack()
     expect(state.snapshot.barMessages).toEqual([])
     state.closePositionOffNote()
-    expect(state.snapshot.positionOff).toBe(false)
+    expect(state.snapshot.isPositionOff).toBe(false)
   })
 
   it.each(['beforeAnswer', 'afterAnswer'] as const)(

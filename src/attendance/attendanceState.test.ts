@@ -156,7 +156,7 @@ describe('the note that taps go without a position', () => {
     await state.checkIn()
     // Asked, though the state read said denied for good: only the answer decides.
     expect(platform.location.permissionRequests).toBe(1)
-    expect(state.snapshot.positionOff).toBe(true)
+    expect(state.snapshot.isPositionOff).toBe(true)
     await state.openAppSettings()
     expect(platform.intentLauncher.launches).toEqual([
       {
@@ -169,7 +169,7 @@ describe('the note that taps go without a position', () => {
     platform.location.permission = 'granted'
     await state.checkIn()
     await state.whenSettled()
-    expect(state.snapshot.positionOff).toBe(false)
+    expect(state.snapshot.isPositionOff).toBe(false)
     expect(storedRecords(platform)[0]).toMatchObject({ distanceLat: 35.681236 })
   })
 

@@ -65,7 +65,7 @@ export type AttendancePlatform = Pick<
   /** Without it, no check-out reminders are scheduled. */
   Partial<Pick<Platform, 'notifications'>>
 
-export type AttendanceStateOptions = {
+type AttendanceStateOptions = {
   /** How long a tap waits for its position before it is recorded without one. */
   positionTimeLimitMs?: number
 }
@@ -117,7 +117,7 @@ export type AttendanceSnapshot = WithBarMessages & {
    * without a position, with a way to the app's settings, until a tap gets a position again or
    * the worker closes the note.
    */
-  readonly positionOff: boolean
+  readonly isPositionOff: boolean
   /** "今日をリセット" asks first: the date it would undo, or null while nothing is asked. */
   readonly resetQuestion: ResetQuestion | null
 }
@@ -363,7 +363,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot, { resetQues
 
   /** The note's "閉じる". */
   closePositionOffNote(): void {
-    this._rebuild({ positionOff: false })
+    this._rebuild({ isPositionOff: false })
   }
 
   /** Opens the error dialog with the error line's text. */
@@ -529,7 +529,7 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot, { resetQues
     }
     const record = (records ?? this._records).find((r) => _canonicalYmd(r.date) === date)
     if (record !== undefined) return this._applyDrivingCountState(record)
-    const { start, end } = await this._store.countsOf(date)
+    const { isStartTicked: start, isEndTicked: end } = await this._store.countsOf(date)
     return { drivingCountStart: start, drivingCountEnd: end }
   }
 
@@ -593,12 +593,16 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot, { resetQues
   private async _afterTapStored(tap: RecordedTap): Promise<void> {
     await this._refreshAfterTap(tap.records)
     this._startBackground(() => this._afterTapInBackground(tap))
-    const { records, positionOff } = await tap.position
+    const { records, isPositionOff } = await tap.position
     if (records !== null) this._records = records
     if (!this.isShown) return
     this._rebuild({
       ...(records !== null ? { monthRecords: this._recordsOfSelectedMonth() } : {}),
-      ...(positionOff ? { positionOff: true } : records !== null ? { positionOff: false } : {}),
+      ...(isPositionOff
+        ? { isPositionOff: true }
+        : records !== null
+          ? { isPositionOff: false }
+          : {}),
     })
   }
 
@@ -855,7 +859,7 @@ function initialSnapshot(now: Date): AttendanceSnapshot {
     canReset: true,
     barMessages: [],
     syncErrorDialogText: null,
-    positionOff: false,
+    isPositionOff: false,
     resetQuestion: null,
   }
 }

@@ -63,7 +63,7 @@ import {
 import type { PendingSyncEntry } from './workScheduleSync'
 
 /** The two driving counts of a date as its checkboxes show them: a stored 1 is ticked. */
-export type DrivingCountFlags = { readonly start: boolean; readonly end: boolean }
+type DrivingCountFlags = { readonly isStartTicked: boolean; readonly isEndTicked: boolean }
 
 /**
  * The per-date keys and the record of a date are changed together, one change at a time (a tap,
@@ -205,16 +205,16 @@ export class AttendanceStore {
   private async _writeRecords(records: readonly AttendanceRecord[]): Promise<string> {
     // The list's text is its elements' texts joined, as encoding the whole list would write it;
     // each record is encoded once, so a tap on years of records encodes only the day it changed.
-    let survives = true
+    let areAllStorable = true
     const parts = records.map((record) => {
       const encoded = _encodedRecord(record)
-      survives &&= encoded.survives
+      areAllStorable &&= encoded.isStorable
       return encoded.text
     })
     const text = `[${parts.join(',')}]`
     // The records are what decoding the text gives back unless one holds a value the text cannot
     // carry (a non-finite position, an irregular time); only then is it decoded again.
-    _lastDecoded = survives ? { text, records: [...records] } : undefined
+    _lastDecoded = areAllStorable ? { text, records: [...records] } : undefined
     await this._preferences.setString(RECORDS_KEY, text)
     return text
   }
@@ -247,7 +247,7 @@ export class AttendanceStore {
   async countsOf(date: string): Promise<DrivingCountFlags> {
     const start = await this._preferences.getInt(drivingCountStartKey(date))
     const end = await this._preferences.getInt(drivingCountEndKey(date))
-    return { start: start === 1, end: end === 1 }
+    return { isStartTicked: start === 1, isEndTicked: end === 1 }
   }
 
   /** Both driving counts of `date`, 1 for ticked and 0 for not; the record is the caller's. */
@@ -398,14 +398,14 @@ let _lastDecoded: { text: string; records: readonly AttendanceRecord[] } | undef
 let _lastSorted: { text: string; records: readonly AttendanceRecord[] } | undefined
 
 /** Each record's stored text, and whether decoding it gives the record back. */
-const _encodings = new WeakMap<AttendanceRecord, { text: string; survives: boolean }>()
+const _encodings = new WeakMap<AttendanceRecord, { text: string; isStorable: boolean }>()
 
-function _encodedRecord(record: AttendanceRecord): { text: string; survives: boolean } {
+function _encodedRecord(record: AttendanceRecord): { text: string; isStorable: boolean } {
   let encoded = _encodings.get(record)
   if (encoded === undefined) {
     encoded = {
       text: encodeJson(AttendanceRecord.toJson(record)),
-      survives: _survivesStorage(record),
+      isStorable: isStorable(record),
     }
     _encodings.set(record, encoded)
   }
@@ -449,7 +449,7 @@ const _isCountOrNull = (n: number | null): boolean =>
 const _isTimeOrNull = (t: string | null): boolean => t === null || _formatApiTimeForDisplay(t) === t
 
 /** Whether decoding the record's stored form gives back exactly this record. */
-export function _survivesStorage(record: AttendanceRecord): boolean {
+function isStorable(record: AttendanceRecord): boolean {
   return (
     typeof record.date === 'string' &&
     _isTimeOrNull(record.checkIn) &&
@@ -511,7 +511,7 @@ function parsePendingSync(text: string): PendingSyncEntry[] {
   return entries
 }
 
-export function samePendingEntry(a: PendingSyncEntry, b: PendingSyncEntry): boolean {
+function isSamePendingEntry(a: PendingSyncEntry, b: PendingSyncEntry): boolean {
   return a.type === b.type && a.date === b.date && a.time === b.time
 }
 
@@ -522,7 +522,7 @@ export function withoutEntries(
 ): PendingSyncEntry[] {
   const rest = [...entries]
   for (const entry of removed) {
-    const index = rest.findIndex((e) => samePendingEntry(e, entry))
+    const index = rest.findIndex((e) => isSamePendingEntry(e, entry))
     if (index >= 0) rest.splice(index, 1)
   }
   return rest

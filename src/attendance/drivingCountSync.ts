@@ -19,7 +19,7 @@ import type { FlushOutcome } from './pendingSyncQueue'
 export type CountChanges = { readonly made: number; readonly unsettled: number }
 
 /** One change of the checkboxes by the worker, from the tap until its edit request is over. */
-export type CountChange = {
+type CountChange = {
   /** No change has been made since this one. */
   isLatest(): boolean
   /** Its edit request is over (answered, failed or not needed), or it was never stored. */
@@ -27,7 +27,7 @@ export type CountChange = {
 }
 
 /** Counts of a date as the server holds them. */
-export type ServerCounts = {
+type ServerCounts = {
   readonly id: number | null
   readonly start: number | null
   readonly end: number | null
@@ -139,7 +139,7 @@ export class DrivingCountSync {
     // One edit at a time, each with the counts stored for the date when it is sent, so the last
     // request to arrive carries the last change.
     await this._store.inEditLane(async () => {
-      const { start, end } = await this._store.countsOf(date)
+      const { isStartTicked: start, isEndTicked: end } = await this._store.countsOf(date)
       await this._server.sendEdit(id, start, end)
     })
   }

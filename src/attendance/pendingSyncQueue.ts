@@ -17,13 +17,13 @@ export type FlushOutcome = 'ok' | 'failed' | 'nothing'
 export type BatchRecords = () => readonly AttendanceRecord[]
 
 /** What a listener hears: the entries or the batch flag changed, or a batch ended. */
-export type PendingSyncChange = {
+type PendingSyncChange = {
   /** The result of the batch that has just ended (its confirmed entries already gone), else null. */
   readonly batchEnded: SyncResult | null
 }
 
 /** What a batch waits for once it shows as running, before it is built; none when absent. */
-export type BatchWaits = {
+type BatchWaits = {
   /**
    * The app in front: a batch goes on in a later task, once the busy sync button can have been
    * drawn (at once while the app is not in front, where nothing is drawn).

@@ -209,7 +209,7 @@ describe('check-in and check-out', () => {
   })
 
   it.each<[string, (p: MemoryPlatform) => void, number]>([
-    ['services are off', (p) => void (p.location.servicesEnabled = false), 0],
+    ['services are off', (p) => void (p.location.areServicesEnabled = false), 0],
     [
       'the permission is refused when asked',
       (p) => {

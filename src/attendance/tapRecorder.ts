@@ -35,14 +35,14 @@ export type RecordedTap = {
   readonly position: Promise<PositionOutcome>
 }
 
-export type PositionOutcome = {
+type PositionOutcome = {
   /**
    * The stored list after the position was added to the record, or null when none was added (no
    * position, the limit, the record gone or changed meanwhile, a store that failed).
    */
   readonly records: AttendanceRecord[] | null
   /** Android refused the location permission for good: taps go without a position. */
-  readonly positionOff: boolean
+  readonly isPositionOff: boolean
 }
 
 export class TapRecorder {
@@ -113,14 +113,14 @@ export class TapRecorder {
   ): Promise<PositionOutcome> {
     const wait = (async (): Promise<PositionOutcome> => {
       const position = await this._tryGetCurrentPosition()
-      const positionOff = 'off' in position
+      const isPositionOff = 'off' in position
       const { lat, lng } = position
-      if (lat === null || lng === null) return { records: null, positionOff }
+      if (lat === null || lng === null) return { records: null, isPositionOff }
       const { values, holds } = change({ lat, lng })
       const records = await this._store
         .inDateLane(() => this._store.updateRecord(date, values, holds))
         .catch(() => null)
-      return { records, positionOff }
+      return { records, isPositionOff }
     })()
     this._waits.add(wait)
     void wait.then(() => this._waits.delete(wait))

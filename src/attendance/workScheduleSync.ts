@@ -40,7 +40,7 @@ export type TodaySchedule = {
 }
 
 /** Today's schedule, or its error; neither when the server has no schedule for today. */
-export type TodayScheduleResult =
+type TodayScheduleResult =
   | { readonly data: TodaySchedule; readonly error: null }
   | { readonly data: null; readonly error: string }
   | { readonly data: null; readonly error: null }

@@ -6,7 +6,7 @@ import { formatYearMonth, formatYearMonthLabel } from '@/lib/datetimeDisplay'
  * The first day of the month, local time. A part that is missing or no whole number takes the
  * current year or month; months outside 1 to 12 roll over into the next or previous year.
  */
-export function _parseYearMonth(text: string, now: Date): Date {
+function _parseYearMonth(text: string, now: Date): Date {
   const parts = text.split('-')
   const year = wholeOrNull(parts[0]) ?? now.getFullYear()
   const month = wholeOrNull(parts[1]) ?? now.getMonth() + 1
@@ -23,7 +23,7 @@ function wholeOrNull(text: string | undefined): number | null {
 }
 
 /** "yyyy-MM". */
-export function _formatYearMonth(date: Date): string {
+function _formatYearMonth(date: Date): string {
   return formatYearMonth(date)
 }
 

@@ -8,7 +8,7 @@ import { ModalScope } from '@/lib/ui/ModalScope'
 
 import { checkInitialPassword, type InitialPasswordResult } from './initialPasswordSetup'
 
-export type InitialPasswordSetupDialogProps = {
+type InitialPasswordSetupDialogProps = {
   email: string
   name: string
   /** Null when cancelled. */

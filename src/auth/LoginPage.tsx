@@ -25,7 +25,7 @@ import type { AuthSession } from './authSession'
 import { InitialPasswordSetupDialog } from './InitialPasswordSetupDialog'
 import { LoginPageState } from './loginPageState'
 
-export type LoginPageProps = { onLogin: (session: AuthSession) => void }
+type LoginPageProps = { onLogin: (session: AuthSession) => void }
 
 export function LoginPage({ onLogin }: LoginPageProps) {
   const platform = usePlatform()
@@ -39,7 +39,7 @@ export function LoginPage({ onLogin }: LoginPageProps) {
         startup: startupState,
       }),
   )
-  const { email, password, emailError, busy, errorText, passwordSetup, barMessages } =
+  const { email, password, emailError, isBusy, errorText, passwordSetup, barMessages } =
     useScreenState(state)
   const passwordRef = useRef<NativeTextInput>(null)
 
@@ -111,15 +111,15 @@ export function LoginPage({ onLogin }: LoginPageProps) {
           <View>
             <Button
               mode="contained"
-              disabled={busy}
+              disabled={isBusy}
               onPress={() => void state.submit()}
               accessibilityLabel="ログイン"
-              labelStyle={busy ? styles.hiddenLabel : undefined}
+              labelStyle={isBusy ? styles.hiddenLabel : undefined}
               testID="login-submit"
             >
               ログイン
             </Button>
-            {busy && (
+            {isBusy && (
               <View style={styles.busy} pointerEvents="none" testID="login-busy">
                 <ActivityIndicator size={20} aria-hidden />
               </View>

@@ -1,5 +1,5 @@
 import { AppFailure } from '@/lib/failure'
-import { createMemoryPlatform } from '@/platform/memory'
+import { createMemoryPlatform, jsonResponse, textResponse } from '@/platform/memory'
 
 import { CREDENTIAL_KEYS } from '../../test/contract'
 import { testSession } from '../../test/fixtures'
@@ -153,12 +153,37 @@ describe('putting the API key into requests', () => {
 })
 
 describe('reading replies', () => {
+  const FIRST_PASSWORD = '/users/set-initial-password-api.json'
+  const LOGIN = '/users/login-api.json'
+  const signedIn = '"result":true,"user_id":7,"api_key":"k"'
+
+  async function firstPasswordWith(body: string) {
+    const { platform, auth } = setup()
+    platform.http.on('POST', FIRST_PASSWORD, textResponse(body))
+    return auth.setInitialPassword('a@b.jp', 'secret', 'secret')
+  }
+
+  async function failureOf(promise: Promise<unknown>): Promise<unknown> {
+    return promise.then(
+      () => {
+        throw new Error('expected a failure')
+      },
+      (error: unknown) => error,
+    )
+  }
+
+  // The first-password reply is decoded before its status or "result" is looked at.
   it.each([
-    ['\uFEFF  {} ', {}],
-    ['{"result":true,"n":1}', { result: true, n: 1 }],
-    ['\r\n{"a":null}\n', { a: null }],
-  ])('_decodeJsonResponse(%p) gives %p', (text, expected) => {
-    expect(AuthService._decodeJsonResponse(text)).toEqual(expected)
+    [`\uFEFF  {${signedIn}} `, { userId: 7, apiKey: 'k' }],
+    [`{${signedIn},"n":1}`, { userId: 7, apiKey: 'k' }],
+    [`\r\n{${signedIn},"a":null}\n`, { userId: 7, apiKey: 'k' }],
+  ])('decodes the reply %p into the object it holds', async (text, expected) => {
+    expect(await firstPasswordWith(text)).toMatchObject(expected)
+  })
+
+  it('reads a byte-order mark, spaces and "{}" as an empty object: a refusal without message', async () => {
+    const error = await failureOf(firstPasswordWith('\uFEFF  {} '))
+    expect(String(error)).toBe('Exception: パスワードの設定に失敗しました。')
   })
 
   it.each([
@@ -169,13 +194,8 @@ describe('reading replies', () => {
     ['[]', 'サーバー応答の形式が不正です。'],
     ['"text"', 'サーバー応答の形式が不正です。'],
     ['null', 'サーバー応答の形式が不正です。'],
-  ])('_decodeJsonResponse(%p) fails with %p', (text, message) => {
-    let caught: unknown
-    try {
-      AuthService._decodeJsonResponse(text)
-    } catch (error) {
-      caught = error
-    }
+  ])('fails on the reply %p with %p', async (text, message) => {
+    const caught = await failureOf(firstPasswordWith(text))
     expect(caught).toBeInstanceOf(AppFailure)
     expect(String(caught)).toBe(`Exception: ${message}`)
   })
@@ -189,8 +209,14 @@ describe('reading replies', () => {
     [2, false],
     ['2', false],
     [null, false],
-  ])('_truthy(%p) is %p', (value, expected) => {
-    expect(AuthService._truthy(value)).toBe(expected)
+  ])('takes a "result" of %p for success: %p', async (result, expected) => {
+    const { platform, auth } = setup()
+    platform.http.on('POST', LOGIN, jsonResponse({ result, user_id: 7, api_key: 'k' }))
+    const outcome = await auth.login('a@b.jp', 'secret').then(
+      () => true,
+      () => false,
+    )
+    expect(outcome).toBe(expected)
   })
 
   it.each([
@@ -198,7 +224,10 @@ describe('reading replies', () => {
     ['a'.repeat(401), `${'a'.repeat(400)}…`],
     ['  line1\r\nline2 \r\n', 'line1\nline2'],
     ['あ'.repeat(401), `${'あ'.repeat(400)}…`],
-  ])('_previewForError shortens to 400 characters', (text, expected) => {
-    expect(AuthService._previewForError(text)).toBe(expected)
+  ])('shows at most 400 characters of a reply that is not JSON', async (text, expected) => {
+    const { platform, auth } = setup()
+    platform.http.on('POST', LOGIN, textResponse(text))
+    const error = await failureOf(auth.login('a@b.jp', 'secret'))
+    expect((error as AppFailure).message.split('\n先頭: ')[1]).toBe(expected)
   })
 })

@@ -11,15 +11,15 @@ import {
   withApiKey,
   withApiKeyQuery,
 } from '@/cms/cmsClient'
-import { type CmsReply, readReply, type ReplyReading } from '@/cms/cmsReply'
+import { readReply, type ReplyReading } from '@/cms/cmsReply'
 import type { FormBody } from '@/cms/formBody'
 import { AppFailure } from '@/lib/failure'
 import {
   firstPresent,
   isJsonObject,
+  isTruthy,
   type JsonObject,
   textForm,
-  truthy,
   tryDecodeJson,
 } from '@/lib/json'
 import { cutUtf16 } from '@/lib/text'
@@ -33,7 +33,7 @@ export const SESSION_KEY = 'cakephp_auth_session'
  * The sign-in replies are read whatever their status (a refusal may come under 401), as the object
  * they hold, after a leading byte-order mark and the white space around them.
  */
-const AUTH_REPLY: ReplyReading = { answer: 'object', everyStatus: true, trims: true }
+const AUTH_REPLY: ReplyReading = { answer: 'object', shouldReadEveryStatus: true, shouldTrim: true }
 
 /** Texts of a reply body read on its own, with no request whose secrets it could echo. */
 const UNMASKED = { masked: (text: string) => text, report: (label: string) => `[${label}]` }
@@ -121,7 +121,7 @@ export class AuthService {
     }
     const decoded = answer.reply
     // Checked before "result" and whatever the status: the server may answer 401 here.
-    if (truthy(decoded['needs_password_setup'])) {
+    if (AuthService._truthy(decoded['needs_password_setup'])) {
       const sentEmail = firstPresent(decoded, 'email')
       const name = firstPresent(decoded, 'name')
       throw new PasswordSetupRequired(
@@ -129,7 +129,7 @@ export class AuthService {
         name === undefined ? '' : textForm(name),
       )
     }
-    if (status === 200 && truthy(decoded['result'])) {
+    if (status === 200 && AuthService._truthy(decoded['result'])) {
       const session = AuthService._sessionFromLoginResponse(decoded)
       await this.saveSession(session)
       return session
@@ -154,9 +154,9 @@ export class AuthService {
       { email, password, password_confirm: passwordConfirm },
       { secrets: [password, passwordConfirm] },
     )
-    const answer = exchange.reply(AUTH_REPLY)
-    const decoded = AuthService._answerObject(answer)
-    if (answer.status === 200 && truthy(decoded['result'])) {
+    // Decoded before the status is looked at: a refusal explains itself under any status.
+    const decoded = AuthService._decodeJsonResponse(exchange.response.body)
+    if (exchange.response.status === 200 && AuthService._truthy(decoded['result'])) {
       const session = AuthService._sessionFromLoginResponse(decoded)
       await this.saveSession(session)
       return session
@@ -234,12 +234,9 @@ export class AuthService {
     return withApiKeyQuery(url, apiKey)
   }
 
-  static _decodeJsonResponse(text: string): JsonObject {
-    return AuthService._answerObject(readReply(200, text, AUTH_REPLY, UNMASKED))
-  }
-
-  /** The object a sign-in reply holds, or the failure that says why there is none. */
-  private static _answerObject(answer: CmsReply): JsonObject {
+  /** The object a sign-in reply's body holds, or the failure that says why there is none. */
+  private static _decodeJsonResponse(text: string): JsonObject {
+    const answer = readReply(200, text, AUTH_REPLY, UNMASKED)
     if (answer.kind === 'notJson') {
       throw new AppFailure(
         answer.isEmpty ? 'サーバー応答が空です。' : 'サーバー応答が JSON ではありません。',
@@ -249,11 +246,12 @@ export class AuthService {
     return answer.reply
   }
 
-  static _truthy(value: unknown): boolean {
-    return truthy(value)
+  private static _truthy(value: unknown): boolean {
+    return isTruthy(value)
   }
 
-  static _previewForError(body: string): string {
+  /** The start of a reply body for an error text: at most 400 characters, lines as LF. */
+  private static _previewForError(body: string): string {
     const text = body.replace(/\r\n/g, '\n').trim()
     return text.length <= 400 ? text : `${cutUtf16(text, 400)}…`
   }

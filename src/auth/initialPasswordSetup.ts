@@ -1,26 +1,23 @@
 // Checks of the first-password dialog. Both entries are returned exactly as typed: spaces are
 // part of a password.
 
-export const MIN_PASSWORD_LENGTH = 6
+const MIN_PASSWORD_LENGTH = 6
 
 export type InitialPasswordResult = { password: string; password_confirm: string }
 
-export function validateNewPassword(password: string): string | null {
+function validateNewPassword(password: string): string | null {
   if (password === '') return 'パスワードを入力してください。'
   if (password.length < MIN_PASSWORD_LENGTH) return '6文字以上で入力してください。'
   return null
 }
 
-export function validatePasswordConfirmation(
-  confirmation: string,
-  password: string,
-): string | null {
+function validatePasswordConfirmation(confirmation: string, password: string): string | null {
   if (confirmation === '') return '確認用パスワードを入力してください。'
   if (confirmation !== password) return 'パスワードが一致しません。'
   return null
 }
 
-export type InitialPasswordCheck =
+type InitialPasswordCheck =
   | { ok: true; result: InitialPasswordResult }
   | { ok: false; passwordError: string | null; confirmationError: string | null }
 

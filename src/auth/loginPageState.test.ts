@@ -30,7 +30,7 @@ describe('LoginPageState submit', () => {
     const { platform, state } = setup()
     state.setEmail(email)
     await state.submit()
-    expect(state.snapshot).toMatchObject({ emailError: EMAIL_REQUIRED, busy: false })
+    expect(state.snapshot).toMatchObject({ emailError: EMAIL_REQUIRED, isBusy: false })
     expect(platform.http.requests).toHaveLength(0)
   })
 
@@ -54,12 +54,12 @@ describe('LoginPageState submit', () => {
     state.setEmail('a@b.jp')
 
     const first = state.submit()
-    expect(state.snapshot.busy).toBe(true)
+    expect(state.snapshot.isBusy).toBe(true)
     await state.submit()
     await first
 
     expect(platform.http.requestsTo(LOGIN)).toHaveLength(1)
-    expect(state.snapshot.busy).toBe(false)
+    expect(state.snapshot.isBusy).toBe(false)
     expect(logins.map((s) => s.apiKey)).toEqual(['k'])
   })
 
@@ -75,7 +75,7 @@ describe('LoginPageState submit', () => {
     answerLogin(platform, reply, 401)
     state.setEmail('a@b.jp')
     await state.submit()
-    expect(state.snapshot).toMatchObject({ errorText: text, busy: false })
+    expect(state.snapshot).toMatchObject({ errorText: text, isBusy: false })
     expect(logins).toHaveLength(0)
   })
 
@@ -121,7 +121,7 @@ describe('LoginPageState first password', () => {
     const submitting = state.submit()
     await untilSnapshot(state, (s) => s.passwordSetup !== null)
     expect(state.snapshot).toMatchObject({
-      busy: true,
+      isBusy: true,
       passwordSetup: { email: 'new@b.jp', name: '新人' },
     })
     state.closePasswordSetup({ password: 'secret ', password_confirm: 'secret ' })
@@ -131,7 +131,7 @@ describe('LoginPageState first password', () => {
       body: 'email=new%40b.jp&password=secret+&password_confirm=secret+',
     })
     expect(logins.map((s) => s.apiKey)).toEqual(['first'])
-    expect(state.snapshot).toMatchObject({ busy: false, passwordSetup: null, errorText: null })
+    expect(state.snapshot).toMatchObject({ isBusy: false, passwordSetup: null, errorText: null })
   })
 
   it('returns to an idle screen without error text when the dialog is cancelled', async () => {
@@ -141,7 +141,7 @@ describe('LoginPageState first password', () => {
     state.closePasswordSetup(null)
     await submitting
 
-    expect(state.snapshot).toMatchObject({ busy: false, errorText: null, passwordSetup: null })
+    expect(state.snapshot).toMatchObject({ isBusy: false, errorText: null, passwordSetup: null })
     expect(platform.http.requestsTo(FIRST_PASSWORD)).toHaveLength(0)
     expect(logins).toHaveLength(0)
   })
@@ -155,7 +155,7 @@ describe('LoginPageState first password', () => {
     state.closePasswordSetup({ password: 'secret', password_confirm: 'secret' })
     await submitting
     expect(state.snapshot).toMatchObject({
-      busy: false,
+      isBusy: false,
       errorText: 'パスワードの設定に失敗しました。',
     })
 

@@ -10,25 +10,25 @@ import type { InitialPasswordResult } from './initialPasswordSetup'
 export const EMAIL_REQUIRED = 'メールアドレスを入力してください。'
 export const WIPE_NOTICE =
   'アプリの接続先または版が変わったため、古いローカルデータを自動消去しました。'
-export const WIPE_NOTICE_DURATION_MS = 6000
+const WIPE_NOTICE_DURATION_MS = 6000
 
 /** The process-wide start-up wipe flag: read and reset by the first login screen only. */
 export type StartupWipeFlag = { localDataClearedAtStart: boolean }
 
-export type LoginPagePlatform = Pick<Platform, 'preferences' | 'credentials' | 'http' | 'clipboard'>
+type LoginPagePlatform = Pick<Platform, 'preferences' | 'credentials' | 'http' | 'clipboard'>
 
-export type LoginPageOptions = {
+type LoginPageOptions = {
   onLogin: (session: AuthSession) => void
   openRecovery: () => void
   startup: StartupWipeFlag
 }
 
-export type LoginPageSnapshot = WithBarMessages & {
+type LoginPageSnapshot = WithBarMessages & {
   email: string
   password: string
   /** Set by a submit only; typing does not check. */
   emailError: string | null
-  busy: boolean
+  isBusy: boolean
   errorText: string | null
   /** The first-password dialog, while open. */
   passwordSetup: { email: string; name: string } | null
@@ -49,7 +49,7 @@ export class LoginPageState extends ScreenState<
       email: '',
       password: '',
       emailError: null,
-      busy: false,
+      isBusy: false,
       errorText: null,
       passwordSetup: null,
       barMessages: [],
@@ -66,7 +66,7 @@ export class LoginPageState extends ScreenState<
   readonly setPassword = (password: string): void => this.update({ password })
 
   /** The login button and the password field's done action; nothing while busy. */
-  readonly submit = (): Promise<void> => (this.snapshot.busy ? Promise.resolve() : this._submit())
+  readonly submit = (): Promise<void> => (this.snapshot.isBusy ? Promise.resolve() : this._submit())
 
   readonly openRecovery = (): void => this._openRecovery()
 
@@ -89,7 +89,7 @@ export class LoginPageState extends ScreenState<
     this.update({ emailError })
     if (emailError !== null) return
 
-    this.update({ busy: true, errorText: null })
+    this.update({ isBusy: true, errorText: null })
     try {
       const session = await this._auth.login(email.trim(), password)
       if (this.isShown) this._options.onLogin(session)
@@ -100,7 +100,7 @@ export class LoginPageState extends ScreenState<
         this.update({ errorText: failureMessage(error) })
       }
     } finally {
-      if (this.isShown) this.update({ busy: false })
+      if (this.isShown) this.update({ isBusy: false })
     }
   }
 
@@ -113,7 +113,7 @@ export class LoginPageState extends ScreenState<
     )
     if (!this.isShown || result === null) return
 
-    this.update({ busy: true, errorText: null })
+    this.update({ isBusy: true, errorText: null })
     try {
       const session = await this._auth.setInitialPassword(
         required.email,
@@ -124,7 +124,7 @@ export class LoginPageState extends ScreenState<
     } catch (error) {
       this.update({ errorText: failureMessage(error) })
     } finally {
-      if (this.isShown) this.update({ busy: false })
+      if (this.isShown) this.update({ isBusy: false })
     }
   }
 

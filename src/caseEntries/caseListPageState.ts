@@ -45,7 +45,7 @@ export type CaseListSnapshot = WithBarMessages & {
 }
 
 /** A list reply: its entries, in the server's order, and its two id-to-name tables. */
-export type CaseListReply = {
+type CaseListReply = {
   readonly entries: readonly JsonObject[]
   readonly billTable: IdNameMap
   readonly userTable: IdNameMap

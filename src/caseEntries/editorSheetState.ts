@@ -19,7 +19,7 @@ export type EditorSheetDraft<CaseId> = {
   readonly detail: string
 }
 
-export type EditorSheetSnapshot<CaseId> = {
+type EditorSheetSnapshot<CaseId> = {
   readonly title: string
   readonly detail: string
   readonly selectedBillId: CaseId

@@ -37,7 +37,7 @@ function normalized(text: string): string {
   return text.replace(/\r\n?/g, '\n').trim()
 }
 
-export function isSameEntry<CaseId>(a: EntryFields<CaseId>, b: EntryFields<CaseId>): boolean {
+function isSameEntry<CaseId>(a: EntryFields<CaseId>, b: EntryFields<CaseId>): boolean {
   return (
     a.billId === b.billId &&
     a.day === b.day &&
@@ -55,7 +55,7 @@ export function mayHaveBeenStored(error: unknown): boolean {
 }
 
 /** Whether `after` holds more entries equal to `draft` than `before` did. */
-export function listGainedEntry<CaseId>(
+export function didListGainEntry<CaseId>(
   draft: EntryFields<CaseId>,
   before: readonly EntryFields<CaseId>[],
   after: readonly EntryFields<CaseId>[],

@@ -7,7 +7,7 @@ import { Dropdown } from '@/lib/ui/Dropdown'
 
 import type { ChatDropdownItem } from './workChatList'
 
-export type ChatDropdownProps = {
+type ChatDropdownProps = {
   label: string
   value: number | null
   items: readonly ChatDropdownItem[]

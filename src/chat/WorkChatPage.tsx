@@ -40,7 +40,7 @@ import type { ChatDropdownItem } from './workChatList'
 import type { WorkChatMessage } from './workChatMessage'
 import { type WorkChatItem, type WorkChatSnapshot, WorkChatState } from './workChatState'
 
-export type WorkChatPageProps = { session: AuthSession }
+type WorkChatPageProps = { session: AuthSession }
 
 const BODY_FONT_SIZE = 14
 /** From this window height on, the composer starts with all its fields shown. */

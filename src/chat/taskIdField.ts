@@ -7,7 +7,7 @@ import { parseWholeNumber } from '@/lib/json'
 export const TASK_ID_NOT_A_NUMBER = 'タスクIDは数字で入力してください。'
 
 /** The text with each full-width digit "０" to "９" as its ASCII digit. */
-export function asciiDigits(text: string): string {
+function asciiDigits(text: string): string {
   return text.replace(/[\uFF10-\uFF19]/g, (d) => String.fromCharCode(d.charCodeAt(0) - 0xfee0))
 }
 

@@ -33,7 +33,7 @@ import {
 import { WorkChatMessage } from './workChatMessage'
 import { deleteRefusalMessage } from './workChatReply'
 
-export const CHAT_TIMEOUT_MS = 30000
+const CHAT_TIMEOUT_MS = 30000
 
 /** A message as its card draws it; worked out once per load so that scrolling stays cheap. */
 export type WorkChatItem = {
@@ -105,7 +105,7 @@ const initialSnapshot: WorkChatSnapshot = {
 /** The texts a post took from the body and the task fields, as they were when it started. */
 type SentFields = { readonly body: string; readonly task: string }
 
-export type WorkChatOptions = {
+type WorkChatOptions = {
   /** The server's addresses; tests may give another build's. */
   api?: ApiConfig
 }

@@ -4,7 +4,7 @@
 import { type BuildSettings, buildSettings } from '@/config/buildSettings'
 
 /** A filter of the work-chat list; each member is optional. */
-export type WorkChatListFilter = {
+type WorkChatListFilter = {
   assigneeUserId?: number | null
   billId?: number | null
   taskId?: number | null

@@ -26,13 +26,13 @@ import type { HttpClient, HttpHeaders, HttpResponse, MultipartFilePart } from '@
 import { type CmsReply, readReply, type ReplyReading } from './cmsReply'
 
 /** What a request needs of a session: whose it is, and its key ("" for none). */
-export type SessionKey = { readonly userId: number; readonly apiKey: string }
+type SessionKey = { readonly userId: number; readonly apiKey: string }
 
 /**
  * Where a client reads the stored session, afresh for each request: null when none is stored or
  * the store cannot be read.
  */
-export type SessionReader = { read(): Promise<SessionKey | null> }
+type SessionReader = { read(): Promise<SessionKey | null> }
 
 export const OTHER_WORKER_SIGNED_IN = '別の作業者がログインしているため送信しませんでした。'
 
@@ -64,7 +64,7 @@ export type CmsClientOptions = {
   readonly timeoutMs?: number
 }
 
-export type CmsSendOptions = {
+type CmsSendOptions = {
   /** The header set to send; the usual set of the kind of request when absent. */
   readonly headers?: HttpHeaders
   /** What else the request carried that no text made from the reply may show. */

@@ -13,7 +13,7 @@ function exchange(status: number, body: string, secrets: string[] = []): CmsExch
 }
 
 const BY_OBJECT: ReplyReading = { answer: 'object' }
-const SIGN_IN: ReplyReading = { answer: 'object', everyStatus: true, trims: true }
+const SIGN_IN: ReplyReading = { answer: 'object', shouldReadEveryStatus: true, shouldTrim: true }
 
 describe('the tagged result of a reply', () => {
   it.each<[string, ReplyReading, number, string, Partial<CmsReply>]>([

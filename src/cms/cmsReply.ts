@@ -22,15 +22,15 @@ export type ReplyReading = {
    * The body is read whatever the HTTP status (the sign-in replies, which explain a refusal under
    * 401 as well). Otherwise only a 200 reply is an answer; any other status is 'httpStatus'.
    */
-  readonly everyStatus?: boolean
+  readonly shouldReadEveryStatus?: boolean
   /** A leading byte-order mark and the white space around the body are dropped before decoding. */
-  readonly trims?: boolean
+  readonly shouldTrim?: boolean
   /** The decoder, failing with a `JsonFormatFailure`; `decodeJson` when absent. */
   readonly decode?: (text: string) => JsonValue
 }
 
 /** The texts of the exchange a reply belongs to. */
-export type ReplyTexts = {
+type ReplyTexts = {
   /** `text` with the secrets of the request hidden. */
   masked(text: string): string
   /** The copyable report of the exchange. */
@@ -39,7 +39,7 @@ export type ReplyTexts = {
 
 type Shown = {
   readonly status: number
-  /** The body as read (trimmed when the reading trims), masked. */
+  /** The body as read (trimmed when the reading says so), masked. */
   readonly shownBody: string
 }
 
@@ -84,8 +84,13 @@ export function readReply(
   reading: ReplyReading,
   texts: ReplyTexts,
 ): CmsReply {
-  const { answer = 'status', everyStatus = false, trims = false, decode = decodeJson } = reading
-  const text = trims ? (body.startsWith(BYTE_ORDER_MARK) ? body.slice(1) : body).trim() : body
+  const {
+    answer = 'status',
+    shouldReadEveryStatus = false,
+    shouldTrim = false,
+    decode = decodeJson,
+  } = reading
+  const text = shouldTrim ? (body.startsWith(BYTE_ORDER_MARK) ? body.slice(1) : body).trim() : body
   // Masking a long list reply costs time: done only when a text is asked for.
   const shown = <T extends object>(fields: T): T & Shown =>
     Object.defineProperties(
@@ -112,7 +117,7 @@ export function readReply(
           ? decoded
           : undefined
 
-  if (status !== 200 && !everyStatus) {
+  if (status !== 200 && !shouldReadEveryStatus) {
     return shown({
       kind: 'httpStatus',
       reply,

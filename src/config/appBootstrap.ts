@@ -23,7 +23,7 @@ export function buildFingerprint(settings: BuildSettings = buildSettings): strin
 }
 
 /** What a changed fingerprint wipes: every preference and the stored session. */
-export type LocalData = { clearAllLocalData(): Promise<void> }
+type LocalData = { clearAllLocalData(): Promise<void> }
 
 export class AppBootstrap {
   private constructor() {}

@@ -28,7 +28,7 @@ import {
   type DailyReportsSnapshot,
 } from './dailyReportsPageState'
 
-export type DailyReportsPageProps = { session: AuthSession }
+type DailyReportsPageProps = { session: AuthSession }
 
 export function DailyReportsPage({ session }: DailyReportsPageProps) {
   const platform = usePlatform()

@@ -14,13 +14,12 @@ import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
 import {
   type EditorSheetDraft,
   type EditorSheetOptions,
-  type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
 import {
+  didListGainEntry,
   draftEntryFields,
   type EntryFields,
-  listGainedEntry,
   mayHaveBeenStored,
 } from '@/caseEntries/lostReply'
 import { calendarDayText, dateTimeOf } from '@/caseEntries/workingDay'
@@ -34,14 +33,15 @@ import { tryDecodeJson } from '@/lib/json'
 import type { HttpResponse } from '@/platform/types'
 import { PERSISTENT, timed } from '@/widgets/messageQueue'
 
-import { DailyReportItem } from './dailyReportItem'
+import { type DailyReportBill, DailyReportItem } from './dailyReportItem'
 
 export { NO_CASES_MESSAGE }
 
 /** What the editor sheet hands back. */
-export type _DailyReportDraft = EditorSheetDraft<number>
+type _DailyReportDraft = EditorSheetDraft<number>
 
 export type DailyReportsSnapshot = CaseListSnapshot & {
+  readonly bills: readonly DailyReportBill[]
   /** In the server's order. */
   readonly reports: readonly DailyReportItem[]
   readonly editor: _DailyReportEditorSheetState | null
@@ -159,7 +159,9 @@ export class _DailyReportsPageState extends CaseListPageState<
     await this._endWrite()
     if (isReplyLost && this.isShown) {
       const listed = (list: readonly DailyReportItem[]) => list.map(reportFields)
-      if (listGainedEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.reports))) {
+      if (
+        didListGainEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.reports))
+      ) {
         sheet.showProbablySaved(PROBABLY_SAVED_REPORT)
       }
     }
@@ -234,9 +236,7 @@ function listFailureText(response: HttpResponse): string {
 
 // ---- The editor sheet ---------------------------------------------------------------------------
 
-export type DailyReportEditorSnapshot = EditorSheetSnapshot<number>
-
-export type DailyReportEditorOptions = EditorSheetOptions<number> & {
+type DailyReportEditorOptions = EditorSheetOptions<number> & {
   /** The report being edited, or null for a new one. */
   report: DailyReportItem | null
 }

@@ -23,7 +23,7 @@ export type DateTimeValue = {
 }
 
 /** A value from the device's clock (local fields) or one read from the server. */
-export type DateLike = Date | DateTimeValue
+type DateLike = Date | DateTimeValue
 
 /** The local fields of a JS Date. */
 export function localDateTimeOf(date: Date): DateTimeValue {

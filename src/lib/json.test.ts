@@ -5,6 +5,7 @@ import {
   decodeJson,
   encodeJson,
   firstPresent,
+  isTruthy,
   isWholeNumberValue,
   JsonDouble,
   type JsonObject,
@@ -12,7 +13,6 @@ import {
   realOf,
   textForm,
   toBool,
-  truthy,
   tryDecodeJson,
   wholeNumberOf,
 } from './json'
@@ -266,7 +266,7 @@ describe('toBool, the session flag rule', () => {
   })
 })
 
-describe('truthy, the reply rule', () => {
+describe('isTruthy, the reply rule', () => {
   it.each<[unknown, boolean]>([
     [true, true],
     [1, true],
@@ -283,6 +283,6 @@ describe('truthy, the reply rule', () => {
     [undefined, false],
     [[true], false],
   ])('%p gives %p', (value, expected) => {
-    expect(truthy(value)).toBe(expected)
+    expect(isTruthy(value)).toBe(expected)
   })
 })

@@ -255,7 +255,7 @@ export function toBool(value: unknown): boolean {
 }
 
 /** The reply rule of the authentication calls: true, 1, 1.0, "1", or a text "true"/"1". */
-export function truthy(value: unknown): boolean {
+export function isTruthy(value: unknown): boolean {
   if (value === true) return true
   const n = numericValue(value)
   if (n !== undefined) return n === 1

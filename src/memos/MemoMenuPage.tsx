@@ -26,7 +26,7 @@ import {
   NO_CASE_LABEL,
 } from './memoMenuPageState'
 
-export type MemoMenuPageProps = { session: AuthSession }
+type MemoMenuPageProps = { session: AuthSession }
 
 export function MemoMenuPage({ session }: MemoMenuPageProps) {
   const platform = usePlatform()

@@ -12,13 +12,12 @@ import { NO_CASES_MESSAGE } from '@/caseEntries/caseListRequests'
 import {
   type EditorSheetDraft,
   type EditorSheetOptions,
-  type EditorSheetSnapshot,
   EditorSheetState,
 } from '@/caseEntries/editorSheetState'
 import {
+  didListGainEntry,
   draftEntryFields,
   type EntryFields,
-  listGainedEntry,
   mayHaveBeenStored,
 } from '@/caseEntries/lostReply'
 import { calendarDayText } from '@/caseEntries/workingDay'
@@ -32,14 +31,15 @@ import { isJsonObject, member, tryDecodeJson } from '@/lib/json'
 import type { HttpResponse } from '@/platform/types'
 import { STANDARD_DURATION_MS, timed } from '@/widgets/messageQueue'
 
-import { MemoItem } from './memoItem'
+import { type MemoBill, MemoItem } from './memoItem'
 
 export { NO_CASES_MESSAGE }
 
 /** What the editor sheet hands back; `billId` is null when the worker chose no case. */
-export type _MemoDraft = EditorSheetDraft<number | null>
+type _MemoDraft = EditorSheetDraft<number | null>
 
 export type MemoMenuSnapshot = CaseListSnapshot & {
+  readonly bills: readonly MemoBill[]
   /** In the server's order. */
   readonly memos: readonly MemoItem[]
   readonly editor: _MemoEditorSheetState | null
@@ -168,7 +168,7 @@ export class _MemoMenuPageState extends CaseListPageState<MemoMenuSnapshot> {
     await this._loadMemos()
     if (!this.isShown) return
     const listed = (list: readonly MemoItem[]) => list.map(memoFields)
-    if (listGainedEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.memos))) {
+    if (didListGainEntry(draftEntryFields(draft), listed(before), listed(this.snapshot.memos))) {
       sheet.showProbablySaved(PROBABLY_SAVED_MEMO)
     }
   }
@@ -192,13 +192,11 @@ function memoFields(memo: MemoItem): EntryFields<number | null> {
 
 // ---- The editor sheet ---------------------------------------------------------------------------
 
-/** `selectedBillId` is null for "案件を選択しない". */
-export type MemoEditorSnapshot = EditorSheetSnapshot<number | null>
-
-export type MemoEditorOptions = EditorSheetOptions<number | null>
+type MemoEditorOptions = EditorSheetOptions<number | null>
 
 export const NO_CASE_LABEL = '案件を選択しない'
 
+/** Its `selectedBillId` is null for "案件を選択しない". */
 export class _MemoEditorSheetState extends EditorSheetState<number | null> {
   constructor(session: AuthSession, options: MemoEditorOptions) {
     super(session, options, {

@@ -35,7 +35,7 @@ import {
 } from './photoUploadState'
 import type { SentPhotoUpload } from './sentPhotoUpload'
 
-export type PhotoUploadPageProps = Record<string, never>
+type PhotoUploadPageProps = Record<string, never>
 
 const TITLE = 'ZELM_現場写真ファイル管理機能'
 const ERROR_CARD_COLOR = '#FFF3E0'

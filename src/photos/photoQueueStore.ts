@@ -58,7 +58,7 @@ export const OWNER_LIST_KEYS: PhotoListKeys = Object.freeze({
 })
 
 /** How long an accepted photo is kept with its file, and how many of them, per worker. */
-export const SENT_KEEP_DAYS = 7
+const SENT_KEEP_DAYS = 7
 export const SENT_KEEP_MAX_COUNT = 100
 export const SENT_KEEP_MAX_BYTES = 150 * 1024 * 1024
 const DAY_MS = 24 * 60 * 60 * 1000
@@ -70,7 +70,7 @@ export function uploadSeqKey(billId: string): string {
 /** One serial lane for uploads, so one photo is never on its way twice. */
 const UPLOAD_LANE = 'photo_upload'
 
-export type PhotoQueueStorePlatform = Pick<Platform, 'preferences' | 'files' | 'directories'>
+type PhotoQueueStorePlatform = Pick<Platform, 'preferences' | 'files' | 'directories'>
 
 export class PhotoQueueStore {
   private readonly _serial = new SerialQueue()
@@ -463,7 +463,7 @@ function withinCaps(list: readonly SentPhotoUpload[]): {
 }
 
 /** Sent more than the keeping time before `now`; a time that cannot be read counts as expired. */
-export function isExpired(record: SentPhotoUpload, now: Date): boolean {
+function isExpired(record: SentPhotoUpload, now: Date): boolean {
   const v = parseIsoDateTimeAsWritten(record.sentAt)
   if (v === undefined) return true
   const sent = new Date(v.year, v.month - 1, v.day, v.hour, v.minute, v.second, v.millisecond)

@@ -232,7 +232,7 @@ describe('picking', () => {
       maxWidth: 1920,
       maxHeight: 1920,
       quality: 85,
-      preferRearCamera: true,
+      shouldPreferRearCamera: true,
     })
   })
 

@@ -48,7 +48,7 @@ export const PICK_IMAGE_OPTIONS: PickImageOptions = Object.freeze({
   maxWidth: 1920,
   maxHeight: 1920,
   quality: 85,
-  preferRearCamera: true,
+  shouldPreferRearCamera: true,
 })
 
 const DEBUG_LOG_LIMIT = 30
@@ -59,7 +59,7 @@ const DEBUG_LOG_LIMIT = 30
  */
 export const UPLOAD_IDLE_LIMIT_MS = 60_000
 
-export type PhotoUploadSnapshot = WithBarMessages & {
+type PhotoUploadSnapshot = WithBarMessages & {
   memo: string
   bills: readonly BillItem[]
   isLoadingBills: boolean
@@ -87,7 +87,7 @@ export type PhotoUploadSnapshot = WithBarMessages & {
 
 // Enabling rules of the screen's controls.
 
-export function isUploadRunning(s: PhotoUploadSnapshot): boolean {
+function isUploadRunning(s: PhotoUploadSnapshot): boolean {
   return s.uploadingId !== null || s.isUploadBusy
 }
 

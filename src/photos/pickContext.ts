@@ -28,7 +28,7 @@ function nullableInteger(value: unknown): number | null | undefined {
 }
 
 /** Null when the text is not a readable context. */
-export function readPickContext(text: string): PickContext | null {
+function readPickContext(text: string): PickContext | null {
   let decoded: unknown
   try {
     decoded = decodeJson(text)
@@ -45,7 +45,7 @@ export function readPickContext(text: string): PickContext | null {
   return { userId, billId, billName, memo }
 }
 
-export class PickContextStore {
+class PickContextStore {
   constructor(private readonly _platform: Preferences) {}
 
   save(context: PickContext): Promise<void> {

@@ -2,7 +2,7 @@
 // through `run`: it waits `delayMs` (a real timer, so jest fake timers can drive it), then fails
 // when a planned fault matches, else does the work.
 
-export type FaultPlan = {
+type FaultPlan = {
   /** Added before every operation; 0 answers on the next microtask. */
   delayMs: number
   /** The next `count` operations of any kind reject with `error`. */

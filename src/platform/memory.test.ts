@@ -78,7 +78,7 @@ describe('memory platform controls', () => {
       maxWidth: 1920,
       maxHeight: 1920,
       quality: 85,
-      preferRearCamera: true,
+      shouldPreferRearCamera: true,
     })
     expect(picked?.name).toBe('IMG_1.JPG')
     await files.copy(picked!.path, '/data/documents/p.jpg')

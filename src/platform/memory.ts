@@ -24,7 +24,7 @@
  *   `goOffline()`.
  *   Helpers: `jsonResponse(value, status?)`, `textResponse(body, status?, reason?)`.
  * location (MemoryLocation)
- *   `servicesEnabled`, `permission`, `answerOnRequest` (what the dialog answers), `position`
+ *   `areServicesEnabled`, `permission`, `answerOnRequest` (what the dialog answers), `position`
  *   (a Position, an Error to reject with, or 'never'), `positionDelayMs`, and the counters
  *   `permissionRequests`, `positionRequests`. Without services or permission the position rejects.
  * imagePicker (MemoryImagePicker)
@@ -41,14 +41,14 @@
  *   directory holding it, rejects; the rest is still removed). The same fault controls.
  * packageInfo (MemoryPackageInfo): `values` / `set(patch)`; default
  *   'jp.morvane.pellox.zel_attendance', '1.0.5', '6'.
- * intentLauncher (MemoryIntentLauncher): `launches` log; `failWith`; `staysOpen` keeps a started
+ * intentLauncher (MemoryIntentLauncher): `launches` log; `failWith`; `shouldStayOpen` keeps a started
  *   screen open until `comeBack()`, refusing launches meanwhile with LaunchPendingFailure.
  * clipboard (MemoryClipboard): `text`; `failWith`.
  * lifecycle (MemoryLifecycle): `emitForeground()`, `emitBackground()`; `listenerCount`.
  * clock (MemoryClock): starts 2026-12-15 09:00 local; `set(date)`, `advance(ms)`; `now()` gives a
  *   new Date each call.
  * notifications (MemoryNotifications): scheduled local notifications by the clock, as on Android;
- *   `permission`, `answerOnRequest`, `permissionRequests`, `showsWhileClosed`, `deliverDue()`,
+ *   `permission`, `answerOnRequest`, `permissionRequests`, `canShowWhileClosed`, `deliverDue()`,
  *   `tap(id)`, `shown`, `scheduledNow()`.
  *
  * A restart: `platform.restart()` gives a new platform for a second app run that shares what
@@ -131,23 +131,11 @@ export function createMemoryPlatform(options: MemoryPlatformOptions = {}): Memor
   return platform
 }
 
-export { MemoryClipboard } from './clipboard/memory'
 export { MemoryClock } from './clock/memory'
 export { MemoryCredentials } from './credentials/memory'
-export { MEMORY_DIRECTORIES, MemoryFileSystem } from './files/memory'
-export {
-  type HttpHandler,
-  jsonResponse,
-  MemoryHttpClient,
-  type MultipartExchange,
-  type MultipartHandler,
-  type RecordedRequest,
-  textResponse,
-} from './http/memory'
-export { MemoryImagePicker, type PickAnswer } from './imagePicker/memory'
-export { MemoryIntentLauncher } from './intentLauncher/memory'
+export { MEMORY_DIRECTORIES } from './files/memory'
+export { jsonResponse, MemoryHttpClient, type RecordedRequest, textResponse } from './http/memory'
 export { MemoryLifecycle } from './lifecycle/memory'
-export { MemoryLocation, type PositionAnswer } from './location/memory'
+export { MemoryLocation } from './location/memory'
 export { MemoryNotifications } from './notifications/memory'
-export { MemoryPackageInfo, type PackageValues } from './packageInfo/memory'
 export { MemoryPreferences, type PreferencesDump } from './preferences/memory'

@@ -116,7 +116,7 @@ export type PickImageOptions = {
   maxHeight: number
   /** 0 to 100. */
   quality: number
-  preferRearCamera: boolean
+  shouldPreferRearCamera: boolean
 }
 
 export type PickedImage = {
@@ -232,7 +232,7 @@ export type LocalNotifications = {
    * Whether a scheduled notification is shown while the app is closed. Where it is not (the web),
    * one is shown only while the app runs, and the app tells of a time that passed itself.
    */
-  readonly showsWhileClosed: boolean
+  readonly canShowWhileClosed: boolean
   getPermission(): Promise<NotificationPermission>
   /** Shows the platform's prompt where it still may, and gives the answer. */
   requestPermission(): Promise<NotificationPermission>

@@ -96,7 +96,7 @@ export function DeviceRecoveryPage({ options }: { options: DeviceRecoveryOptions
   const { colors } = useTheme()
   const [state] = useState(() => new DeviceRecoveryState(platform, options))
   const snapshot = useScreenState(state)
-  const { packageInfo, isOfficial, busy, confirmingClear, barMessages } = snapshot
+  const { packageInfo, isOfficial, isBusy, isConfirmingClear, barMessages } = snapshot
 
   useEffect(() => {
     void state.open()
@@ -133,25 +133,25 @@ export function DeviceRecoveryPage({ options }: { options: DeviceRecoveryOptions
           </>
         )}
         <Text variant="titleMedium">うまく動かないとき</Text>
-        <Button mode="contained" icon="delete-sweep" disabled={busy} onPress={state.clearData}>
+        <Button mode="contained" icon="delete-sweep" disabled={isBusy} onPress={state.clearData}>
           ① アプリ内データを消去
         </Button>
-        <WrappingButton mode="outlined" icon="cog" disabled={busy} onPress={state.openAppDetails}>
+        <WrappingButton mode="outlined" icon="cog" disabled={isBusy} onPress={state.openAppDetails}>
           ② Android アプリ情報を開く（データ消去）
         </WrappingButton>
-        <Button mode="outlined" icon="apps" disabled={busy} onPress={state.openAppList}>
+        <Button mode="outlined" icon="apps" disabled={isBusy} onPress={state.openAppList}>
           ③ アプリ一覧を開く（重複確認）
         </Button>
         <Text variant="titleMedium">それでも直らない場合（現場手順）</Text>
         <_StepList />
       </ScrollView>
       {/* Mounted only while open: an empty portal still lays a layer over the screen. */}
-      {confirmingClear && (
+      {isConfirmingClear && (
         <Portal>
-          <AppDialog visible={confirmingClear} onDismiss={() => state.answerConfirm(false)}>
+          <AppDialog visible={isConfirmingClear} onDismiss={() => state.answerConfirm(false)}>
             <ModalScope
               label="アプリ内データを消去"
-              isActive={confirmingClear}
+              isActive={isConfirmingClear}
               onCancel={() => state.answerConfirm(false)}
             >
               <AppDialog.Title>アプリ内データを消去</AppDialog.Title>

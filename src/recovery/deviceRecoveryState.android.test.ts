@@ -57,7 +57,7 @@ describe('settings remedies on Android', () => {
     expect(snackTexts(state)).toEqual([
       expect.stringMatching(/^操作できませんでした: .*No Activity found to handle Intent/),
     ])
-    expect(state.snapshot.busy).toBe(false)
+    expect(state.snapshot.isBusy).toBe(false)
     intentLauncher.missing.clear()
     await state.openAppList()
     expect(snackTexts(state).at(-1)).toBe(MESSAGES.appListOpened)

@@ -60,7 +60,7 @@ describe('DeviceRecoveryState', () => {
     const platform = createMemoryPlatform()
     const state = recoveryScreen(platform)
     const opening = state.open()
-    expect(state.snapshot).toMatchObject({ packageInfo: null, busy: false })
+    expect(state.snapshot).toMatchObject({ packageInfo: null, isBusy: false })
     await opening
     expect(state.snapshot).toMatchObject({
       packageInfo: { packageName: OFFICIAL, version: '1.0.5', buildNumber: '6' },
@@ -83,7 +83,7 @@ describe('DeviceRecoveryState', () => {
     const state = recoveryScreen(createMemoryPlatform())
     await run(state)
     expect(snackTexts(state)).toEqual([message])
-    expect(state.snapshot.busy).toBe(false)
+    expect(state.snapshot.isBusy).toBe(false)
   })
 
   it.each([
@@ -93,12 +93,12 @@ describe('DeviceRecoveryState', () => {
     'ignores a second %s tap while the screen the first opened has not come back',
     async (_label, run, message) => {
       const platform = createMemoryPlatform()
-      platform.intentLauncher.staysOpen = true
+      platform.intentLauncher.shouldStayOpen = true
       const state = recoveryScreen(platform)
       await run(state)
       await run(state)
       expect(snackTexts(state)).toEqual([message])
-      expect(state.snapshot.busy).toBe(false)
+      expect(state.snapshot.isBusy).toBe(false)
       platform.intentLauncher.comeBack()
       await run(state)
       expect(snackTexts(state)).toEqual([message, message])
@@ -111,7 +111,7 @@ describe('DeviceRecoveryState', () => {
     const state = recoveryScreen(platform)
     await state.openAppList()
     expect(snackTexts(state)).toEqual(['操作できませんでした: Error: ERR_UNAVAILABLE'])
-    expect(state.snapshot.busy).toBe(false)
+    expect(state.snapshot.isBusy).toBe(false)
   })
 
   it('is busy during an action and refuses a second one meanwhile', async () => {
@@ -120,7 +120,7 @@ describe('DeviceRecoveryState', () => {
     const state = recoveryScreen(platform)
     const clearing = state.clearData()
     state.answerConfirm(true)
-    await untilSnapshot(state, (s) => s.busy)
+    await untilSnapshot(state, (s) => s.isBusy)
     await state.openAppList()
     await clearing
     expect(platform.intentLauncher.launches).toEqual([])
@@ -132,10 +132,10 @@ describe('DeviceRecoveryState', () => {
     await platform.preferences.setString('attendance_records', '[]')
     const state = recoveryScreen(platform)
     const clearing = state.clearData()
-    expect(state.snapshot.confirmingClear).toBe(true)
+    expect(state.snapshot.isConfirmingClear).toBe(true)
     state.answerConfirm(false)
     await clearing
-    expect(state.snapshot.confirmingClear).toBe(false)
+    expect(state.snapshot.isConfirmingClear).toBe(false)
     expect(await platform.preferences.getKeys()).toEqual(['attendance_records'])
     expect(state.snapshot.barMessages).toEqual([])
   })

@@ -7,7 +7,7 @@ import { MessageQueue, timed, type WithBarMessages } from '@/widgets/messageQueu
 import { DeviceRecoveryService } from './deviceRecoveryService'
 
 /** Taps and photos on the phone that no server has yet. */
-export type UnsentCount = { readonly taps: number; readonly photos: number }
+type UnsentCount = { readonly taps: number; readonly photos: number }
 
 /** What the wipe touches of the other features, given by the app that opens this screen. */
 export type DeviceRecoveryOptions = {
@@ -19,13 +19,13 @@ export type DeviceRecoveryOptions = {
 
 export type RunningPackage = { packageName: string; version: string; buildNumber: string }
 
-export type DeviceRecoverySnapshot = WithBarMessages & {
+type DeviceRecoverySnapshot = WithBarMessages & {
   /** Null until read (and kept as it was when a later read fails). */
   packageInfo: RunningPackage | null
   isOfficial: boolean
-  busy: boolean
+  isBusy: boolean
   /** The wipe's confirmation dialog is open. */
-  confirmingClear: boolean
+  isConfirmingClear: boolean
   /**
    * What the wipe would delete that no server has yet, every worker's: counted while the dialog is
    * open; null while counting, or when the store could not be read.
@@ -34,9 +34,9 @@ export type DeviceRecoverySnapshot = WithBarMessages & {
   isCountingUnsent: boolean
 }
 
-export type RecoveryAction = (platform: Platform) => Promise<unknown>
+type RecoveryAction = (platform: Platform) => Promise<unknown>
 
-export const SNACK_DURATION_MS = 4000
+const SNACK_DURATION_MS = 4000
 
 export const MESSAGES = {
   detailsOpened: 'Android のアプリ情報を開きました。「ストレージ」→「データを消去」も使えます。',
@@ -79,7 +79,7 @@ export function statusCardOf(isOfficialResult: boolean, pkg: RunningPackage) {
 
 export class DeviceRecoveryState extends ScreenState<
   DeviceRecoverySnapshot,
-  { confirmingClear: boolean }
+  { isConfirmingClear: boolean }
 > {
   readonly messageQueue: MessageQueue
 
@@ -90,8 +90,8 @@ export class DeviceRecoveryState extends ScreenState<
     super({
       packageInfo: null,
       isOfficial: false,
-      busy: false,
-      confirmingClear: false,
+      isBusy: false,
+      isConfirmingClear: false,
       unsentToDelete: null,
       isCountingUnsent: false,
       barMessages: [],
@@ -115,7 +115,7 @@ export class DeviceRecoveryState extends ScreenState<
 
   /** The confirmation dialog's answer; a tap outside it counts as no. */
   readonly answerConfirm = (yes: boolean): void => {
-    this.answer('confirmingClear', yes)
+    this.answer('isConfirmingClear', yes)
   }
 
   private async _reload(): Promise<void> {
@@ -150,8 +150,8 @@ export class DeviceRecoveryState extends ScreenState<
   }
 
   private async _run(action: RecoveryAction, successMessage: string): Promise<void> {
-    if (this.snapshot.busy) return
-    this.update({ busy: true })
+    if (this.snapshot.isBusy) return
+    this.update({ isBusy: true })
     try {
       await action(this._platform)
       if (!this.isShown) return
@@ -161,14 +161,14 @@ export class DeviceRecoveryState extends ScreenState<
       if (!this.isShown || error instanceof LaunchPendingFailure) return
       this.messageQueue.show(MESSAGES.failedPrefix + failureText(error))
     } finally {
-      if (this.isShown) this.update({ busy: false })
+      if (this.isShown) this.update({ isBusy: false })
     }
   }
 
   private async _confirmClearData(): Promise<void> {
-    if (this.snapshot.busy || this.isAsking('confirmingClear')) return
+    if (this.snapshot.isBusy || this.isAsking('isConfirmingClear')) return
     const counting = this._countUnsent()
-    const yes = await this.ask('confirmingClear', true, false)
+    const yes = await this.ask('isConfirmingClear', true, false)
     await counting
     if (!yes || !this.isShown) return
     await this._run(DeviceRecoveryService.clearAllAppData, MESSAGES.cleared)

@@ -16,7 +16,7 @@ import { appTheme, navigationTheme } from './theme'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
-export const APP_TITLE = 'ZELM_勤怠管理'
+const APP_TITLE = 'ZELM_勤怠管理'
 
 /** The recovery screen, given what its wipe counts and follows of the other features. */
 function DeviceRecoveryRoute() {

@@ -13,13 +13,13 @@ import { MainTabs } from './MainTabs'
 export function AuthGate() {
   const platform = usePlatform()
   const [state] = useState(() => new AuthGateState(platform))
-  const { loading, session } = useScreenState(state)
+  const { isLoading, session } = useScreenState(state)
 
   useEffect(() => {
     void state.start()
   }, [state])
 
-  if (loading) return <LoadingView />
+  if (isLoading) return <LoadingView />
   if (session === null) return <LoginPage onLogin={state.onLogin} />
   return (
     <>

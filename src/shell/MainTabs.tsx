@@ -21,7 +21,7 @@ const MemoMenuPage = lazyPage(async () => (await tabPages()).MemoMenuPage)
 const PhotoUploadPage = lazyPage(async () => (await tabPages()).PhotoUploadPage)
 const WorkChatPage = lazyPage(async () => (await tabPages()).WorkChatPage)
 
-export type MainTabsProps = {
+type MainTabsProps = {
   session: AuthSession
   onLogout: () => Promise<void>
   /** The build's tab slots; tests may give others. */

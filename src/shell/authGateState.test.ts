@@ -15,9 +15,9 @@ function setup() {
 describe('AuthGateState', () => {
   it('is loading until the stored session has been read, then signed out without one', async () => {
     const { gate } = setup()
-    expect(gate.snapshot).toEqual({ loading: true, session: null })
+    expect(gate.snapshot).toEqual({ isLoading: true, session: null })
     await gate.start()
-    expect(gate.snapshot).toEqual({ loading: false, session: null })
+    expect(gate.snapshot).toEqual({ isLoading: false, session: null })
   })
 
   it.each([
@@ -34,7 +34,7 @@ describe('AuthGateState', () => {
     const { platform, gate } = setup()
     platform.credentials.failNext()
     await gate.start()
-    expect(gate.snapshot).toEqual({ loading: false, session: null })
+    expect(gate.snapshot).toEqual({ isLoading: false, session: null })
   })
 
   it('takes the session of a login and drops it after logout', async () => {
@@ -116,6 +116,6 @@ describe('AuthGateState', () => {
     const starting = gate.start()
     gate.dispose()
     await starting
-    expect(gate.snapshot.loading).toBe(true)
+    expect(gate.snapshot.isLoading).toBe(true)
   })
 })

@@ -8,7 +8,7 @@ import type { UnsentWorkPlatform } from '@/shell/unsentWork'
 
 import { type StartupSession, takeStartupSession } from './startupSession'
 
-export type AuthGateSnapshot = { loading: boolean; session: AuthSession | null }
+type AuthGateSnapshot = { isLoading: boolean; session: AuthSession | null }
 
 /** Owns the signed-in session while the app runs; chooses between login and the tab shell. */
 export class AuthGateState extends ScreenState<AuthGateSnapshot> {
@@ -25,7 +25,9 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
     const startup = takeStartupSession(platform)
     const settled = startup?.settled
     // A session read while the app was starting is drawn in the first frame.
-    super(settled ? { loading: false, session: settled.session } : { loading: true, session: null })
+    super(
+      settled ? { isLoading: false, session: settled.session } : { isLoading: true, session: null },
+    )
     this._auth = authServiceFor(platform)
     this._startup = settled ? undefined : startup
     this._reminders =
@@ -48,7 +50,7 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   /** Reads the stored session once, when the gate is first shown. */
   async start(): Promise<void> {
     this._reconcileReminders()
-    if (!this.snapshot.loading) return
+    if (!this.snapshot.isLoading) return
     let session: AuthSession | null = null
     try {
       session = await (this._startup?.session ?? this._auth.loadSession())
@@ -57,7 +59,7 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
       // progress screen forever.
     }
     if (!this.isShown) return
-    this.update({ session, loading: false })
+    this.update({ session, isLoading: false })
   }
 
   /** Given to the login screen. */

@@ -7,7 +7,7 @@ import { ScreenState } from '@/lib/screenState'
 
 import { type UnsentWork, unsentWorkAtLogout, type UnsentWorkPlatform } from './unsentWork'
 
-export type LogoutQuestionSnapshot = {
+type LogoutQuestionSnapshot = {
   /** The batch before the question is on its way. */
   readonly isSending: boolean
   /** What is still unsent, while the question is open. */

@@ -1,11 +1,11 @@
 import { ScreenState } from '@/lib/screenState'
 
-export type TabSlot = 1 | 2 | 3 | 4 | 5
+type TabSlot = 1 | 2 | 3 | 4 | 5
 
-export type TabSlotItem = { label: string; icon: string }
+type TabSlotItem = { label: string; icon: string }
 
 /** Bar item of each slot (icons are MaterialCommunityIcons names). */
-export const TAB_SLOT_ITEMS: Readonly<Record<TabSlot, TabSlotItem>> = Object.freeze({
+const TAB_SLOT_ITEMS: Readonly<Record<TabSlot, TabSlotItem>> = Object.freeze({
   1: { label: '出退勤', icon: 'clock-outline' },
   2: { label: '日報', icon: 'note-edit-outline' },
   3: { label: 'メモ', icon: 'note-outline' },
@@ -14,7 +14,7 @@ export const TAB_SLOT_ITEMS: Readonly<Record<TabSlot, TabSlotItem>> = Object.fre
 })
 
 /** The bar item of a slot number; anything outside 1 to 5 is treated as the attendance slot. */
-export function tabSlotItem(slot: number): TabSlotItem {
+function tabSlotItem(slot: number): TabSlotItem {
   return TAB_SLOT_ITEMS[isTabSlot(slot) ? slot : 1]
 }
 
@@ -27,15 +27,15 @@ export function shownPosition(selectedPosition: number, slotCount: number): numb
   return Math.min(Math.max(selectedPosition, 0), Math.max(slotCount - 1, 0))
 }
 
-export type MainTabsSnapshot = { selectedPosition: number }
+type MainTabsSnapshot = { selectedPosition: number }
 
-export type MainTabsView = {
+type MainTabsView = {
   position: number
   slot: number
   items: readonly (TabSlotItem & { slot: number; key: string })[]
 }
 
-export type MainTabsOptions = {
+type MainTabsOptions = {
   /** The visible tab slots, in bar order. */
   slots: readonly number[]
 }

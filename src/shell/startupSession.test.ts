@@ -62,11 +62,11 @@ describe('the session read during the start-up check', () => {
 
     const first = new AuthGateState(platform)
     expect(first.snapshot).toEqual({
-      loading: false,
+      isLoading: false,
       session: expect.objectContaining({ userId: 4 }),
     })
     expect(takeStartupSession(platform)).toBeUndefined()
-    expect(new AuthGateState(platform).snapshot.loading).toBe(true)
+    expect(new AuthGateState(platform).snapshot.isLoading).toBe(true)
   })
 
   it('is awaited by a gate that comes before it has finished', async () => {
@@ -74,7 +74,7 @@ describe('the session read during the start-up check', () => {
     const check = deferred<void>()
     preloadSession(platform, check.promise)
     const gate = new AuthGateState(platform)
-    expect(gate.snapshot.loading).toBe(true)
+    expect(gate.snapshot.isLoading).toBe(true)
 
     const started = gate.start()
     check.resolve()
@@ -90,6 +90,6 @@ describe('the session read during the start-up check', () => {
 
     await gate.start()
 
-    expect(gate.snapshot).toEqual({ loading: false, session: null })
+    expect(gate.snapshot).toEqual({ isLoading: false, session: null })
   })
 })

@@ -61,7 +61,7 @@ function withAlpha(hex: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`
 }
 
-export function themeFromScheme(scheme: SchemeColors): MD3Theme {
+function themeFromScheme(scheme: SchemeColors): MD3Theme {
   const { neutralVariantPaletteKeyColor, primary, surface, onSurface, ...roles } = scheme
   return {
     ...MD3LightTheme,

@@ -23,7 +23,7 @@ export type UnsentWorkPlatform = Pick<
  * The photos waiting to be uploaded: the worker's own, or with `userId` null every worker's on the
  * phone. An unreadable queue counts none, as the photo screen shows none.
  */
-export async function pendingPhotoCount(
+async function pendingPhotoCount(
   platform: UnsentWorkPlatform,
   userId: number | null,
 ): Promise<number> {

@@ -5,7 +5,7 @@ import { type BuildSettings, buildSettings } from '@/config/buildSettings'
 
 import { connectionInfo, type InfoTone } from './connectionInfo'
 
-export type ConnectionInfoBarProps = {
+type ConnectionInfoBarProps = {
   compact?: boolean
   /** The build's settings; tests may give others. */
   settings?: BuildSettings
@@ -43,8 +43,8 @@ export function ConnectionInfoBar({
           style={{
             textAlign: 'center',
             color: colorOf(line.tone),
-            ...(line.small ? { fontSize: 11 } : null),
-            ...(line.bold ? { fontWeight: 'bold' } : null),
+            ...(line.isSmall ? { fontSize: 11 } : null),
+            ...(line.isBold ? { fontWeight: 'bold' } : null),
           }}
         >
           {line.text}

@@ -21,7 +21,7 @@ describe('connectionInfo', () => {
     expect(info.fullLines).toEqual([
       { text: '接続先: https://cms.example.jp/cms', tone: 'main' },
       { text: 'アプリ版: 1.0.5+6', tone: 'outline' },
-      { text: 'Package: jp.morvane.pellox.zel_attendance', tone: 'outline', small: true },
+      { text: 'Package: jp.morvane.pellox.zel_attendance', tone: 'outline', isSmall: true },
     ])
   })
 
@@ -34,7 +34,7 @@ describe('connectionInfo', () => {
     expect(info.fullLines.at(-1)).toEqual({
       text: '警告: 旧サーバー (old.example.jp) 向けビルドです。 ./build_release_apk.sh で作り直してください。',
       tone: 'error',
-      bold: true,
+      isBold: true,
     })
   })
 

@@ -3,9 +3,9 @@ import type { BuildSettings } from '@/config/buildSettings'
 /** Which theme colour a line takes: the main colour (error for an old-server build) or outline. */
 export type InfoTone = 'main' | 'outline' | 'error'
 
-export type InfoLine = { text: string; tone: InfoTone; small?: boolean; bold?: boolean }
+type InfoLine = { text: string; tone: InfoTone; isSmall?: boolean; isBold?: boolean }
 
-export type ConnectionInfo = {
+type ConnectionInfo = {
   isOldServer: boolean
   /** The compact form: two lines in one text. */
   compactText: string
@@ -13,7 +13,7 @@ export type ConnectionInfo = {
 }
 
 /** A plain, case-sensitive substring test: the old domain anywhere in the base URL counts. */
-export function isOldServerBuild(settings: BuildSettings): boolean {
+function isOldServerBuild(settings: BuildSettings): boolean {
   // An empty domain would match every URL; a build without one has no old server to warn about.
   return (
     settings.OLD_SERVER_DOMAIN !== '' &&
@@ -26,13 +26,13 @@ export function connectionInfo(settings: BuildSettings): ConnectionInfo {
   const fullLines: InfoLine[] = [
     { text: `接続先: ${settings.AUTH_API_BASE_URL}`, tone: 'main' },
     { text: `アプリ版: ${settings.APP_VERSION_LABEL}`, tone: 'outline' },
-    { text: `Package: ${settings.OFFICIAL_PACKAGE_NAME}`, tone: 'outline', small: true },
+    { text: `Package: ${settings.OFFICIAL_PACKAGE_NAME}`, tone: 'outline', isSmall: true },
   ]
   if (isOldServer) {
     fullLines.push({
       text: `警告: 旧サーバー (${settings.OLD_SERVER_DOMAIN}) 向けビルドです。 ./build_release_apk.sh で作り直してください。`,
       tone: 'error',
-      bold: true,
+      isBold: true,
     })
   }
   return {

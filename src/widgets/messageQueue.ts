@@ -15,7 +15,7 @@ export type Message = {
   readonly durationMs: number
 }
 
-export type MessageKind = Pick<Message, 'isPersistent' | 'durationMs'>
+type MessageKind = Pick<Message, 'isPersistent' | 'durationMs'>
 
 /** A screen's snapshot holds its bar's messages under this member. */
 export type WithBarMessages = { readonly barMessages: readonly Message[] }
@@ -47,7 +47,7 @@ export type MessageQueueOptions = {
 }
 
 /** Where the queue keeps its messages: the screen's snapshot. */
-export type MessageStore = {
+type MessageStore = {
   read(): readonly Message[]
   write(messages: readonly Message[]): void
 }

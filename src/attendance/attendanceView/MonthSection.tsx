@@ -45,7 +45,7 @@ export const MonthBar = memo(function MonthBar({
         tooltip="DB再読込"
         icon="refresh"
         disabled={isLoading}
-        busy={isLoading}
+        isBusy={isLoading}
         onPress={onReload}
       />
     </View>

@@ -7,10 +7,10 @@ import { ModalScope } from '@/lib/ui/ModalScope'
 
 import type { ResetQuestion } from '../attendanceState'
 
-export const RESET_TITLE = '今日をリセット'
+const RESET_TITLE = '今日をリセット'
 
 /** What the reset removes, in one sentence: the phone's own part of the date, not the server's. */
-export function resetQuestionText(date: string): string {
+function resetQuestionText(date: string): string {
   return `この端末から${date}の出勤・退勤の時刻と運転のチェック、未同期分を削除します（サーバーに届いた記録は残り、次の読み込みで再び表示されます）。`
 }
 

@@ -22,11 +22,11 @@ export const TODAY_CARD_MEMBERS = [
   'pendingSync',
   'isSyncing',
   'syncError',
-  'positionOff',
+  'isPositionOff',
   'resetQuestion',
 ] as const satisfies readonly (keyof AttendanceSnapshot)[]
 
-export type TodayCardSnapshot = Pick<AttendanceSnapshot, (typeof TODAY_CARD_MEMBERS)[number]>
+type TodayCardSnapshot = Pick<AttendanceSnapshot, (typeof TODAY_CARD_MEMBERS)[number]>
 
 export type TodayCardActions = {
   onCheckIn: () => void
@@ -108,7 +108,7 @@ export function TodayCard({
           />
         )}
         {hasError && <ErrorLine onPress={actions.onShowError} />}
-        {snapshot.positionOff && (
+        {snapshot.isPositionOff && (
           <PositionOffNote
             onOpenSettings={actions.onOpenAppSettings}
             onClose={actions.onClosePositionOff}

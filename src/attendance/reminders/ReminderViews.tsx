@@ -20,7 +20,7 @@ const SETTING_TITLE = '退勤リマインダー'
 /** The title bar's menu button and its menu. */
 export function ReminderMenuButton({ state }: { state: ReminderState }) {
   // The parts share one state, which the page owns and disposes.
-  const { menuOpen } = useScreenState(state.reader, ['menuOpen'])
+  const { isMenuOpen } = useScreenState(state.reader, ['isMenuOpen'])
   const anchor = useRef<View>(null)
   return (
     <View ref={anchor}>
@@ -31,7 +31,7 @@ export function ReminderMenuButton({ state }: { state: ReminderState }) {
         onPress={state.openMenu}
         testID="attendance-menu"
       />
-      <PopupMenu isOpen={menuOpen} onDismiss={state.closeMenu} anchorRef={anchor}>
+      <PopupMenu isOpen={isMenuOpen} onDismiss={state.closeMenu} anchorRef={anchor}>
         <PopupMenuItem
           label={SETTING_TITLE}
           onPress={state.openSetting}
@@ -47,7 +47,7 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
   const snap = useScreenState(state.reader)
   const { colors } = useTheme()
   // Mounted only while open: an empty portal still lays a full-screen layer over the screen.
-  if (!snap.dialogOpen) return null
+  if (!snap.isDialogOpen) return null
   return (
     <Portal>
       <AppDialog visible onDismiss={state.closeSetting} style={styles.dialog}>
@@ -74,7 +74,7 @@ export function ReminderSettingDialog({ state }: { state: ReminderState }) {
                 />
               ))}
             </View>
-            {snap.refused && (
+            {snap.isRefused && (
               <View style={styles.note} testID="reminder-refused">
                 <Text variant="bodyMedium" style={{ color: colors.error }}>
                   {REFUSED_NOTE}

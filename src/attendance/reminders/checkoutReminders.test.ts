@@ -93,7 +93,7 @@ describe('the reminder of an open shift', () => {
     await new CheckoutReminders(platform).reconcile()
     expect(scheduled(platform).map((r) => r.id)).toEqual(['checkout_reminder:7:2026-12-15'])
     // Where nothing is shown while the app is closed, the screen tells of the passed one.
-    platform.notifications.showsWhileClosed = false
+    platform.notifications.canShowWhileClosed = false
     const due = await new CheckoutReminders(platform).dueReminders(TARO)
     expect(due.map((r) => r.body)).toEqual([
       '山田 太郎さん: 出勤 07:30 から10時間が経ちました。退勤を忘れていませんか？',

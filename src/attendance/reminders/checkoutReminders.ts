@@ -33,29 +33,28 @@ export type ReminderPlatform = AuthServicePlatform & {
 
 /** Hours after the check-in; 0 is off. */
 export type ReminderHours = 0 | 8 | 10 | 12
-export const REMINDER_HOURS: readonly ReminderHours[] = [0, 8, 10, 12]
+const REMINDER_HOURS: readonly ReminderHours[] = [0, 8, 10, 12]
 export const DEFAULT_REMINDER_HOURS: ReminderHours = 10
 
-export const REMINDER_TITLE = '退勤が記録されていません'
-export const REMINDER_CHANNEL = { id: 'checkout_reminder', name: '退勤リマインダー' } as const
+const REMINDER_TITLE = '退勤が記録されていません'
+const REMINDER_CHANNEL = { id: 'checkout_reminder', name: '退勤リマインダー' } as const
 
 const HOURS_KEY_PREFIX = 'checkout_reminder_hours_'
-export const PERMISSION_ASKED_KEY = 'notification_permission_asked'
+const PERMISSION_ASKED_KEY = 'notification_permission_asked'
 const ID_PREFIX = 'checkout_reminder:'
 const HOUR_MS = 3_600_000
 
-export const reminderHoursKey = (userId: number): string => `${HOURS_KEY_PREFIX}${String(userId)}`
+const reminderHoursKey = (userId: number): string => `${HOURS_KEY_PREFIX}${String(userId)}`
 
 /** One reminder per worker and shift date, so that a shared phone keeps each worker's apart. */
-export const reminderId = (userId: number, date: string): string =>
-  `${ID_PREFIX}${String(userId)}:${date}`
+const reminderId = (userId: number, date: string): string => `${ID_PREFIX}${String(userId)}:${date}`
 
-export function reminderBody(name: string, checkIn: string, hours: number): string {
+function reminderBody(name: string, checkIn: string, hours: number): string {
   return `${name}さん: 出勤 ${checkIn} から${String(hours)}時間が経ちました。退勤を忘れていませんか？`
 }
 
 /** What an open shift's reminder is. */
-export type ShiftReminder = ScheduledNotification & { date: string; checkIn: string }
+type ShiftReminder = ScheduledNotification & { date: string; checkIn: string }
 
 function isReminderHours(value: number | null): value is ReminderHours {
   return value !== null && (REMINDER_HOURS as readonly number[]).includes(value)
@@ -95,8 +94,8 @@ export class CheckoutReminders {
     this._shared = sharedOf(_platform.notifications)
   }
 
-  get showsWhileClosed(): boolean {
-    return this._platform.notifications.showsWhileClosed
+  get canShowWhileClosed(): boolean {
+    return this._platform.notifications.canShowWhileClosed
   }
 
   async readHours(userId: number): Promise<ReminderHours> {
@@ -160,7 +159,7 @@ export class CheckoutReminders {
    * notifications are not shown while the app is closed; none elsewhere.
    */
   async dueReminders(session: AuthSession): Promise<ShiftReminder[]> {
-    if (this.showsWhileClosed) return []
+    if (this.canShowWhileClosed) return []
     const now = this._platform.clock.now().getTime()
     return (await this.remindersOf(session)).filter((r) => r.at <= now)
   }

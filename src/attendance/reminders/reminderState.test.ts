@@ -22,14 +22,14 @@ describe('the reminder parts of the attendance screen', () => {
     ['refused', 'denied', true],
   ])(
     'with notifications %s, the setting tells so, and the app settings open from it',
-    async (_n, answer, refused) => {
+    async (_n, answer, isRefused) => {
       const platform = await checkedIn()
       platform.notifications.permission = answer
       const state = new ReminderState(platform, TARO)
       state.start()
       state.openSetting()
       await state.refresh()
-      expect(state.snapshot).toMatchObject({ dialogOpen: true, hours: 10, refused })
+      expect(state.snapshot).toMatchObject({ isDialogOpen: true, hours: 10, isRefused })
       await state.openSettings()
       expect(platform.intentLauncher.launches).toEqual([
         {
@@ -43,7 +43,7 @@ describe('the reminder parts of the attendance screen', () => {
 
   it('shows a passed reminder where the phone does not, until the shift closes', async () => {
     const platform = await checkedIn()
-    platform.notifications.showsWhileClosed = false
+    platform.notifications.canShowWhileClosed = false
     const state = new ReminderState(platform, TARO)
     state.start()
     await state.refresh()

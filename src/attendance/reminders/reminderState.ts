@@ -18,10 +18,10 @@ import {
   type ReminderPlatform,
 } from './checkoutReminders'
 
-export type ReminderStatePlatform = ReminderPlatform &
+type ReminderStatePlatform = ReminderPlatform &
   Pick<Platform, 'lifecycle' | 'intentLauncher' | 'packageInfo'>
 
-export type ReminderStateOptions = {
+type ReminderStateOptions = {
   /** The worker tapped one of the reminders. */
   onReminderOpened?: () => void
 }
@@ -35,12 +35,12 @@ export const REMINDER_CHOICES: readonly { hours: ReminderHours; label: string }[
 
 export const REFUSED_NOTE = '通知が許可されていません'
 
-export type ReminderSnapshot = {
-  readonly menuOpen: boolean
-  readonly dialogOpen: boolean
+type ReminderSnapshot = {
+  readonly isMenuOpen: boolean
+  readonly isDialogOpen: boolean
   readonly hours: ReminderHours
   /** The phone does not allow notifications: the dialog's note. */
-  readonly refused: boolean
+  readonly isRefused: boolean
   /** The note offers the app's settings (Android only). */
   readonly canOpenSettings: boolean
   /** A line under the note when the settings could not be opened. */
@@ -61,11 +61,11 @@ export class ReminderState extends ScreenState<ReminderSnapshot> {
     private readonly _options: ReminderStateOptions = {},
   ) {
     super({
-      menuOpen: false,
-      dialogOpen: false,
+      isMenuOpen: false,
+      isDialogOpen: false,
       hours: DEFAULT_REMINDER_HOURS,
-      refused: false,
-      canOpenSettings: _platform.notifications.showsWhileClosed,
+      isRefused: false,
+      canOpenSettings: _platform.notifications.canShowWhileClosed,
       settingsError: null,
       banners: [],
     })
@@ -96,30 +96,30 @@ export class ReminderState extends ScreenState<ReminderSnapshot> {
     const seq = ++this._refreshSeq
     try {
       const hours = await this._reminders.readHours(this._session.userId)
-      const refused = await this._reminders.isRefused()
+      const isRefused = await this._reminders.isRefused()
       const due = await this._reminders.dueReminders(this._session)
       if (!this.isShown || seq !== this._refreshSeq) return
       const banners = due.map((r) => r.body)
       const same =
         banners.length === this.snapshot.banners.length &&
         banners.every((b, i) => b === this.snapshot.banners[i])
-      this.update({ hours, refused, banners: same ? this.snapshot.banners : banners })
+      this.update({ hours, isRefused, banners: same ? this.snapshot.banners : banners })
     } catch {
       // The store failed: the menu keeps what it showed.
     }
   }
 
-  readonly openMenu = (): void => this.update({ menuOpen: true })
+  readonly openMenu = (): void => this.update({ isMenuOpen: true })
 
-  readonly closeMenu = (): void => this.update({ menuOpen: false })
+  readonly closeMenu = (): void => this.update({ isMenuOpen: false })
 
   /** The menu's "退勤リマインダー". */
   readonly openSetting = (): void => {
-    this.update({ menuOpen: false, dialogOpen: true, settingsError: null })
+    this.update({ isMenuOpen: false, isDialogOpen: true, settingsError: null })
     void this.refresh()
   }
 
-  readonly closeSetting = (): void => this.update({ dialogOpen: false })
+  readonly closeSetting = (): void => this.update({ isDialogOpen: false })
 
   /** A choice of the setting: stored at once, the reminders rescheduled. */
   readonly choose = async (hours: ReminderHours): Promise<void> => {

@@ -10,7 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context'
 /** The name of the layer around a dialog or sheet, which closes it when tapped. */
 export const CLOSE_LAYER_LABEL = '閉じる'
 
-export type AppDialogProps = {
+type AppDialogProps = {
   visible: boolean
   onDismiss?: () => void
   /** A tap on the layer around it closes it (default true). */

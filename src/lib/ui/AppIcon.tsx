@@ -12,7 +12,7 @@ type IconRenderer = NonNullable<
 >
 type IconProps = Parameters<IconRenderer>[0] & { allowFontScaling?: boolean }
 
-export function AppIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
+function AppIcon({ name, color, size, direction, allowFontScaling, testID }: IconProps) {
   return (
     <MaterialCommunityIcons
       name={name}

@@ -6,7 +6,7 @@ import type { ComponentProps } from 'react'
 import { StyleSheet } from 'react-native'
 import { ActivityIndicator, Button as PaperButton } from 'react-native-paper'
 
-export type ButtonProps = ComponentProps<typeof PaperButton>
+type ButtonProps = ComponentProps<typeof PaperButton>
 
 export const TOUCH_TARGET = 48
 

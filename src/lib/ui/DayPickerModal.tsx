@@ -22,7 +22,7 @@ import { TooltipIconButton } from './TooltipIconButton'
 const WEEKDAYS = ['日', '月', '火', '水', '木', '金', '土'] as const
 const pad2 = (n: number) => String(n).padStart(2, '0')
 
-export type DayPickerModalProps = {
+type DayPickerModalProps = {
   /** The field the day is for: the modal's name. */
   label: string
   initialDay: Date

@@ -10,7 +10,7 @@ import { PopupMenu, PopupMenuItem } from './PopupMenu'
 /** One choice; `key` defaults to the value's text form. */
 export type DropdownOption<T> = { readonly key?: string; readonly label: string; readonly value: T }
 
-export type DropdownProps<T> = {
+type DropdownProps<T> = {
   label: string
   /** What the field shows. */
   valueText: string

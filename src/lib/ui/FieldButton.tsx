@@ -9,7 +9,7 @@ import { Icon, Text, TextInput, useTheme } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
 
-export type FieldButtonProps = {
+type FieldButtonProps = {
   label: string
   valueText: string
   /** The trailing icon, drawn inside the field. */
@@ -32,7 +32,7 @@ const ICON_SIZE = 24
 const ICON_SPACE = 20
 
 /** The name a field button is read out by: its label and what it shows. */
-export function fieldButtonName(label: string, valueText: string): string {
+function fieldButtonName(label: string, valueText: string): string {
   return valueText === '' ? label : `${label}: ${valueText}`
 }
 

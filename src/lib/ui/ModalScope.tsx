@@ -18,7 +18,7 @@ function focusables(container: HTMLElement): HTMLElement[] {
   )
 }
 
-export type ModalScopeProps = {
+type ModalScopeProps = {
   /** What the dialog is read out as: its title. */
   label: string
   /** False while the dialog fades out: the scope lets go of the keyboard. */

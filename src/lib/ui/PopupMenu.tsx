@@ -17,7 +17,7 @@ import { TOUCH_TARGET } from './Button'
 const SCREEN_INDENT = 8
 const MIN_WIDTH = 112
 
-export type PopupMenuProps = {
+type PopupMenuProps = {
   isOpen: boolean
   onDismiss: () => void
   /** Where the focus goes back to when the menu closes (the web): the anchor, or a view holding it. */
@@ -71,7 +71,7 @@ export function PopupMenu({ isOpen, onDismiss, anchorRef, children, testID }: Po
   )
 }
 
-export type PopupMenuItemProps = {
+type PopupMenuItemProps = {
   label: string
   onPress: () => void
   /** One line ending in an ellipsis; otherwise the label wraps, so nothing at its end is hidden. */

@@ -17,7 +17,7 @@ import { TextInput } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
 
-export type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'numberOfLines'> & {
+type TextFieldProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'numberOfLines'> & {
   label: string
   /** A multi-line field: the lines it shows at least and at most. */
   lines?: { min: number; max: number }
@@ -72,7 +72,7 @@ function useComposingRender(
 }
 
 /** The line height of a field's text, fixed so that a number of lines has a known height. */
-export const FIELD_LINE_HEIGHT = 22
+const FIELD_LINE_HEIGHT = 22
 
 function clamp(value: number, low: number, high: number): number {
   return Math.min(Math.max(value, low), high)

@@ -21,13 +21,13 @@ const LONG_PRESS_TIP_MS = 1500
 const GAP = 4
 const SCREEN_MARGIN = 8
 
-export type TooltipIconButtonProps = {
+type TooltipIconButtonProps = {
   tooltip: string
   icon: string
   onPress: () => void
   disabled?: boolean
   /** A small progress indicator replaces the icon. */
-  busy?: boolean
+  isBusy?: boolean
   color?: string
   /** Drawn as an app bar action (the app bar's colours). */
   isAppbarAction?: boolean
@@ -40,7 +40,7 @@ export function TooltipIconButton({
   icon,
   onPress,
   disabled = false,
-  busy = false,
+  isBusy = false,
   color,
   isAppbarAction = false,
   style,
@@ -87,7 +87,7 @@ export function TooltipIconButton({
   }, [disabled])
 
   const props = {
-    icon: busy
+    icon: isBusy
       ? ({ size }: { size: number }) => <ActivityIndicator size={size - 4} aria-hidden />
       : icon,
     accessibilityLabel: tooltip,

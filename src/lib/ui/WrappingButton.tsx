@@ -8,7 +8,7 @@ import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
 
-export type WrappingButtonProps = {
+type WrappingButtonProps = {
   children: string
   mode: 'contained' | 'outlined'
   icon?: string

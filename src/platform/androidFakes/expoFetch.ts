@@ -38,33 +38,33 @@ type RequestInit = {
 }
 
 class NativeResponse extends SharedObject {
-  _state: State = 'initialized'
-  _init: ResponseInit | null = null
-  _error: Error | null = null
+  state: State = 'initialized'
+  init: ResponseInit | null = null
+  error: Error | null = null
   private _sink: Uint8Array[] = []
   private _waiters: { states: State[]; callback: (_state: State) => void }[] = []
 
   get bodyUsed(): boolean {
-    return this._state !== 'initialized' && this._state !== 'started'
+    return this.state !== 'initialized' && this.state !== 'started'
   }
   get _rawHeaders(): [string, string][] {
-    return this._init?.headers ?? []
+    return this.init?.headers ?? []
   }
   get status(): number {
-    return this._init?.status ?? -1
+    return this.init?.status ?? -1
   }
   get statusText(): string {
-    return this._init?.statusText ?? ''
+    return this.init?.statusText ?? ''
   }
   get url(): string {
-    return this._init?.url ?? ''
+    return this.init?.url ?? ''
   }
   get redirected(): boolean {
-    return this._init?.redirected ?? false
+    return this.init?.redirected ?? false
   }
 
-  _setState(state: State): void {
-    this._state = state
+  setState(state: State): void {
+    this.state = state
     for (const waiter of [...this._waiters]) {
       if (waiter.states.includes(state)) {
         this._waiters.splice(this._waiters.indexOf(waiter), 1)
@@ -73,18 +73,18 @@ class NativeResponse extends SharedObject {
     }
   }
 
-  _waitFor(states: State[]): Promise<State> {
-    if (states.includes(this._state)) return Promise.resolve(this._state)
+  waitFor(states: State[]): Promise<State> {
+    if (states.includes(this.state)) return Promise.resolve(this.state)
     return new Promise((resolve) => this._waiters.push({ states, callback: resolve }))
   }
 
-  _append(data: Uint8Array): void {
-    if (this._state === 'responseReceived') this._sink.push(data)
-    else if (this._state === 'bodyStreamingStarted') this.emit('didReceiveResponseData', data)
+  append(data: Uint8Array): void {
+    if (this.state === 'responseReceived') this._sink.push(data)
+    else if (this.state === 'bodyStreamingStarted') this.emit('didReceiveResponseData', data)
   }
 
   /** ResponseSink.finalize: everything queued, in one piece. */
-  _drain(): Uint8Array {
+  private _drain(): Uint8Array {
     const size = this._sink.reduce((n, c) => n + c.length, 0)
     const out = new Uint8Array(size)
     let offset = 0
@@ -97,26 +97,26 @@ class NativeResponse extends SharedObject {
   }
 
   async startStreaming(): Promise<Uint8Array | null> {
-    if (this._state === 'responseReceived') {
-      this._setState('bodyStreamingStarted')
+    if (this.state === 'responseReceived') {
+      this.setState('bodyStreamingStarted')
       this.emit('didReceiveResponseData', this._drain())
-    } else if (this._state === 'bodyCompleted') {
+    } else if (this.state === 'bodyCompleted') {
       return this._drain()
     }
     return null
   }
 
   async cancelStreaming(): Promise<void> {
-    if (this._state === 'bodyStreamingStarted') this._setState('bodyStreamingCanceled')
+    if (this.state === 'bodyStreamingStarted') this.setState('bodyStreamingCanceled')
   }
 
   async arrayBuffer(): Promise<ArrayBuffer> {
-    await this._waitFor(['bodyCompleted'])
+    await this.waitFor(['bodyCompleted'])
     return this._drain().slice().buffer
   }
 
   async text(): Promise<string> {
-    await this._waitFor(['bodyCompleted'])
+    await this.waitFor(['bodyCompleted'])
     return new TextDecoder().decode(this._drain())
   }
 }
@@ -139,11 +139,11 @@ class NativeRequest extends SharedObject {
       // buildRequestBody: POST, PUT and PATCH always carry a body, empty when none was given.
       body: body ?? (['POST', 'PUT', 'PATCH'].includes(method) ? new Uint8Array(0) : null),
     }
-    response._setState('started')
+    response.setState('started')
     void this._run(request, (init.redirect ?? 'follow') === 'follow', init.redirect === 'error')
-    const state = await response._waitFor(['responseReceived', 'errorReceived'])
+    const state = await response.waitFor(['responseReceived', 'errorReceived'])
     if (state === 'errorReceived') {
-      throw response._error ?? nativeError('ERR_FETCH_UNKNOWN', 'Unknown error')
+      throw response.error ?? nativeError('ERR_FETCH_UNKNOWN', 'Unknown error')
     }
   }
 
@@ -152,11 +152,11 @@ class NativeRequest extends SharedObject {
     this._wakePump?.()
     // emitRequestCanceled
     const response = this._response
-    response._error = nativeError('ERR_FETCH_REQUEST_CANCELED', 'Fetch request has been canceled')
-    if (response._state === 'bodyStreamingStarted') {
-      response.emit('didFailWithError', response._error.message)
+    response.error = nativeError('ERR_FETCH_REQUEST_CANCELED', 'Fetch request has been canceled')
+    if (response.state === 'bodyStreamingStarted') {
+      response.emit('didFailWithError', response.error.message)
     }
-    response._setState('errorReceived')
+    response.setState('errorReceived')
   }
 
   private async _run(request: WireRequest, follow: boolean, redirectIsError: boolean) {
@@ -168,36 +168,36 @@ class NativeRequest extends SharedObject {
     } catch (error) {
       // onFailure; a canceled call's "Canceled" failure is left to emitRequestCanceled.
       if (this._canceled) return
-      response._error = nativeError(
+      response.error = nativeError(
         'ERR_FETCH_IO',
         error instanceof ConnectionFailure ? error.message : String(error),
       )
-      response._setState('errorReceived')
+      response.setState('errorReceived')
       return
     }
     if (this._canceled) return
     const { reply, body } = exchange
     const isRedirect = [300, 301, 302, 303, 307, 308].includes(reply.status)
     if (isRedirect && redirectIsError) {
-      response._error = nativeError(
+      response.error = nativeError(
         'ERR_FETCH_REDIRECT',
         "Redirect is not allowed when redirect mode is 'error'",
       )
-      response._setState('errorReceived')
+      response.setState('errorReceived')
       return
     }
-    response._init = {
+    response.init = {
       headers: reply.headers ?? [],
       status: reply.status,
       statusText: reply.statusText ?? '',
       url: exchange.request.url,
       redirected: isRedirect,
     }
-    response._setState('responseReceived')
+    response.setState('responseReceived')
     await this._pump(body, reply.stallAfterBytes, reply.dropAfterBytes)
-    if (response._state === 'bodyStreamingStarted') response.emit('didComplete')
+    if (response.state === 'bodyStreamingStarted') response.emit('didComplete')
     // Set whatever the pump met, a failed read included.
-    response._setState('bodyCompleted')
+    response.setState('bodyCompleted')
     response.emit('readyForJSFinalization')
   }
 
@@ -213,7 +213,7 @@ class NativeRequest extends SharedObject {
     for (let offset = 0; offset < sent; offset += 1024) {
       await nativeTurn()
       if (this._canceled) return this._readFailed()
-      response._append(body.slice(offset, Math.min(sent, offset + 1024)))
+      response.append(body.slice(offset, Math.min(sent, offset + 1024)))
     }
     if (dropAfterBytes !== undefined && stallAfterBytes === undefined) {
       await nativeTurn()
@@ -229,11 +229,11 @@ class NativeRequest extends SharedObject {
 
   private _readFailed(message = 'Socket closed'): void {
     const response = this._response
-    response._error = nativeError('ERR_FETCH_IO', message)
-    if (response._state === 'bodyStreamingStarted') {
-      response.emit('didFailWithError', response._error.message)
+    response.error = nativeError('ERR_FETCH_IO', message)
+    if (response.state === 'bodyStreamingStarted') {
+      response.emit('didFailWithError', response.error.message)
     }
-    response._setState('errorReceived')
+    response.setState('errorReceived')
   }
 }
 

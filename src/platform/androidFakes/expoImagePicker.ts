@@ -26,13 +26,13 @@ let count = 0
 let pending: Asset | null = null
 
 export const imagePicker = {
-  cameraGranted: false,
+  isCameraGranted: false,
   /** What the worker does in the camera: take a photo, or back out. */
   outcome: 'photo' as 'photo' | 'cancel' | 'refusePermission',
   /** The size of the photos the camera takes. */
   photoSize: { width: 1200, height: 900 },
   reset(): void {
-    imagePicker.cameraGranted = false
+    imagePicker.isCameraGranted = false
     imagePicker.outcome = 'photo'
     imagePicker.photoSize = { width: 1200, height: 900 }
     pending = null
@@ -62,12 +62,12 @@ function photo(): Asset {
 
 async function pick(camera: boolean) {
   await nativeTurn()
-  if (camera && !imagePicker.cameraGranted) {
+  if (camera && !imagePicker.isCameraGranted) {
     await withActivityInFront(async () => {
       await nativeTurn()
-      imagePicker.cameraGranted = imagePicker.outcome !== 'refusePermission'
+      imagePicker.isCameraGranted = imagePicker.outcome !== 'refusePermission'
     })
-    if (!imagePicker.cameraGranted) {
+    if (!imagePicker.isCameraGranted) {
       throw nativeError('ERR_USER_REJECTED_PERMISSIONS', 'User rejected permissions')
     }
   }

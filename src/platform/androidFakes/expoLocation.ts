@@ -31,7 +31,7 @@ export type PromptAnswer = 'allow' | 'allowApproximate' | 'deny' | 'dismiss'
 type Fix = { latitude: number; longitude: number }
 
 const initial = () => ({
-  servicesEnabled: true,
+  areServicesEnabled: true,
   /** expo's asked-permissions cache (a SharedPreferences file, restored by Auto Backup). */
   asked: false,
   /** Android's: the coarse permission is granted (so is the fine one, unless `approximate`). */
@@ -71,7 +71,7 @@ export const location = {
       | 'dismissedOnce',
   ): void {
     location.reset()
-    if (platformState === 'servicesOff') location.servicesEnabled = false
+    if (platformState === 'servicesOff') location.areServicesEnabled = false
     if (platformState === 'deniedCanAsk') Object.assign(location, { asked: true, rationale: true })
     if (platformState === 'deniedForGood') {
       Object.assign(location, { asked: true, refusedForGood: true })
@@ -113,7 +113,7 @@ async function showPrompt(): Promise<void> {
 export const ExpoLocationModule = {
   async hasServicesEnabledAsync(): Promise<boolean> {
     location.calls.push('hasServicesEnabledAsync')
-    return location.servicesEnabled
+    return location.areServicesEnabled
   },
 
   async getForegroundPermissionsAsync() {
@@ -141,7 +141,7 @@ export const ExpoLocationModule = {
       throw nativeError('ERR_LOCATION_UNAUTHORIZED', 'Not authorized to use location services')
     }
     await nativeTurn()
-    if (!location.servicesEnabled) {
+    if (!location.areServicesEnabled) {
       throw nativeError(
         'ERR_CURRENT_LOCATION_IS_UNAVAILABLE',
         'Current location is unavailable. Make sure that location services are enabled',

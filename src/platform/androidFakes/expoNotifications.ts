@@ -77,14 +77,14 @@ export const notifications = {
   /** POST_NOTIFICATIONS (Android 13 and later). */
   permission: 'notAsked' as RuntimePermission,
   /** The app's notifications switch in Android's settings. */
-  appNotificationsOn: true,
+  areAppNotificationsOn: true,
   /** What the worker answers in the permission prompt. */
   promptAnswer: 'allow' as 'allow' | 'deny',
   prompts: 0,
   /** The phone's clock, in ms: what the alarms and the date check go by. */
   now: Date.UTC(2026, 11, 15, 0, 0, 0),
   /** Whether the app's JS runs in front (the handler is asked) or not (shown directly). */
-  appInFront: true,
+  isAppInFront: true,
   reset(): void {
     scheduled.clear()
     presented.clear()
@@ -94,11 +94,11 @@ export const notifications = {
     taskSeq = 0
     notifications.apiLevel = 34
     notifications.permission = 'notAsked'
-    notifications.appNotificationsOn = true
+    notifications.areAppNotificationsOn = true
     notifications.promptAnswer = 'allow'
     notifications.prompts = 0
     notifications.now = Date.UTC(2026, 11, 15, 0, 0, 0)
-    notifications.appInFront = true
+    notifications.isAppInFront = true
   },
   scheduledIds: (): string[] => [...scheduled.keys()].sort(),
   presentedIds: (): string[] => [...presented.keys()].sort(),
@@ -133,14 +133,14 @@ function mayShow(request: Request): boolean {
   if (notifications.apiLevel >= 26 && (typeof channelId !== 'string' || !channels.has(channelId))) {
     return false
   }
-  if (!notifications.appNotificationsOn) return false
+  if (!notifications.areAppNotificationsOn) return false
   return notifications.apiLevel < 33 || notifications.permission === 'granted'
 }
 
 async function receive(request: Request): Promise<void> {
   const notification = { request, date: notifications.now }
   let show = true
-  if (notifications.appInFront) {
+  if (notifications.isAppInFront) {
     const id = `task-${String(++taskSeq)}`
     const behavior = new Promise<Bundle | null>((resolve) => {
       const timer = setTimeout(() => {
@@ -174,7 +174,7 @@ function contentBundle(content: Bundle): Bundle {
 
 function permissionsResponse(): Bundle {
   const enabled =
-    notifications.appNotificationsOn &&
+    notifications.areAppNotificationsOn &&
     (notifications.apiLevel < 33 || notifications.permission === 'granted')
   if (notifications.apiLevel < 33) {
     return {

@@ -3,7 +3,7 @@
 // "ERR_" + the class name) and shared objects (the SharedObject base that expo-modules-core
 // installs for jest, with addListener and emit).
 
-export type NativeError = Error & { code: string }
+type NativeError = Error & { code: string }
 
 export function nativeError(code: string, message: string): NativeError {
   return Object.assign(new Error(message), { code })

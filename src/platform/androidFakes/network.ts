@@ -49,10 +49,10 @@ export type WireReply = {
 }
 
 /** An OkHttp client's idle connections by origin; 'closed' once the server closed them. */
-export type ConnectionPool = Map<string, 'idle' | 'closed'>
+type ConnectionPool = Map<string, 'idle' | 'closed'>
 
 /** What FileInputStream throws when read after the first write closed it. */
-export const SECOND_WRITE_FAILURE = 'Stream Closed'
+const SECOND_WRITE_FAILURE = 'Stream Closed'
 
 const closes = (headers: [string, string][] | undefined) =>
   (headers ?? []).some(([n, v]) => n.toLowerCase() === 'connection' && /\bclose\b/i.test(v))
@@ -60,13 +60,13 @@ const closes = (headers: [string, string][] | undefined) =>
 /** What a handler throws for a connection that fails (refused, reset, no route). */
 export class ConnectionFailure extends Error {}
 
-export type Handler = (request: WireRequest) => WireReply | Promise<WireReply>
+type Handler = (request: WireRequest) => WireReply | Promise<WireReply>
 
 /**
  * How the far side takes in a request body written piece by piece (an upload): `chunkBytes` every
  * `everyMs`; with `stallAfterBytes` it stops taking any more there and the connection stays open.
  */
-export type BodyPace = { chunkBytes: number; everyMs: number; stallAfterBytes?: number }
+type BodyPace = { chunkBytes: number; everyMs: number; stallAfterBytes?: number }
 
 const MAX_FOLLOW_UPS = 20
 

@@ -7,7 +7,7 @@ import type { AddressInfo } from 'node:net'
 
 import busboy from 'busboy'
 
-export type StaticFile = { contentType: string; body: string }
+type StaticFile = { contentType: string; body: string }
 
 export type EchoServer = { url: string; echoUrl: string; close(): void }
 

@@ -33,7 +33,7 @@ describe('the stored session on Android', () => {
       secureStore.trouble = trouble
       const gate = new AuthGateState(platform)
       await gate.start()
-      expect(gate.snapshot).toEqual({ loading: false, session: shown })
+      expect(gate.snapshot).toEqual({ isLoading: false, session: shown })
       expect(secureStore.entries()).toEqual(entries)
     },
   )

@@ -45,7 +45,7 @@ export async function entryHandle(path: string): Promise<FileSystemHandle | null
   return null
 }
 
-export function isMissing(error: unknown): boolean {
+function isMissing(error: unknown): boolean {
   return (
     error instanceof DOMException &&
     (error.name === 'NotFoundError' || error.name === 'TypeMismatchError')

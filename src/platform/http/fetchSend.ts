@@ -34,7 +34,7 @@ export async function fetchSendWhole(request: HttpRequest): Promise<HttpResponse
   )
 }
 
-export async function fetchExchange(
+async function fetchExchange(
   method: 'GET' | 'POST',
   url: string,
   headers: HttpHeaders,
@@ -66,7 +66,7 @@ export async function fetchExchange(
  * The bytes `text` takes in UTF-8. A byte sequence that was not UTF-8 decodes to U+FFFD, 3 bytes,
  * for each at most 3 bytes it replaces, so a whole body never counts as shorter than it was.
  */
-export function utf8Length(text: string): number {
+function utf8Length(text: string): number {
   let n = 0
   for (const ch of text) {
     const code = ch.codePointAt(0) ?? 0

@@ -3,11 +3,11 @@ import { NetworkFailure, TimeoutFailure } from '@/lib/failure'
 import { pause } from '../faults'
 import type { HttpClient, HttpHeaders, HttpRequest, HttpResponse, MultipartRequest } from '../types'
 
-export type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
+type HttpHandler = (request: HttpRequest) => HttpResponse | Promise<HttpResponse>
 
 /** What a multipart handler sees: the request plus the file's bytes as they would be sent. */
-export type MultipartExchange = MultipartRequest & { fileBytes: Uint8Array }
-export type MultipartHandler = (request: MultipartExchange) => HttpResponse | Promise<HttpResponse>
+type MultipartExchange = MultipartRequest & { fileBytes: Uint8Array }
+type MultipartHandler = (request: MultipartExchange) => HttpResponse | Promise<HttpResponse>
 
 export type RecordedRequest =
   | {
@@ -33,7 +33,7 @@ type RouteMatch = string | RegExp | ((request: HttpRequest) => boolean)
 type Route = { method: 'GET' | 'POST' | 'ANY'; match: RouteMatch; answer: HttpHandler }
 
 /** Reads a file of the fake file system for multipart requests; rejects when it is missing. */
-export type FileReader = (path: string) => Uint8Array
+type FileReader = (path: string) => Uint8Array
 
 export function jsonResponse(value: unknown, status = 200): HttpResponse {
   const body = typeof value === 'string' ? value : JSON.stringify(value)

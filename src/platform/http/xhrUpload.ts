@@ -26,7 +26,7 @@ function sameAddress(a: string, b: string): boolean {
 
 type ProgressEventLike = { loaded?: number; total?: number; lengthComputable?: boolean }
 
-export type XhrUploadOptions = {
+type XhrUploadOptions = {
   /** Set in place of the request's own headers of the same names. */
   headers?: Record<string, string>
   /**

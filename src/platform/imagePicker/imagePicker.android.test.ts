@@ -8,7 +8,7 @@ import { pictureSize } from '../androidFakes/images'
 import { createOwnDialogs } from '../lifecycle/ownDialogs'
 import { createImagePicker } from './index'
 
-const OPTIONS = { maxWidth: 1920, maxHeight: 1920, quality: 85, preferRearCamera: true }
+const OPTIONS = { maxWidth: 1920, maxHeight: 1920, quality: 85, shouldPreferRearCamera: true }
 
 function picker() {
   const events: string[] = []

@@ -13,7 +13,7 @@ export async function launchPicker(
   const pickerOptions: Picker.ImagePickerOptions = {
     mediaTypes: 'images',
     ...platformOptions,
-    cameraType: options.preferRearCamera ? Picker.CameraType.back : Picker.CameraType.front,
+    cameraType: options.shouldPreferRearCamera ? Picker.CameraType.back : Picker.CameraType.front,
   }
   const result =
     source === 'camera'

@@ -2,7 +2,7 @@ import { MEMORY_DIRECTORIES, type MemoryFileSystem } from '../files/memory'
 import type { ImagePicker, ImageSource, PickedImage, PickHooks, PickImageOptions } from '../types'
 
 /** `null`: the worker cancelled. */
-export type PickAnswer = PickedImage | null | Error
+type PickAnswer = PickedImage | null | Error
 
 export class MemoryImagePicker implements ImagePicker {
   readonly calls: { source: ImageSource; options: PickImageOptions }[] = []

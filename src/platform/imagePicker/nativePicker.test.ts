@@ -13,7 +13,7 @@ jest.mock('expo-image-picker', () => ({
 }))
 
 it('fails when the module gives an error result for the pending pick', async () => {
-  const options = { maxWidth: 1920, maxHeight: 1920, quality: 85, preferRearCamera: true }
+  const options = { maxWidth: 1920, maxHeight: 1920, quality: 85, shouldPreferRearCamera: true }
   await expect(createImagePicker(createOwnDialogs()).takePendingImage(options)).rejects.toThrow(
     'could not read the image',
   )

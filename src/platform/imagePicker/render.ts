@@ -18,7 +18,7 @@ type Context = {
 }
 const manipulator = ImageManipulator as unknown as { manipulate(uri: string): Context }
 
-export type PickedAsset = { uri: string; width: number; height: number; mimeType?: string | null }
+type PickedAsset = { uri: string; width: number; height: number; mimeType?: string | null }
 
 /** Never upscales. */
 export function capScale(

@@ -8,14 +8,14 @@ export class MemoryIntentLauncher implements IntentLauncher {
   /** When set, every launch rejects with it. */
   failWith: Error | null = null
   /** When set, a started screen stays open until `comeBack`, and launches meanwhile are refused. */
-  staysOpen = false
+  shouldStayOpen = false
   private _open = false
 
   async startActivity(action: string, dataUri?: string): Promise<void> {
     this.launches.push({ action, dataUri })
     if (this._open) throw new LaunchPendingFailure()
     if (this.failWith) throw this.failWith
-    this._open = this.staysOpen
+    this._open = this.shouldStayOpen
   }
 
   /** The worker returns from the started screen. */

@@ -13,7 +13,7 @@ import { createAppStateLifecycle } from './appState'
 import { createAppLifecycle } from './index'
 import { createOwnDialogs } from './ownDialogs'
 
-const PICK = { maxWidth: 1920, maxHeight: 1920, quality: 100, preferRearCamera: true }
+const PICK = { maxWidth: 1920, maxHeight: 1920, quality: 100, shouldPreferRearCamera: true }
 
 function phone() {
   const dialogs = createOwnDialogs()

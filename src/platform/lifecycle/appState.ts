@@ -16,11 +16,11 @@ import type { AppLifecycle } from '../types'
 import { createOwnDialogs, type OwnDialogs } from './ownDialogs'
 
 /** A dialog pause longer than this counts as a return (a prompt is answered within seconds). */
-export const AWAY_MS = 60_000
+const AWAY_MS = 60_000
 
 const dateOf = (d: Date) => `${d.getFullYear()}-${d.getMonth()}-${d.getDate()}`
 
-export type AppStateSource = {
+type AppStateSource = {
   currentState: AppStateStatus | null
   addEventListener(type: 'change', listener: (state: AppStateStatus) => void): { remove(): void }
 }

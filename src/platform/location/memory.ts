@@ -5,7 +5,7 @@ import type { LocationPermission, LocationService, Position } from '../types'
 export type PositionAnswer = Position | Error | 'never'
 
 export class MemoryLocation implements LocationService {
-  servicesEnabled = true
+  areServicesEnabled = true
   permission: LocationPermission = 'granted'
   /** What the permission dialog answers; it is only shown while `permission` can still change. */
   answerOnRequest: LocationPermission = 'granted'
@@ -15,7 +15,7 @@ export class MemoryLocation implements LocationService {
   positionRequests = 0
 
   async isServiceEnabled(): Promise<boolean> {
-    return this.servicesEnabled
+    return this.areServicesEnabled
   }
 
   async getPermission(): Promise<LocationPermission> {
@@ -32,7 +32,7 @@ export class MemoryLocation implements LocationService {
   async getCurrentPosition(): Promise<Position> {
     this.positionRequests += 1
     // The device services refuse without services or permission, whatever the scripted fix.
-    if (!this.servicesEnabled) throw new Error('Location services are disabled')
+    if (!this.areServicesEnabled) throw new Error('Location services are disabled')
     if (this.permission !== 'granted') throw new Error('Not authorized to use location services')
     const answer = this.position
     if (answer === 'never') return new Promise<Position>(() => {})

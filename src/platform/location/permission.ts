@@ -1,7 +1,7 @@
 import type { LocationPermission } from '../types'
 
 /** The shape of expo's permission answers. */
-export type PermissionAnswer = { status: string; canAskAgain: boolean }
+type PermissionAnswer = { status: string; canAskAgain: boolean }
 
 /**
  * 'denied' is the state in which the prompt can still be shown, so a permission never asked for

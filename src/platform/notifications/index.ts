@@ -48,7 +48,7 @@ export function createLocalNotifications(dialogs: OwnDialogs): LocalNotification
   })
   const channels = new Set<string>()
   return {
-    showsWhileClosed: true,
+    canShowWhileClosed: true,
     getPermission: async () => permissionOf(await getPermissionsAsync()),
     requestPermission: async () =>
       permissionOf(await dialogs.around(() => requestPermissionsAsync())),

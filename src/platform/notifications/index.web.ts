@@ -58,7 +58,7 @@ export function createLocalNotifications(_dialogs?: OwnDialogs): LocalNotificati
   }
 
   return {
-    showsWhileClosed: false,
+    canShowWhileClosed: false,
     getPermission: async () => browserPermission(),
     requestPermission: async () => {
       if (typeof Notification === 'undefined') return 'denied'

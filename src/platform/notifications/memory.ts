@@ -10,10 +10,10 @@ import type {
  * Local notifications in memory, as on Android: what is scheduled outlives the process (share the
  * instance across a restart), a time already passed schedules nothing, and a notification leaves
  * the schedule when it is shown. Controls: `permission`, `answerOnRequest`, `permissionRequests`,
- * `showsWhileClosed`, `deliverDue()` (shows what is due by the clock), `tap(id)`, `shown`.
+ * `canShowWhileClosed`, `deliverDue()` (shows what is due by the clock), `tap(id)`, `shown`.
  */
 export class MemoryNotifications implements LocalNotifications {
-  showsWhileClosed = true
+  canShowWhileClosed = true
   permission: NotificationPermission = 'granted'
   /** What the prompt answers; the permission becomes it. */
   answerOnRequest: NotificationPermission = 'granted'

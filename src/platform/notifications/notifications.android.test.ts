@@ -58,7 +58,7 @@ describe('scheduling', () => {
 
   it('hands over the tapped notification, also the one whose tap started the app', async () => {
     phone.permission = 'granted'
-    phone.appInFront = false
+    phone.isAppInFront = false
     const first = createLocalNotifications(createOwnDialogs())
     await first.schedule(reminder('a', phone.now + 1000))
     await first.schedule(reminder('b', phone.now + 2000))
@@ -106,7 +106,7 @@ describe('the permission', () => {
   ])('%s', async (_name, api, permission, on, expected) => {
     phone.apiLevel = api
     phone.permission = permission
-    phone.appNotificationsOn = on
+    phone.areAppNotificationsOn = on
     expect(await createLocalNotifications(createOwnDialogs()).getPermission()).toBe(expected)
   })
 

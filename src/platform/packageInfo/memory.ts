@@ -1,8 +1,8 @@
 import type { PackageInfo } from '../types'
 
-export type PackageValues = { packageName: string; version: string; buildNumber: string }
+type PackageValues = { packageName: string; version: string; buildNumber: string }
 
-export const DEFAULT_PACKAGE_VALUES: PackageValues = {
+const DEFAULT_PACKAGE_VALUES: PackageValues = {
   packageName: 'jp.morvane.pellox.zel_attendance',
   version: '1.0.5',
   buildNumber: '6',

@@ -9,7 +9,7 @@ import { checkInt } from './checkInt'
 
 const INT = /^i:-?\d+$/
 
-export function decodeString(stored: string | null): string | null {
+function decodeString(stored: string | null): string | null {
   return stored !== null && stored.startsWith('s:') ? stored.slice(2) : null
 }
 

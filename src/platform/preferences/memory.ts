@@ -2,11 +2,11 @@ import { Faults } from '../faults'
 import type { PreferencesStore } from '../types'
 import { checkInt } from './checkInt'
 
-export type PreferencesOp =
+type PreferencesOp =
   'getString' | 'getStrings' | 'setString' | 'getInt' | 'setInt' | 'getKeys' | 'remove' | 'clear'
 
 /** One operation as the store saw it, in call order (recorded before any injected fault). */
-export type PreferencesCall = { op: PreferencesOp; key?: string; keys?: string[] }
+type PreferencesCall = { op: PreferencesOp; key?: string; keys?: string[] }
 
 /** Texts stay strings and integers stay numbers, so a test can tell which setter wrote a key. */
 export type PreferencesDump = Record<string, string | number>
