@@ -70,10 +70,18 @@ describe('AuthSession.fromJson', () => {
 
   it.each([
     ['true', true],
+    ['false', false],
+    ['1', true],
+    ['0.5', true],
+    ['"1"', true],
+    ['"true"', true],
     ['"TRUE"', true],
     ['"Yes"', true],
     ['" yes"', false],
     ['" true"', false],
+    ['"true "', false],
+    ['"no"', false],
+    ['""', false],
     ['2', true],
     ['"0"', false],
     ['0.0', false],

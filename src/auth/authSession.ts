@@ -1,4 +1,11 @@
-import { firstPresent, type JsonObject, parseWholeNumber, textForm, toBool } from '@/lib/json'
+import {
+  firstPresent,
+  isAbsent,
+  type JsonObject,
+  numericValue,
+  parseWholeNumber,
+  textForm,
+} from '@/lib/json'
 
 /** The signed-in user. A valid session always has a non-empty `apiKey`. */
 export type AuthSession = {
@@ -9,6 +16,18 @@ export type AuthSession = {
   readonly hakenFlg: boolean
   readonly jobofferFlg: boolean
   readonly apiKey: string
+}
+
+/**
+ * The session flags' rule: a boolean is itself; a number is true unless zero; anything else is
+ * true only when its text form, in lower case and untrimmed, is "1", "true" or "yes".
+ */
+function _toBool(value: unknown): boolean {
+  if (typeof value === 'boolean') return value
+  const n = numericValue(value)
+  if (n !== undefined) return n !== 0
+  const text = isAbsent(value) ? '' : textForm(value).toLowerCase()
+  return text === '1' || text === 'true' || text === 'yes'
 }
 
 function textOr(obj: JsonObject, fallback: string, ...keys: string[]): string {
@@ -24,8 +43,8 @@ export const AuthSession = {
       sessionId: textOr(obj, '', 'sessionId'),
       userId: userIdValue === undefined ? 0 : (parseWholeNumber(textForm(userIdValue)) ?? 0),
       name: textOr(obj, '', 'name', 'username'),
-      hakenFlg: toBool(firstPresent(obj, 'haken_flg')),
-      jobofferFlg: toBool(firstPresent(obj, 'joboffer_flg')),
+      hakenFlg: _toBool(firstPresent(obj, 'haken_flg')),
+      jobofferFlg: _toBool(firstPresent(obj, 'joboffer_flg')),
       apiKey: textOr(obj, '', 'api_key', 'apiKey'),
     }
   },

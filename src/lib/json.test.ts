@@ -12,7 +12,6 @@ import {
   parseWholeNumber,
   realOf,
   textForm,
-  toBool,
   tryDecodeJson,
   wholeNumberOf,
 } from './json'
@@ -238,31 +237,6 @@ describe('realOf', () => {
     [true, undefined],
   ])('%p gives %p', (value, expected) => {
     expect(realOf(value)).toBe(expected)
-  })
-})
-
-describe('toBool, the session flag rule', () => {
-  it.each<[unknown, boolean]>([
-    [true, true],
-    [false, false],
-    [2, true],
-    [1, true],
-    [0, false],
-    [new JsonDouble(0), false],
-    [new JsonDouble(0.5), true],
-    ['1', true],
-    ['0', false],
-    ['true', true],
-    ['TRUE', true],
-    ['Yes', true],
-    [' yes', false],
-    ['true ', false],
-    ['no', false],
-    ['', false],
-    [null, false],
-    [undefined, false],
-  ])('%p gives %p', (value, expected) => {
-    expect(toBool(value)).toBe(expected)
   })
 })
 

@@ -242,18 +242,6 @@ export function realOf(value: unknown): number | undefined {
   return undefined
 }
 
-/**
- * The session flags' rule: a boolean is itself; a number is true unless zero; anything else is
- * true only when its text form, in lower case and untrimmed, is "1", "true" or "yes".
- */
-export function toBool(value: unknown): boolean {
-  if (typeof value === 'boolean') return value
-  const n = numericValue(value)
-  if (n !== undefined) return n !== 0
-  const text = isAbsent(value) ? '' : textForm(value).toLowerCase()
-  return text === '1' || text === 'true' || text === 'yes'
-}
-
 /** The reply rule of the authentication calls: true, 1, 1.0, "1", or a text "true"/"1". */
 export function isTruthy(value: unknown): boolean {
   if (value === true) return true
