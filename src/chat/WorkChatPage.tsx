@@ -1,12 +1,16 @@
 // The work chat screen: the filter card, the messages (newest at the bottom) and the composer, or
 // a progress indicator while loading, or the error view after a failed load.
 
-import { memo, useCallback, useEffect, useRef, useState } from 'react'
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
   FlatList,
   type ListRenderItem,
+  Platform,
+  Pressable,
   type StyleProp,
   StyleSheet,
+  Text as PlainText,
   useWindowDimensions,
   View,
   type ViewStyle,
@@ -15,6 +19,7 @@ import {
   Card,
   HelperText,
   Icon,
+  type MD3Theme,
   Portal,
   ProgressBar,
   Surface,
@@ -280,6 +285,8 @@ const FilterCard = memo(function FilterCard({ state, isOpen, onToggle }: PartPro
 const MessageList = memo(function MessageList({ state }: { state: WorkChatState }) {
   const snap = useScreenState(state.reader, ['items', 'isBusy', 'loadCount'])
   const listRef = useRef<FlatList<WorkChatItem>>(null)
+  const theme = useTheme()
+  const look = useMemo(() => cardLookOf(theme), [theme])
   const onDelete = useCallback(
     (message: WorkChatMessage) => void state.requestDelete(message),
     [state],
@@ -292,8 +299,8 @@ const MessageList = memo(function MessageList({ state }: { state: WorkChatState 
   }, [snap.loadCount])
 
   const renderItem = useCallback<ListRenderItem<WorkChatItem>>(
-    ({ item }) => <MessageCard item={item} isBusy={snap.isBusy} onDelete={onDelete} />,
-    [snap.isBusy, onDelete],
+    ({ item }) => <MessageCard item={item} look={look} isBusy={snap.isBusy} onDelete={onDelete} />,
+    [look, snap.isBusy, onDelete],
   )
 
   if (snap.items.length === 0) {
@@ -327,48 +334,125 @@ function keyOf(item: WorkChatItem): string {
 
 type MessageCardProps = {
   item: WorkChatItem
+  look: CardLook
   isBusy: boolean
   onDelete: (message: WorkChatMessage) => void
 }
 
-const MessageCard = memo(function MessageCard({ item, isBusy, onDelete }: MessageCardProps) {
+/**
+ * A message card drawn with plain views and texts in the theme's colours and type scale: the list
+ * mounts many of them while it scrolls, and paper's Card, Surface, Text and Button would each add a
+ * theme wrapper and an animated surface that the worker does not see.
+ */
+const MessageCard = memo(function MessageCard({ item, look, isBusy, onDelete }: MessageCardProps) {
   const { message } = item
   return (
-    <Card style={styles.messageCard} mode="elevated" testID={`chat-message-${message.id}`}>
-      <Card.Content>
-        <View style={styles.authorRow}>
-          <Text variant="titleSmall" style={styles.flex} numberOfLines={1}>
-            {message.userName}
-          </Text>
-          <Text variant="bodySmall" style={styles.time}>
-            {item.createdText}
-          </Text>
+    <View style={look.card} testID={`chat-message-${message.id}`}>
+      <View style={styles.authorRow}>
+        <PlainText style={[look.titleSmall, styles.flex]} numberOfLines={1}>
+          {message.userName}
+        </PlainText>
+        <PlainText style={[look.bodySmall, styles.time]}>{item.createdText}</PlainText>
+      </View>
+      {item.detailLine !== '' && (
+        <PlainText style={[look.bodySmall, styles.details]}>{item.detailLine}</PlainText>
+      )}
+      <PlainText selectable style={[look.bodyMedium, styles.body]}>
+        {message.body}
+      </PlainText>
+      {item.isOwn && (
+        <View style={styles.deleteRow}>
+          <DeleteButton look={look} disabled={isBusy} onPress={() => onDelete(message)} />
         </View>
-        {item.detailLine !== '' && (
-          <Text variant="bodySmall" style={styles.details}>
-            {item.detailLine}
-          </Text>
-        )}
-        <Text selectable variant="bodyMedium" style={styles.body}>
-          {message.body}
-        </Text>
-        {item.isOwn && (
-          <View style={styles.deleteRow}>
-            <Button
-              mode="text"
-              icon="delete"
-              compact
-              disabled={isBusy}
-              onPress={() => onDelete(message)}
-            >
-              削除
-            </Button>
-          </View>
-        )}
-      </Card.Content>
-    </Card>
+      )}
+    </View>
   )
 })
+
+/** "削除" as paper's compact text button with its icon draws it, at least 48 dp each way. */
+function DeleteButton({
+  look,
+  disabled,
+  onPress,
+}: {
+  look: CardLook
+  disabled: boolean
+  onPress: () => void
+}) {
+  const color = disabled ? look.disabledColor : look.actionColor
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled }}
+      disabled={disabled}
+      onPress={onPress}
+      android_ripple={look.ripple}
+      style={({ pressed }) => [styles.deleteButton, pressed && look.pressed]}
+    >
+      <MaterialCommunityIcons
+        name="delete"
+        size={DELETE_ICON_SIZE}
+        color={color}
+        style={styles.deleteIcon}
+        pointerEvents="none"
+        selectable={false}
+        aria-hidden
+      />
+      <PlainText
+        selectable={false}
+        numberOfLines={1}
+        style={[look.labelLarge, styles.deleteLabel, { color }]}
+      >
+        削除
+      </PlainText>
+    </Pressable>
+  )
+}
+
+const DELETE_ICON_SIZE = 18
+
+/** The theme's parts a message card draws with, made once per theme and shared by every card. */
+type CardLook = ReturnType<typeof cardLookOf>
+
+function cardLookOf(theme: MD3Theme) {
+  const { colors, fonts } = theme
+  const text = { textAlign: 'left', color: colors.onSurface } as const
+  return {
+    ...StyleSheet.create({
+      // Paper's elevated card: level 1 surface, its shadow, the theme's rounded corners, and the
+      // padding of Card.Content.
+      card: {
+        marginVertical: 4,
+        padding: 16,
+        borderRadius: 3 * theme.roundness,
+        backgroundColor: colors.elevation.level1,
+        ...Platform.select({
+          android: { elevation: 3 },
+          default: {
+            shadowColor: colors.shadow,
+            shadowOpacity: 0.3,
+            shadowOffset: { width: 0, height: 1 },
+            shadowRadius: 3,
+          },
+        }),
+      },
+      titleSmall: { ...text, ...fonts.titleSmall },
+      bodySmall: { ...text, ...fonts.bodySmall },
+      bodyMedium: { ...text, ...fonts.bodyMedium },
+      labelLarge: { ...text, ...fonts.labelLarge },
+      pressed: { backgroundColor: withOpacity(colors.primary, 0.12) },
+    }),
+    actionColor: colors.primary,
+    disabledColor: colors.onSurfaceDisabled,
+    ripple: { color: withOpacity(colors.primary, 0.12) },
+  }
+}
+
+/** `#rrggbb` at `opacity`, as an rgba() colour. */
+function withOpacity(hex: string, opacity: number): string {
+  const n = parseInt(hex.slice(1, 7), 16)
+  return `rgba(${(n >> 16) & 0xff}, ${(n >> 8) & 0xff}, ${n & 0xff}, ${opacity})`
+}
 
 /**
  * The composer. Its case, assignee and task fold under its heading on a short screen (until the
@@ -523,12 +607,22 @@ const styles = StyleSheet.create({
   progress: { height: 4 },
   list: { flex: 1, backgroundColor: LIST_BACKGROUND },
   listContent: { paddingHorizontal: 8, paddingVertical: 4 },
-  messageCard: { marginVertical: 4 },
   authorRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   time: { color: GREY_TEXT },
   details: { marginTop: 4 },
   body: { marginTop: 6, fontSize: BODY_FONT_SIZE, lineHeight: BODY_FONT_SIZE * 1.35 },
   deleteRow: { flexDirection: 'row', justifyContent: 'flex-end', marginTop: 4 },
+  deleteButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    minHeight: TOUCH_TARGET,
+    minWidth: TOUCH_TARGET,
+    borderRadius: 20,
+    overflow: 'hidden',
+  },
+  deleteIcon: { marginLeft: 6, lineHeight: DELETE_ICON_SIZE, backgroundColor: 'transparent' },
+  deleteLabel: { textAlign: 'center', marginVertical: 9, marginHorizontal: 8 },
   composer: { paddingHorizontal: 12, paddingVertical: 4, gap: 4 },
   composerHeading: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   composerFields: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
