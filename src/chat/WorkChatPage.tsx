@@ -2,10 +2,9 @@
 // a progress indicator while loading, or the error view after a failed load.
 
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
+import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
-  FlatList,
-  type ListRenderItem,
   Platform,
   Pressable,
   type StyleProp,
@@ -284,7 +283,7 @@ const FilterCard = memo(function FilterCard({ state, isOpen, onToggle }: PartPro
 
 const MessageList = memo(function MessageList({ state }: { state: WorkChatState }) {
   const snap = useScreenState(state.reader, ['items', 'isBusy', 'loadCount'])
-  const listRef = useRef<FlatList<WorkChatItem>>(null)
+  const listRef = useRef<FlashListRef<WorkChatItem>>(null)
   const theme = useTheme()
   const look = useMemo(() => cardLookOf(theme), [theme])
   const onDelete = useCallback(
@@ -292,10 +291,12 @@ const MessageList = memo(function MessageList({ state }: { state: WorkChatState 
     [state],
   )
 
-  // The list is inverted (offset 0 is its end), so the newest message is in view from the first
-  // frame whatever the list's length; after a load it jumps back there without animation.
+  // Oldest first, drawn from the bottom, so that the newest message is in view from the first
+  // frame whatever the list's length; after a load it jumps back there without animation. The
+  // list recycles its cells: a few are kept and filled again as it scrolls.
+  const items = useMemo(() => [...snap.items].reverse(), [snap.items])
   useEffect(() => {
-    listRef.current?.scrollToOffset({ offset: 0, animated: false })
+    listRef.current?.scrollToEnd({ animated: false })
   }, [snap.loadCount])
 
   const renderItem = useCallback<ListRenderItem<WorkChatItem>>(
@@ -311,20 +312,19 @@ const MessageList = memo(function MessageList({ state }: { state: WorkChatState 
     )
   }
   return (
-    <FlatList
-      ref={listRef}
-      style={styles.list}
-      contentContainerStyle={styles.listContent}
-      inverted
-      data={snap.items}
-      extraData={snap.isBusy}
-      keyExtractor={keyOf}
-      renderItem={renderItem}
-      initialNumToRender={12}
-      maxToRenderPerBatch={12}
-      windowSize={9}
-      testID="chat-messages"
-    />
+    <View style={styles.list}>
+      <FlashList
+        ref={listRef}
+        contentContainerStyle={styles.listContent}
+        data={items}
+        extraData={snap.isBusy}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        initialScrollIndex={items.length - 1}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
+        testID="chat-messages"
+      />
+    </View>
   )
 })
 
