@@ -17,7 +17,7 @@ import type { Clipboard, ImagePicker, IntentLauncher, Platform } from './types'
 // The picker (with the image libraries) and the clipboard are loaded when first used: the pages
 // that use them are not part of the start. A load that failed (a weak signal on the web) is tried
 // again by the next use.
-function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
+export function loadedOnce<T>(load: () => Promise<T>): () => Promise<T> {
   let made: Promise<T> | undefined
   return () =>
     (made ??= load().catch((error: unknown) => {
