@@ -14,6 +14,7 @@ import {
   ReminderSettingDialog,
 } from '@/attendance/reminders/ReminderViews'
 import type { AuthSession } from '@/auth/authSession'
+import { nextTask, whenIdle } from '@/lib/nextTask'
 import { useScreenState } from '@/lib/screenState'
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 import { usePlatform } from '@/platform/PlatformContext'
@@ -21,6 +22,7 @@ import { ConnectionInfoBar } from '@/widgets/ConnectionInfoBar'
 import { MessageBar } from '@/widgets/MessageBar'
 import type { RootStackParamList } from '@/widgets/routes'
 
+import type { AttendanceRecord } from './attendanceRecord'
 import { AttendanceState } from './attendanceState'
 import { MonthBar, MonthList } from './attendanceView/MonthSection'
 import { SyncErrorDialog } from './attendanceView/SyncErrorDialog'
@@ -38,6 +40,33 @@ type PageContext = {
 }
 
 const AttendancePageContext = createContext<PageContext | null>(null)
+
+/** Whether the parts after the card (the month bar and its records) are drawn yet. */
+const RestShownContext = createContext(false)
+
+const NO_RECORDS: readonly AttendanceRecord[] = []
+
+/**
+ * False until a task after the card has been drawn with its work date (so that frame holds the
+ * card alone), then true for good. Should the card get no date (the store failed), once the start
+ * is idle.
+ */
+function useIsShownAfterCard(state: AttendanceState): boolean {
+  const { hasCard } = useScreenState(state.reader, (s) => ({ hasCard: s.cardWorkDate !== '' }))
+  const [isShown, setIsShown] = useState(false)
+  useEffect(() => {
+    if (isShown) return
+    let isLive = true
+    const show = () => {
+      if (isLive) setIsShown(true)
+    }
+    void (hasCard ? nextTask() : whenIdle()).then(show)
+    return () => {
+      isLive = false
+    }
+  }, [hasCard, isShown])
+  return isShown
+}
 
 function usePageContext(): PageContext {
   const context = useContext(AttendancePageContext)
@@ -96,32 +125,45 @@ export function AttendancePage({ session, onLogout }: AttendancePageProps) {
     state.start()
   }, [state])
 
+  // The first frame draws the title bar and the card; the month list and the reminders' first read
+  // (their setting, the notification permission, the reminders due) come in a later task.
+  const isRestShown = useIsShownAfterCard(state)
+
   useEffect(() => {
-    reminders.start()
+    reminders.start({ shouldRefreshNow: false })
     return () => reminders.dispose()
   }, [reminders])
 
+  useEffect(() => {
+    if (isRestShown) void reminders.refresh()
+  }, [reminders, isRestShown])
+
   return (
     <AttendancePageContext.Provider value={context}>
-      <View style={[styles.screen, { backgroundColor: colors.background }]}>
-        <TitleBar
-          name={session.name}
-          onRecovery={openRecovery}
-          onLogout={onLogout}
-          reminders={reminders}
-        />
-        <View style={styles.body}>
-          <MonthList records={snapshot.monthRecords} header={PageHeader} />
-          <Connection />
+      <RestShownContext.Provider value={isRestShown}>
+        <View style={[styles.screen, { backgroundColor: colors.background }]}>
+          <TitleBar
+            name={session.name}
+            onRecovery={openRecovery}
+            onLogout={onLogout}
+            reminders={reminders}
+          />
+          <View style={styles.body}>
+            <MonthList
+              records={isRestShown ? snapshot.monthRecords : NO_RECORDS}
+              header={PageHeader}
+            />
+            <Connection />
+          </View>
+          <ReminderSettingDialog state={reminders} />
+          <SyncErrorDialog
+            text={snapshot.syncErrorDialogText}
+            onClose={() => state.closeSyncErrorDialog()}
+            onCopy={() => void state.copySyncErrorDialogText()}
+          />
+          <MessageBar messages={snapshot.barMessages} queue={state.messageQueue} />
         </View>
-        <ReminderSettingDialog state={reminders} />
-        <SyncErrorDialog
-          text={snapshot.syncErrorDialogText}
-          onClose={() => state.closeSyncErrorDialog()}
-          onCopy={() => void state.copySyncErrorDialogText()}
-        />
-        <MessageBar messages={snapshot.barMessages} queue={state.messageQueue} />
-      </View>
+      </RestShownContext.Provider>
     </AttendancePageContext.Provider>
   )
 }
@@ -176,12 +218,13 @@ const TitleBar = memo(function TitleBar({
 /** Above the month list, scrolling with it: who is signed in, the card and the month bar. */
 function PageHeader() {
   const { reminders, session } = usePageContext()
+  const isRestShown = useContext(RestShownContext)
   return (
     <View style={styles.header}>
       <ReminderBanner state={reminders} />
       <UserCard name={session.name} />
       <CardPart />
-      <MonthBarPart />
+      {isRestShown ? <MonthBarPart /> : null}
     </View>
   )
 }

@@ -1,6 +1,5 @@
 import { JsonFormatFailure } from '@/lib/failure'
 import {
-  decodeJson,
   firstPresent,
   isAbsent,
   isJsonObject,
@@ -11,6 +10,7 @@ import {
   parseReal,
   textForm,
 } from '@/lib/json'
+import { decodeJsonQuickly } from '@/lib/quickJson'
 
 import { _formatApiTimeForDisplay, _intFromApi } from './apiValues'
 
@@ -123,7 +123,9 @@ export const AttendanceRecord = {
  * is not an object, or a position that is not a number.
  */
 export function decodeRecordList(text: string): AttendanceRecord[] {
-  const value = decodeJson(text)
+  // The same values and failures as `decodeJson`, read by `JSON.parse` when the text allows (a
+  // list without positions): the number-keeping decoder then need not run at start.
+  const value = decodeJsonQuickly(text)
   if (!Array.isArray(value)) throw new JsonFormatFailure('attendance records: not a list')
   return value.map((element) => {
     if (!isJsonObject(element)) throw new JsonFormatFailure('attendance records: not an object')

@@ -43,3 +43,18 @@ export function nextTaskInFront(front: Front): Promise<void> {
     })
   })
 }
+
+/**
+ * Resolves once the screen has nothing more urgent to do (an idle callback), for work that must
+ * not hold back the start's first frames; at the latest after `timeoutMs`. Without idle callbacks
+ * a timer does.
+ */
+export function whenIdle(timeoutMs = 1000): Promise<void> {
+  return new Promise<void>((resolve) => {
+    if (typeof requestIdleCallback === 'function') {
+      requestIdleCallback(() => resolve(), { timeout: timeoutMs })
+      return
+    }
+    setTimeout(resolve, 0)
+  })
+}

@@ -200,6 +200,7 @@ export class PhotoUploadState extends ScreenState<PhotoUploadSnapshot> {
   start(): Promise<void> {
     if (this._hasStarted) return Promise.resolve()
     this._hasStarted = true
+    this._platform.imagePicker.preload?.()
     this._sentChangesSeen = this._store.sentChanges
     this._unsubscribe = this._store.subscribe(() => this._followUploadLane())
     this._followUploadLane()

@@ -145,6 +145,11 @@ export type ImagePicker = {
    * handed over once at a later start; null when there is none.
    */
   takePendingImage(options: PickImageOptions, hooks?: PickHooks): Promise<PickedImage | null>
+  /**
+   * Loads the picker's code ahead of the first pick, where it is loaded on first use: the photo
+   * page calls it when it opens, so the web's file input still opens within the tap.
+   */
+  preload?(): void
 }
 
 export type AppDirectories = {

@@ -5,24 +5,22 @@ import { PaperProvider } from 'react-native-paper'
 import { SafeAreaProvider } from 'react-native-safe-area-context'
 
 import { paperSettings } from '@/lib/ui/AppIcon'
-import { PlatformProvider, usePlatform } from '@/platform/PlatformContext'
+import { PlatformProvider } from '@/platform/PlatformContext'
 import type { Platform } from '@/platform/types'
-import { DeviceRecoveryPage } from '@/recovery/DeviceRecoveryPage'
 import { type RootStackParamList, webLinking } from '@/widgets/routes'
 
 import { AuthGate } from './AuthGate'
-import { deviceRecoveryOptions } from './deviceRecoveryOptions'
+import { lazyPage } from './lazyPage'
 import { appTheme, navigationTheme } from './theme'
 
 const Stack = createNativeStackNavigator<RootStackParamList>()
 
 const APP_TITLE = 'ZELM_勤怠管理'
 
-/** The recovery screen, given what its wipe counts and follows of the other features. */
-function DeviceRecoveryRoute() {
-  const platform = usePlatform()
-  return <DeviceRecoveryPage options={deviceRecoveryOptions(platform)} />
-}
+// Opened only from the title bar: its code is loaded then.
+const DeviceRecoveryRoute = lazyPage(
+  async () => (await import('./DeviceRecoveryRoute')).DeviceRecoveryRoute,
+)
 
 /** The root app: theme, platform adapters and the navigation stack whose home is the gate. */
 export function AttendanceApp({ platform }: { platform: Platform }) {

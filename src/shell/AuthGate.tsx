@@ -14,6 +14,11 @@ export function AuthGate() {
   const platform = usePlatform()
   const [state] = useState(() => new AuthGateState(platform))
   const { isLoading, session } = useScreenState(state)
+  // Mounted only while a logout is being decided: its code (with inline requires, the module
+  // itself) is not run at start.
+  const { isDeciding } = useScreenState(state.logoutQuestion.reader, (s) => ({
+    isDeciding: s.isSending || s.question !== null,
+  }))
 
   useEffect(() => {
     void state.start()
@@ -24,7 +29,7 @@ export function AuthGate() {
   return (
     <>
       <MainTabs session={session} onLogout={state.onLogout} />
-      <LogoutQuestionDialog state={state.logoutQuestion} />
+      {isDeciding ? <LogoutQuestionDialog state={state.logoutQuestion} /> : null}
     </>
   )
 }

@@ -1,6 +1,7 @@
 import { CheckoutReminders, type ReminderPlatform } from '@/attendance/reminders/checkoutReminders'
 import { type AuthService, authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
+import { whenIdle } from '@/lib/nextTask'
 import { ScreenState } from '@/lib/screenState'
 import type { Platform } from '@/platform/types'
 import { LogoutQuestionState } from '@/shell/logoutQuestionState'
@@ -49,7 +50,11 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
 
   /** Reads the stored session once, when the gate is first shown. */
   async start(): Promise<void> {
-    this._reconcileReminders()
+    // At start the reminders wait for the first screen to be drawn: reading them and the
+    // notification permission is nothing the worker sees.
+    void whenIdle().then(() => {
+      if (this.isShown) this._reconcileReminders()
+    })
     if (!this.snapshot.isLoading) return
     let session: AuthSession | null = null
     try {

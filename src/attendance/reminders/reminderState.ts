@@ -72,7 +72,12 @@ export class ReminderState extends ScreenState<ReminderSnapshot> {
     this._reminders = new CheckoutReminders(_platform)
   }
 
-  start(): void {
+  /**
+   * Follows the reminders, the notifications and the app's returns to the foreground, and reads
+   * the state once; `shouldRefreshNow` false leaves that first read to the caller (the page runs
+   * it after its first frame).
+   */
+  start({ shouldRefreshNow = true }: { shouldRefreshNow?: boolean } = {}): void {
     if (this._started || !this.isShown) return
     this._started = true
     const refresh = () => void this.refresh()
@@ -83,7 +88,7 @@ export class ReminderState extends ScreenState<ReminderSnapshot> {
       lifecycle.onForeground(refresh),
       notifications.onOpened(() => this._options.onReminderOpened?.()),
     )
-    void this.refresh()
+    if (shouldRefreshNow) void this.refresh()
   }
 
   override dispose(): void {
