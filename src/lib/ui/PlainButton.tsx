@@ -1,20 +1,30 @@
 // Paper's contained, outlined or text button with an icon, as `Button` draws it (48 dp high, the label
 // its spoken name, the icon hidden from assistive technology), made of a plain Pressable, View and
-// Text. Paper's own button draws a Surface with an animated elevation, a TouchableRipple and its
+// Text around paper's ripple. Paper's own button adds a Surface with an animated elevation and its
 // themed Text around every label: on a button redrawn while the worker waits (a tap's busy state),
-// that is most of the redraw's time at phone speed, and none of it is seen on these modes (their
-// elevation is 0). The press shows as paper's ripple colour laid over the whole button.
+// that is much of the redraw's time at phone speed, and none of it is seen on these modes (their
+// elevation is 0). The ripple stays: it is the press the worker sees, and on the web it shows
+// without waiting for the screen to be drawn again.
 
 import type { ReactNode } from 'react'
-import { Pressable, type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native'
-import { Icon, useTheme } from 'react-native-paper'
+import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-native'
+import { Icon, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
 
 /** The icon's size, as paper draws it in a button. */
 const ICON_SIZE = 18
 /** The alpha of paper's ripple colour, over the label's colour. */
-const PRESSED_ALPHA = 0.12
+const RIPPLE_ALPHA = 0.12
+
+/** `color` ("#rrggbb" or "rgb(a)(…)") at `alpha`; undefined (paper's own) for another form. */
+function withAlpha(color: string, alpha: number): string | undefined {
+  const hex = /^#([0-9a-f]{2})([0-9a-f]{2})([0-9a-f]{2})$/i.exec(color)
+  const rgb = hex
+    ? hex.slice(1).map((h) => parseInt(h, 16))
+    : /^rgba?\((\d+),\s*(\d+),\s*(\d+)/.exec(color)?.slice(1).map(Number)
+  return rgb === undefined ? undefined : `rgba(${rgb.join(', ')}, ${String(alpha)})`
+}
 
 type IconSource = string | ((props: { size: number; color: string }) => ReactNode)
 
@@ -72,53 +82,41 @@ export function PlainButton({
       style={[styles.button, box, style]}
       testID={testID === undefined ? undefined : `${testID}-container`}
     >
-      <Pressable
+      <TouchableRipple
+        borderless
         accessibilityRole="button"
         accessibilityState={{ disabled }}
         disabled={disabled}
         onPress={onPress}
         onPressIn={onPressIn}
         onPressOut={onPressOut}
-        style={[styles.touchable, { borderRadius: box.borderRadius - box.borderWidth }]}
+        rippleColor={withAlpha(textColor, RIPPLE_ALPHA)}
+        style={{ borderRadius: box.borderRadius - box.borderWidth }}
         testID={testID}
       >
-        {({ pressed }) => (
-          <>
-            <View style={styles.content}>
-              <View style={iconSpace}>
-                {typeof icon === 'string' ? (
-                  <Icon source={icon} size={ICON_SIZE} color={textColor} />
-                ) : (
-                  icon({ size: ICON_SIZE, color: textColor })
-                )}
-              </View>
-              <Text
-                selectable={false}
-                numberOfLines={1}
-                style={[labelSpace, fonts.labelLarge, { color: textColor }]}
-              >
-                {children}
-              </Text>
-            </View>
-            {pressed && (
-              <View
-                pointerEvents="none"
-                style={[
-                  StyleSheet.absoluteFill,
-                  { backgroundColor: textColor, opacity: PRESSED_ALPHA },
-                ]}
-              />
+        <View style={styles.content}>
+          <View style={iconSpace}>
+            {typeof icon === 'string' ? (
+              <Icon source={icon} size={ICON_SIZE} color={textColor} />
+            ) : (
+              icon({ size: ICON_SIZE, color: textColor })
             )}
-          </>
-        )}
-      </Pressable>
+          </View>
+          <Text
+            selectable={false}
+            numberOfLines={1}
+            style={[labelSpace, fonts.labelLarge, { color: textColor }]}
+          >
+            {children}
+          </Text>
+        </View>
+      </TouchableRipple>
     </View>
   )
 }
 
 const styles = StyleSheet.create({
   button: { minWidth: TOUCH_TARGET, borderStyle: 'solid' },
-  touchable: { overflow: 'hidden' },
   content: {
     flexDirection: 'row',
     alignItems: 'center',
