@@ -146,7 +146,7 @@ const MonthRow = memo(function MonthRow({
     >
       <View
         pointerEvents="none"
-        style={[styles.outline, { borderColor: colors.outlineVariant }, corner]}
+        style={[styles.outline, { borderColor: colors.outline }, corner]}
       />
       <View style={styles.rowInner} testID="attendance-month-row">
         <View style={styles.row}>
