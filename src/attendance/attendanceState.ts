@@ -565,7 +565,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot, { resetQues
       }
       const tap = await this._taps.checkIn()
       await this._afterTapStored(tap)
-      this._startBackground(async () => this._reminders?.afterCheckIn(this._userId))
+      const stored = { userId: this._userId, records: tap.records }
+      this._startBackground(async () => this._reminders?.afterCheckIn(this._userId, stored))
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }
@@ -579,7 +580,8 @@ export class AttendanceState extends ScreenState<AttendanceSnapshot, { resetQues
       const serverCheckIn = (await this._serverTimesOnCard(date)).checkIn
       const tap = await this._taps.checkOut(date, serverCheckIn)
       await this._afterTapStored(tap)
-      this._startBackground(async () => this._reminders?.reconcile())
+      const stored = { userId: this._userId, records: tap.records }
+      this._startBackground(async () => this._reminders?.reconcile(stored))
     } finally {
       this._rebuild({ isRecordingTap: false, tapInProgress: null })
     }

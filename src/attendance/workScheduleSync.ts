@@ -125,16 +125,18 @@ export class WorkScheduleSync {
       }
       if (answer.kind === 'notJson')
         return { data: null, error: failureTextWithStack(answer.failure) }
-      const shown = answer.shownBody
+      // Masking the reply costs time on a long one: only for an error text that shows it.
+      const shown = () => answer.shownBody
       if (answer.kind === 'notObject')
-        return { data: null, error: `invalid response body=${shown}` }
+        return { data: null, error: `invalid response body=${shown()}` }
       const { reply } = answer
       if (answer.kind === 'ok') {
         const data = member(reply, 'data')
-        if (!isJsonObject(data)) return { data: null, error: `response.data invalid body=${shown}` }
+        if (!isJsonObject(data))
+          return { data: null, error: `response.data invalid body=${shown()}` }
         const id = member(data, 'id')
         if (id === undefined || id === null) {
-          return { data: null, error: `response.data.id null body=${shown}` }
+          return { data: null, error: `response.data.id null body=${shown()}` }
         }
         return {
           data: {
@@ -152,7 +154,7 @@ export class WorkScheduleSync {
       if (msg.includes('Attendance not given') || msg.includes('No data')) {
         return { data: null, error: null }
       }
-      return { data: null, error: `response.status!=true body=${shown}` }
+      return { data: null, error: `response.status!=true body=${shown()}` }
     } catch (error) {
       return { data: null, error: failureTextWithStack(error) }
     }

@@ -21,6 +21,7 @@ import { formatHttpError, maskEchoedApiKey } from '@/cms/httpErrorReport'
 import { maskSecrets, SHORTEST_TYPED_SECRET } from '@/cms/secretMask'
 import { AppFailure } from '@/lib/failure'
 import { encodeJson } from '@/lib/json'
+import { nextTask } from '@/lib/nextTask'
 import type { HttpClient, HttpHeaders, HttpResponse, MultipartFilePart } from '@/platform/types'
 
 import { type CmsReply, readReply, type ReplyReading } from './cmsReply'
@@ -33,6 +34,9 @@ type SessionKey = { readonly userId: number; readonly apiKey: string }
  * the store cannot be read.
  */
 type SessionReader = { read(): Promise<SessionKey | null> }
+
+/** The length of a request body from which it is handed over in a later task than its encoding. */
+const LONG_BODY = 100_000
 
 export const OTHER_WORKER_SIGNED_IN = '別の作業者がログインしているため送信しませんでした。'
 
@@ -212,6 +216,11 @@ export class CmsClient {
     const headers = { ...headerSet }
     const apiKey = await this._apiKey()
     const bodyText = encode(apiKey)
+    // A long body (years of records in a batch) takes as long again to hand to the browser's
+    // fetch as to encode: each in a task of its own, so that neither holds up the screen for
+    // both. Only where a task can end without a timer, which the phone's engine pauses while
+    // the app is not in front.
+    if (typeof MessageChannel !== 'undefined' && bodyText.length > LONG_BODY) await nextTask()
     const response = await this._http.send({
       method: 'POST',
       url,

@@ -1,6 +1,6 @@
 import { type ComponentType, memo, useDeferredValue, useMemo } from 'react'
 import { FlatList, type ListRenderItem, StyleSheet, View } from 'react-native'
-import { Card, Icon, Text, useTheme } from 'react-native-paper'
+import { Icon, Text, useTheme } from 'react-native-paper'
 
 import { TooltipIconButton } from '@/lib/ui/TooltipIconButton'
 
@@ -135,27 +135,40 @@ const MonthRow = memo(function MonthRow({
   checkOut: string | null
 }) {
   const isDone = _hasMeaningfulTime(checkIn) && _hasMeaningfulTime(checkOut)
+  const { colors, roundness } = useTheme()
+  const corner = { borderRadius: 3 * roundness }
+  // Paper's outlined card, drawn with plain views: its Surface animates an elevation that an
+  // outlined card never has, and a month is up to 31 of them.
   return (
-    <Card mode="outlined" testID="attendance-month-row">
-      <Card.Content style={styles.row}>
-        <View style={styles.rowText}>
-          <Text variant="titleSmall">{date}</Text>
-          <View style={styles.rowTimes}>
-            <Text variant="bodyMedium" style={styles.rowTime}>
-              {`出勤: ${shownTime(checkIn)}`}
-            </Text>
-            <Text variant="bodyMedium" style={styles.rowTime}>
-              {`退勤: ${shownTime(checkOut)}`}
-            </Text>
+    <View
+      style={[{ backgroundColor: colors.surface }, corner]}
+      testID="attendance-month-row-container"
+    >
+      <View
+        pointerEvents="none"
+        style={[styles.outline, { borderColor: colors.outline }, corner]}
+      />
+      <View style={styles.rowInner} testID="attendance-month-row">
+        <View style={styles.row}>
+          <View style={styles.rowText}>
+            <Text variant="titleSmall">{date}</Text>
+            <View style={styles.rowTimes}>
+              <Text variant="bodyMedium" style={styles.rowTime}>
+                {`出勤: ${shownTime(checkIn)}`}
+              </Text>
+              <Text variant="bodyMedium" style={styles.rowTime}>
+                {`退勤: ${shownTime(checkOut)}`}
+              </Text>
+            </View>
           </View>
+          <Icon
+            source={isDone ? 'check-circle' : 'clock-outline'}
+            size={24}
+            color={isDone ? DONE_COLOR : OPEN_COLOR}
+          />
         </View>
-        <Icon
-          source={isDone ? 'check-circle' : 'clock-outline'}
-          size={24}
-          color={isDone ? DONE_COLOR : OPEN_COLOR}
-        />
-      </Card.Content>
-    </Card>
+      </View>
+    </View>
   )
 })
 
@@ -166,7 +179,15 @@ const styles = StyleSheet.create({
   empty: { flexGrow: 1, alignItems: 'center', justifyContent: 'center', minHeight: 24 },
   list: { flex: 1 },
   listContent: { flexGrow: 1, gap: 6, paddingHorizontal: 12, paddingTop: 8, paddingBottom: 8 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
+  outline: { position: 'absolute', width: '100%', height: '100%', borderWidth: 1, zIndex: 2 },
+  rowInner: { flexShrink: 1 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+  },
   rowText: { flex: 1, gap: 2 },
   rowTimes: { flexDirection: 'row', gap: 16 },
   rowTime: { minWidth: 96 },

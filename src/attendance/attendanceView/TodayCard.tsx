@@ -4,6 +4,7 @@ import { Card, Divider, Icon, Text, useTheme } from 'react-native-paper'
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 import { CheckRow } from '@/lib/ui/CheckRow'
+import { PlainButton } from '@/lib/ui/PlainButton'
 
 import type { AttendanceSnapshot, TapButton } from '../attendanceState'
 import { ResetQuestionDialog } from './ResetQuestionDialog'
@@ -178,7 +179,7 @@ const SyncRow = memo(function SyncRow({
         <Text variant="bodySmall" style={{ color: colors.error }} testID="attendance-pending">
           {`未同期: ${pendingCount}件`}
         </Text>
-        <Button
+        <PlainButton
           mode="text"
           compact
           icon={isSyncing ? SyncProgress : 'cloud-sync'}
@@ -186,7 +187,7 @@ const SyncRow = memo(function SyncRow({
           onPress={onSync}
         >
           {isSyncing ? '同期中...' : 'サーバーと同期'}
-        </Button>
+        </PlainButton>
       </View>
     </>
   )
@@ -252,7 +253,7 @@ const TapButtons = memo(function TapButtons({
 }) {
   return (
     <View style={styles.row}>
-      <Button
+      <PlainButton
         mode="contained"
         icon={inProgress === 'checkIn' ? TapProgress : 'login'}
         style={styles.grow}
@@ -263,8 +264,8 @@ const TapButtons = memo(function TapButtons({
         testID="attendance-check-in-button"
       >
         出勤
-      </Button>
-      <Button
+      </PlainButton>
+      <PlainButton
         mode="contained"
         icon={inProgress === 'checkOut' ? TapProgress : 'logout'}
         style={styles.grow}
@@ -275,7 +276,7 @@ const TapButtons = memo(function TapButtons({
         testID="attendance-check-out-button"
       >
         退勤
-      </Button>
+      </PlainButton>
     </View>
   )
 })

@@ -1,3 +1,4 @@
+import { AttendanceRecord } from '@/attendance/attendanceRecord'
 import { AttendanceState } from '@/attendance/attendanceState'
 import { authServiceFor } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
@@ -132,6 +133,16 @@ describe('whose reminders', () => {
     gate.onLogin(TARO)
     await new CheckoutReminders(platform).reconcile()
     expect(scheduled(platform).map((r) => r.id)).toEqual(['checkout_reminder:7:2026-12-15'])
+  })
+
+  it('takes the open shifts from a list a tap hands over only when it is the signed-in worker’s', async () => {
+    const platform = await phone(HANAKO)
+    const open = [AttendanceRecord.create('2026-12-15', { checkIn: '08:02', checkOut: null })]
+    const reminders = new CheckoutReminders(platform)
+    await reminders.reconcile({ userId: TARO.userId, records: open })
+    expect(scheduled(platform)).toEqual([])
+    await reminders.reconcile({ userId: HANAKO.userId, records: open })
+    expect(scheduled(platform).map((r) => r.id)).toEqual(['checkout_reminder:8:2026-12-15'])
   })
 
   it('leaves none after the recovery wipe', async () => {

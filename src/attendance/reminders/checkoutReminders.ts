@@ -19,7 +19,12 @@
  */
 
 import { attendancePreferencesFor } from '@/attendance/attendanceOwner'
-import { _canonicalYmd, isOpenShift, YMD } from '@/attendance/attendanceRecord'
+import {
+  _canonicalYmd,
+  type AttendanceRecord,
+  isOpenShift,
+  YMD,
+} from '@/attendance/attendanceRecord'
 import { AttendanceStore } from '@/attendance/attendanceStore'
 import { authServiceFor, type AuthServicePlatform } from '@/auth/authService'
 import type { AuthSession } from '@/auth/authSession'
@@ -74,6 +79,15 @@ function momentOf(date: string, time: string): { at: Date; shown: string } | nul
   return { at: new Date(y, m - 1, d, hour, minute), shown }
 }
 
+/**
+ * The record list a tap has just stored, with its worker: reconciling after the tap takes the
+ * open shifts from it instead of reading and decoding years of records again.
+ */
+type StoredRecords = {
+  readonly userId: number
+  readonly records: readonly AttendanceRecord[]
+}
+
 /** Per set of notifications: one reconcile at a time, and who hears that one has run. */
 type Shared = { queue: SerialQueue; listeners: Set<() => void> }
 const _shared = new WeakMap<LocalNotifications, Shared>()
@@ -121,8 +135,8 @@ export class CheckoutReminders {
    * After a check-in has been stored: the reminders, then, once on this phone, the question
    * whether notifications may be shown. The check-in never waits for it.
    */
-  async afterCheckIn(userId: number): Promise<void> {
-    await this.reconcile()
+  async afterCheckIn(userId: number, stored?: StoredRecords): Promise<void> {
+    await this.reconcile(stored)
     if ((await this.readHours(userId)) === 0) return
     const { notifications, preferences } = this._platform
     if ((await notifications.getPermission()) !== 'undetermined') return
@@ -133,10 +147,20 @@ export class CheckoutReminders {
   }
 
   /** The reminders the open shifts of `session`'s worker call for, those already due included. */
-  async remindersOf(session: AuthSession): Promise<ShiftReminder[]> {
+  remindersOf(session: AuthSession): Promise<ShiftReminder[]> {
+    return this._remindersOf(session)
+  }
+
+  private async _remindersOf(
+    session: AuthSession,
+    stored?: StoredRecords,
+  ): Promise<ShiftReminder[]> {
     const hours = await this.readHours(session.userId)
     if (hours === 0) return []
-    const shifts = await this._openShifts(session.userId)
+    const shifts = await this._openShifts(
+      session.userId,
+      stored?.userId === session.userId ? stored.records : undefined,
+    )
     const reminders: ShiftReminder[] = []
     for (const [date, checkIn] of shifts) {
       const moment = momentOf(date, checkIn)
@@ -164,11 +188,14 @@ export class CheckoutReminders {
     return (await this.remindersOf(session)).filter((r) => r.at <= now)
   }
 
-  /** Makes the scheduled reminders match the stored open shifts of the signed-in worker. */
-  reconcile(): Promise<void> {
+  /**
+   * Makes the scheduled reminders match the stored open shifts of the signed-in worker; `stored`,
+   * the list a tap has just written, spares reading it again when it is that worker's.
+   */
+  reconcile(stored?: StoredRecords): Promise<void> {
     return this._shared.queue.run('reconcile', async () => {
       try {
-        await this._reconcile()
+        await this._reconcile(stored)
       } finally {
         this._changed()
       }
@@ -190,10 +217,10 @@ export class CheckoutReminders {
     for (const listener of [...this._shared.listeners]) listener()
   }
 
-  private async _reconcile(): Promise<void> {
+  private async _reconcile(stored: StoredRecords | undefined): Promise<void> {
     const notifications = this._platform.notifications
     const session = await authServiceFor(this._platform).loadSession()
-    const wanted = session === null ? [] : await this.remindersOf(session)
+    const wanted = session === null ? [] : await this._remindersOf(session, stored)
     const now = this._platform.clock.now().getTime()
     const future = wanted.filter((r) => r.at > now)
     const scheduled = (await notifications.listScheduled()).filter((n) =>
@@ -217,15 +244,23 @@ export class CheckoutReminders {
     }
   }
 
-  /** The open shifts of a worker, date to check-in time: their records and their per-date keys. */
-  private async _openShifts(userId: number): Promise<Map<string, string>> {
+  /**
+   * The open shifts of a worker, date to check-in time: their records (`known`, else the stored
+   * list) and their per-date keys.
+   */
+  private async _openShifts(
+    userId: number,
+    known: readonly AttendanceRecord[] | undefined,
+  ): Promise<Map<string, string>> {
     const store = new AttendanceStore(attendancePreferencesFor(this._platform.preferences, userId))
     const shifts = new Map<string, string>()
-    let records: Awaited<ReturnType<AttendanceStore['readRecords']>> = null
-    try {
-      records = await store.readRecords()
-    } catch {
-      // An unreadable list: its shifts still show through their per-date keys.
+    let records: readonly AttendanceRecord[] | null = known ?? null
+    if (known === undefined) {
+      try {
+        records = await store.readRecords()
+      } catch {
+        // An unreadable list: its shifts still show through their per-date keys.
+      }
     }
     for (const record of records ?? []) {
       if (isOpenShift(record)) shifts.set(_canonicalYmd(record.date), record.checkIn ?? '')

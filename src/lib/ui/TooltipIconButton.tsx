@@ -9,10 +9,27 @@
 // goes then as well.
 
 import { useEffect, useRef, useState } from 'react'
-import { type StyleProp, StyleSheet, useWindowDimensions, View, type ViewStyle } from 'react-native'
-import { ActivityIndicator, Appbar, IconButton, Portal, Text, useTheme } from 'react-native-paper'
+import {
+  ActivityIndicator,
+  type StyleProp,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+  type ViewStyle,
+} from 'react-native'
+import { Appbar, IconButton, Portal, Text, useTheme } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
+
+/**
+ * In place of the icon while the button's work runs: the platform's own indicator, which turns
+ * without running script on every frame (paper's does, holding up the work it shows). Paper's
+ * colour; hidden from assistive technology, the button keeps its name.
+ */
+function BusyIcon({ size }: { size: number }) {
+  const { colors } = useTheme()
+  return <ActivityIndicator size={size} color={colors.primary} aria-hidden />
+}
 
 type Box = { x: number; y: number; width: number; height: number }
 
@@ -87,9 +104,7 @@ export function TooltipIconButton({
   }, [disabled])
 
   const props = {
-    icon: isBusy
-      ? ({ size }: { size: number }) => <ActivityIndicator size={size - 4} aria-hidden />
-      : icon,
+    icon: isBusy ? ({ size }: { size: number }) => <BusyIcon size={size - 4} /> : icon,
     accessibilityLabel: tooltip,
     disabled,
     onPress: () => {
