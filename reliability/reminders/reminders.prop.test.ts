@@ -123,6 +123,7 @@ class AppProcess {
   }
 
   async settle(): Promise<void> {
+    await this.gate.whenStarted()
     await this.screen?.whenSettled()
     await new CheckoutReminders(this.platform as Platform).whenSettled()
   }

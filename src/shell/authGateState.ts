@@ -44,6 +44,14 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   }
 
   /** The reminders follow the stored session; never awaited, never in the way. */
+  /** The start's reconciling of the reminders, which waits for the first screen to be drawn. */
+  private _startReconciled: Promise<void> = Promise.resolve()
+
+  /** Resolves once the reminders have been reconciled with the stored shifts at start. */
+  whenStarted(): Promise<void> {
+    return this._startReconciled
+  }
+
   private _reconcileReminders(): void {
     this._reminders?.reconcile().catch(() => undefined)
   }
@@ -52,8 +60,8 @@ export class AuthGateState extends ScreenState<AuthGateSnapshot> {
   async start(): Promise<void> {
     // At start the reminders wait for the first screen to be drawn: reading them and the
     // notification permission is nothing the worker sees.
-    void whenIdle().then(() => {
-      if (this.isShown) this._reconcileReminders()
+    this._startReconciled = whenIdle().then(async () => {
+      if (this.isShown) await this._reminders?.reconcile().catch(() => undefined)
     })
     if (!this.snapshot.isLoading) return
     let session: AuthSession | null = null
