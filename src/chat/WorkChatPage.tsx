@@ -5,7 +5,6 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons'
 import { FlashList, type FlashListRef, type ListRenderItem } from '@shopify/flash-list'
 import { memo, useCallback, useEffect, useMemo, useRef, useState } from 'react'
 import {
-  Platform,
   Pressable,
   type StyleProp,
   StyleSheet,
@@ -31,6 +30,7 @@ import type { AuthSession } from '@/auth/authSession'
 import { useScreenState } from '@/lib/screenState'
 import { AppDialog } from '@/lib/ui/AppDialog'
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
+import { LightCard } from '@/lib/ui/LightCard'
 import { ModalScope } from '@/lib/ui/ModalScope'
 import { ReloadAppbar } from '@/lib/ui/ReloadAppbar'
 import { TextField } from '@/lib/ui/TextField'
@@ -340,14 +340,14 @@ type MessageCardProps = {
 }
 
 /**
- * A message card drawn with plain views and texts in the theme's colours and type scale: the list
- * mounts many of them while it scrolls, and paper's Card, Surface, Text and Button would each add a
+ * A message card drawn as the light card with plain texts in the theme's colours and type scale:
+ * the list mounts many of them while it scrolls, and paper's Card, Surface, Text and Button would each add a
  * theme wrapper and an animated surface that the worker does not see.
  */
 const MessageCard = memo(function MessageCard({ item, look, isBusy, onDelete }: MessageCardProps) {
   const { message } = item
   return (
-    <View style={look.card} testID={`chat-message-${message.id}`}>
+    <LightCard style={styles.messageCard} testID={`chat-message-${message.id}`}>
       <View style={styles.authorRow}>
         <PlainText style={[look.titleSmall, styles.flex]} numberOfLines={1}>
           {message.userName}
@@ -365,7 +365,7 @@ const MessageCard = memo(function MessageCard({ item, look, isBusy, onDelete }: 
           <DeleteButton look={look} disabled={isBusy} onPress={() => onDelete(message)} />
         </View>
       )}
-    </View>
+    </LightCard>
   )
 })
 
@@ -419,23 +419,6 @@ function cardLookOf(theme: MD3Theme) {
   const text = { textAlign: 'left', color: colors.onSurface } as const
   return {
     ...StyleSheet.create({
-      // Paper's elevated card: level 1 surface, its shadow, the theme's rounded corners, and the
-      // padding of Card.Content.
-      card: {
-        marginVertical: 4,
-        padding: 16,
-        borderRadius: 3 * theme.roundness,
-        backgroundColor: colors.elevation.level1,
-        ...Platform.select({
-          android: { elevation: 3 },
-          default: {
-            shadowColor: colors.shadow,
-            shadowOpacity: 0.3,
-            shadowOffset: { width: 0, height: 1 },
-            shadowRadius: 3,
-          },
-        }),
-      },
       titleSmall: { ...text, ...fonts.titleSmall },
       bodySmall: { ...text, ...fonts.bodySmall },
       bodyMedium: { ...text, ...fonts.bodyMedium },
@@ -595,6 +578,7 @@ const styles = StyleSheet.create({
   filterTask: { flexGrow: 1, flexBasis: TASK_FIELD_WIDTH, minWidth: TASK_FIELD_WIDTH },
   gap: { gap: 8 },
   filterCard: { marginHorizontal: 8, marginVertical: 4 },
+  messageCard: { marginVertical: 4 },
   foldHeading: { borderRadius: 12 },
   foldHeadingRow: {
     flexDirection: 'row',

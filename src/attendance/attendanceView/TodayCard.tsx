@@ -1,9 +1,10 @@
 import { memo, type RefObject, useEffect, useRef } from 'react'
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native'
-import { Card, Divider, Icon, Text, useTheme } from 'react-native-paper'
+import { Divider, Icon, Text, useTheme } from 'react-native-paper'
 
 import { Button, TOUCH_TARGET } from '@/lib/ui/Button'
 import { CheckRow } from '@/lib/ui/CheckRow'
+import { LightCard } from '@/lib/ui/LightCard'
 import { PlainButton } from '@/lib/ui/PlainButton'
 
 import type { AttendanceSnapshot, TapButton } from '../attendanceState'
@@ -65,58 +66,56 @@ export function TodayCard({
   useFocusKeptAfterTap(snapshot.tapInProgress, { checkIn: checkInTime, checkOut: checkOutTime })
 
   return (
-    <Card mode="elevated" testID="attendance-today-card">
-      <Card.Content style={styles.content}>
-        <Text variant="titleMedium" testID="attendance-card-title">
-          {title ?? ' '}
-        </Text>
-        <View style={styles.times}>
-          <TimeColumn
-            ref={checkInTime}
-            label="出勤"
-            time={snapshot.cardCheckIn}
-            testID="attendance-card-check-in"
-          />
-          <TimeColumn
-            ref={checkOutTime}
-            label="退勤"
-            time={snapshot.cardCheckOut}
-            testID="attendance-card-check-out"
-          />
-        </View>
-        <TapButtons
-          canCheckIn={snapshot.canCheckIn}
-          canCheckOut={snapshot.canCheckOut}
-          inProgress={snapshot.tapInProgress}
-          actions={actions}
+    <LightCard style={styles.content} testID="attendance-today-card">
+      <Text variant="titleMedium" testID="attendance-card-title">
+        {title ?? ' '}
+      </Text>
+      <View style={styles.times}>
+        <TimeColumn
+          ref={checkInTime}
+          label="出勤"
+          time={snapshot.cardCheckIn}
+          testID="attendance-card-check-in"
         />
-        <ResetButton disabled={!snapshot.canReset} onPress={actions.onReset} />
-        <ResetQuestionDialog
-          question={snapshot.resetQuestion}
-          canReset={snapshot.canReset}
-          onAnswer={actions.onAnswerReset}
+        <TimeColumn
+          ref={checkOutTime}
+          label="退勤"
+          time={snapshot.cardCheckOut}
+          testID="attendance-card-check-out"
         />
-        <DrivingBoxes
-          start={snapshot.drivingCountStart}
-          end={snapshot.drivingCountEnd}
-          actions={actions}
+      </View>
+      <TapButtons
+        canCheckIn={snapshot.canCheckIn}
+        canCheckOut={snapshot.canCheckOut}
+        inProgress={snapshot.tapInProgress}
+        actions={actions}
+      />
+      <ResetButton disabled={!snapshot.canReset} onPress={actions.onReset} />
+      <ResetQuestionDialog
+        question={snapshot.resetQuestion}
+        canReset={snapshot.canReset}
+        onAnswer={actions.onAnswerReset}
+      />
+      <DrivingBoxes
+        start={snapshot.drivingCountStart}
+        end={snapshot.drivingCountEnd}
+        actions={actions}
+      />
+      {pendingCount > 0 && (
+        <SyncRow
+          pendingCount={pendingCount}
+          isSyncing={snapshot.isSyncing}
+          onSync={actions.onSync}
         />
-        {pendingCount > 0 && (
-          <SyncRow
-            pendingCount={pendingCount}
-            isSyncing={snapshot.isSyncing}
-            onSync={actions.onSync}
-          />
-        )}
-        {hasError && <ErrorLine onPress={actions.onShowError} />}
-        {snapshot.isPositionOff && (
-          <PositionOffNote
-            onOpenSettings={actions.onOpenAppSettings}
-            onClose={actions.onClosePositionOff}
-          />
-        )}
-      </Card.Content>
-    </Card>
+      )}
+      {hasError && <ErrorLine onPress={actions.onShowError} />}
+      {snapshot.isPositionOff && (
+        <PositionOffNote
+          onOpenSettings={actions.onOpenAppSettings}
+          onClose={actions.onClosePositionOff}
+        />
+      )}
+    </LightCard>
   )
 }
 
