@@ -11,6 +11,7 @@ import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-na
 import { Icon, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
+import { buttonColors,type ButtonMode } from './buttonColors'
 
 /** The icon's size, as paper draws it in a button. */
 const ICON_SIZE = 18
@@ -30,7 +31,7 @@ type IconSource = string | ((props: { size: number; color: string }) => ReactNod
 
 type PlainButtonProps = {
   children: string
-  mode: 'contained' | 'outlined' | 'text'
+  mode: ButtonMode
   icon: IconSource
   /** Paper's compact button: less space around the icon and the label. */
   compact?: boolean
@@ -55,19 +56,14 @@ export function PlainButton({
   testID,
 }: PlainButtonProps) {
   const { colors, fonts, roundness } = useTheme()
-  const isContained = mode === 'contained'
   const isOutlined = mode === 'outlined'
   const isText = mode === 'text'
-  const textColor = disabled
-    ? colors.onSurfaceDisabled
-    : isContained
-      ? colors.onPrimary
-      : colors.primary
+  const { label: textColor, background, border } = buttonColors(colors, mode, disabled)
   const box = {
     borderRadius: 5 * roundness,
-    backgroundColor: isContained ? (disabled ? colors.surfaceDisabled : colors.primary) : undefined,
+    backgroundColor: background,
     borderWidth: isOutlined ? 1 : 0,
-    borderColor: isOutlined ? (disabled ? colors.surfaceDisabled : colors.outline) : undefined,
+    borderColor: border,
   }
   const iconSpace = isText
     ? compact

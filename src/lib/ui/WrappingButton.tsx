@@ -7,6 +7,7 @@ import { StyleSheet, View } from 'react-native'
 import { Icon, Text, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
+import { buttonColors } from './buttonColors'
 
 type WrappingButtonProps = {
   children: string
@@ -27,17 +28,7 @@ export function WrappingButton({
 }: WrappingButtonProps) {
   const { colors } = useTheme()
   const isContained = mode === 'contained'
-  const textColor = disabled
-    ? colors.onSurfaceDisabled
-    : isContained
-      ? colors.onPrimary
-      : colors.primary
-  const background = isContained
-    ? disabled
-      ? colors.surfaceDisabled
-      : colors.primary
-    : 'transparent'
-  const border = isContained ? 'transparent' : disabled ? colors.surfaceDisabled : colors.outline
+  const { label: textColor, background, border } = buttonColors(colors, mode, disabled)
   return (
     <TouchableRipple
       role="button"
