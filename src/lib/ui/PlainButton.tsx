@@ -11,7 +11,7 @@ import { type StyleProp, StyleSheet, Text, View, type ViewStyle } from 'react-na
 import { Icon, TouchableRipple, useTheme } from 'react-native-paper'
 
 import { TOUCH_TARGET } from './Button'
-import { buttonColors,type ButtonMode } from './buttonColors'
+import { buttonColors, type ButtonMode } from './buttonColors'
 
 /** The icon's size, as paper draws it in a button. */
 const ICON_SIZE = 18
